@@ -1,0 +1,46 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Folder of the SQLite file, the uploads and the dev SMS outbox. */
+  dataDir: string;
+  /** File the dev SMS sender appends codes to. */
+  smsOutbox: string;
+  /** Largest accepted upload, in bytes. */
+  uploadMaxBytes: number;
+  /** Folder of the built app, served at `/`. */
+  appDist: string;
+  /** Public address of the product, used for absolute links (agreements, uploads, poster QR code). Empty: taken from each request. */
+  publicUrl: string;
+  logLevel: string;
+  /** Turns off rate limits, for load tests on loopback only. */
+  rateLimit: boolean;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return value;
+}
+
+/** Reads every setting once; see README for the list. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
+  return {
+    host: env.HOST || '0.0.0.0',
+    port: intSetting(env, 'PORT', 8080),
+    dataDir,
+    smsOutbox: path.resolve(env.SMS_OUTBOX || path.join(dataDir, 'sms-outbox.log')),
+    uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app/dist')),
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    logLevel: env.LOG_LEVEL || 'info',
+    rateLimit: env.RATE_LIMIT !== 'off',
+  };
+}

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as foundation from './001_foundation';
+
+/** Every migration, in the order they run; names are stored, so never rename one. */
+export const migrations: Record<string, Migration> = {
+  '001_foundation': foundation,
+};

@@ -1,0 +1,54 @@
+import type { Generated } from 'kysely';
+
+export interface SettingTable {
+  key: string;
+  /** Stored as text; numeric settings are read back as numbers. */
+  value: string;
+  /** 'number' or 'text': how the value travels to the app. */
+  kind: string;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  mobile: string;
+  email: Generated<string>;
+  password_hash: string;
+  password_salt: string;
+  /** 1 master, 2 pet. */
+  user_type: number;
+  /** 1 male, 2 female. */
+  sex: number;
+  /** Master kind or pet kind, 1 to 3. */
+  kind: number;
+  nickname: string;
+  city: Generated<string>;
+  province: Generated<string>;
+  district: Generated<string>;
+  address: Generated<string>;
+  latitude: number | null;
+  longitude: number | null;
+  /** Energy as last stored, and the Unix second from which it regenerates. */
+  body_power: number;
+  body_power_at: number;
+  /** Master score for masters, pet score for pets. */
+  score: Generated<number>;
+  rank_add: Generated<number>;
+  cid: Generated<string>;
+  /** Pets only: the current master. */
+  master_id: number | null;
+  created_at: number;
+}
+
+export interface SessionTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+}
+
+/** Tables of the foundation; each feature module adds its own interface here. */
+export interface Database {
+  setting: SettingTable;
+  user: UserTable;
+  session: SessionTable;
+}
