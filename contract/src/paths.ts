@@ -47,3 +47,6 @@ export const IM_TOKEN_PARAM = 'pet_token';
 
 /** The request header that carries the session token. */
 export const TOKEN_HEADER = 'pet_token';
+
+/** Uploaded files are served below this path, as `/uploads/<audio|image>/<name>`. */
+export const UPLOADS_PREFIX = '/uploads/';
