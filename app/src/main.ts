@@ -1,4 +1,34 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import { setData } from './common/store';
+import { LOCALE } from './common/storeKeys';
+import { chooseLocale, setLocale } from './locale';
+import { installMembers } from './members';
+import { installPlatform } from './platform';
+import { createWebPlatform } from './platform/web';
+import { startUrl, syncAddressBar } from './shell/addressBar';
+import { createVantFeedback } from './shell/feedback';
+import { reLaunch } from './shell/pageStack';
+import { ENTRY_ROUTE } from './shell/routes';
+import { resetTabBar } from './shell/tabBar';
+import { installVant } from './shell/vant';
+import './shell/global.css';
 
-createApp(App).mount('#app');
+const services = createWebPlatform(createVantFeedback());
+installPlatform(services);
+
+// The UI language follows the system language, chosen anew at every start.
+const locale = chooseLocale(services.device.languageTag());
+setData(LOCALE, locale);
+setLocale(locale);
+document.documentElement.lang = locale;
+resetTabBar();
+
+const app = createApp(App);
+installVant(app, locale);
+installMembers(app);
+app.mount('#app');
+
+// The entry screen, or the screen the address names (a reload or a shared link).
+reLaunch(startUrl() || `/${ENTRY_ROUTE}`);
+syncAddressBar();

@@ -1,0 +1,150 @@
+import type { ApiResponse } from '@mimolo/contract';
+import { TOKEN_HEADER } from '@mimolo/contract/paths';
+import { config } from '../../config';
+import { platform, TransportFailure } from '../../platform';
+import { ENTRY_ROUTE, LANDING_ROUTE } from '../../shell/routes';
+import { reLaunch } from '../../shell/pageStack';
+import { sendLogoutNotice } from '../../api/api';
+import { delToken, getToken, readText } from '../store';
+import { ACCESS_TOKEN, LOCALE } from '../storeKeys';
+
+export type ApiParams = Record<string, string | number | boolean | null | undefined>;
+
+export interface ApiRequest {
+  method: string;
+  path: string;
+  params?: ApiParams;
+  /** A reply whose code is neither 0 nor 1 ends the session (default true). */
+  needLogin?: boolean;
+  headers?: Record<string, string>;
+  /** False for the sign-out notice itself, whose failure must not start another sign-out. */
+  signOutOnFailure?: boolean;
+}
+
+/** Why a request reached its caller without a result. */
+export class HttpFailure extends Error {
+  constructor(
+    message: string,
+    /** The HTTP status; undefined when no answer came. */
+    readonly status: number | undefined,
+    /** `session`: the reply said the session is no longer valid and the landing screen took over. */
+    readonly kind: 'status' | 'network' | 'session',
+    readonly body?: unknown,
+  ) {
+    super(message);
+    this.name = 'HttpFailure';
+  }
+}
+
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+export const ACCESS_DENIED_TEXT = '拒绝访问';
+export const SESSION_EXPIRED_TEXT = '登录已过期';
+const TOKEN_EXPIRED_MESSAGE = 'Token失效，请重新登录';
+
+/** An absolute URL stays; otherwise base and path are joined by exactly one slash. */
+export function joinUrl(baseUrl: string, path: string): string {
+  if (/^[a-z][a-z\d+.-]*:\/\//i.test(path)) return path;
+  return `${baseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+function formOf(params: ApiParams = {}): Record<string, string> {
+  const form: Record<string, string> = {};
+  for (const [name, value] of Object.entries(params)) {
+    if (value !== undefined) form[name] = value === null ? '' : String(value);
+  }
+  return form;
+}
+
+function messageOf(body: unknown): string {
+  if (body && typeof body === 'object') {
+    const { msg, message } = body as { msg?: unknown; message?: unknown };
+    if (typeof msg === 'string') return msg;
+    if (typeof message === 'string') return message;
+  }
+  return '';
+}
+
+const isEnvelope = (body: unknown): body is ApiResponse =>
+  !!body && typeof body === 'object' && 'code' in (body as object);
+
+async function signOut(): Promise<void> {
+  delToken();
+  await sendLogoutNotice(baseHttp);
+  reLaunch(`/${ENTRY_ROUTE}`);
+}
+
+/** The notices and token rules of a request that ended without a usable reply. */
+async function applyFailureRule(failure: HttpFailure, request: ApiRequest): Promise<void> {
+  const { feedback } = platform();
+  switch (failure.status) {
+    case 403:
+      return feedback.errorNotice(ACCESS_DENIED_TEXT);
+    case 500:
+      if (!getToken() || failure.message === TOKEN_EXPIRED_MESSAGE) {
+        feedback.alert(SESSION_EXPIRED_TEXT);
+        if (request.signOutOnFailure !== false) await signOut();
+      }
+      return;
+    case 401:
+    case 404:
+    case 504:
+      return;
+    default:
+      feedback.errorNotice(failure.message || `请求失败 (${failure.status ?? '-'})`);
+      if (failure.status !== undefined && failure.status >= 410 && failure.status <= 414) delToken();
+  }
+}
+
+/** The one HTTP client of the app: base URL, language and token headers, the session and failure rules. */
+export const baseHttp = {
+  async request<T = unknown>(request: ApiRequest): Promise<ApiResponse<T>> {
+    const method = request.method.toUpperCase() === 'GET' ? 'GET' : 'POST';
+    const form = formOf(request.params);
+    let url = joinUrl(config.apiUrl, request.path);
+    const query = new URLSearchParams(form).toString();
+    if (method === 'GET' && query) url += (url.includes('?') ? '&' : '?') + query;
+    const headers: Record<string, string> = {
+      ...request.headers,
+      ...(method === 'POST' ? { 'Content-Type': FORM_TYPE } : {}),
+      locale: readText(LOCALE),
+      [TOKEN_HEADER]: readText(ACCESS_TOKEN),
+    };
+
+    let failure: HttpFailure;
+    try {
+      const answer = await platform().http.send({
+        url,
+        method,
+        headers,
+        form: method === 'POST' ? form : undefined,
+        timeoutMs: config.timeoutMs,
+      });
+      if (answer.status === 200 && isEnvelope(answer.body)) {
+        const body = answer.body as ApiResponse<T>;
+        if (request.needLogin !== false && body.code !== 0 && body.code !== 1) {
+          reLaunch(`/${LANDING_ROUTE}`);
+          throw new HttpFailure('', 200, 'session', body);
+        }
+        return body;
+      }
+      // A 200 whose body is no reply envelope is as unusable as a failed status.
+      failure = new HttpFailure(messageOf(answer.body), answer.status, 'status', answer.body);
+    } catch (error) {
+      if (error instanceof HttpFailure) throw error;
+      const message = error instanceof TransportFailure ? error.message : '';
+      failure = new HttpFailure(message, undefined, 'network');
+    }
+    await applyFailureRule(failure, request);
+    throw failure;
+  },
+};
+
+/** The request helper of every screen. GET sends `params` as the query, anything else a POST form. */
+export function $http<T = unknown>(
+  method: string,
+  path: string,
+  params: ApiParams = {},
+  needLogin = true,
+): Promise<ApiResponse<T>> {
+  return baseHttp.request<T>({ method, path, params, needLogin });
+}

@@ -1,0 +1,131 @@
+import { IM_SOCKET_PATH, IM_TOKEN_PARAM } from '@mimolo/contract/paths';
+import type { ImFrame } from '@mimolo/contract/im';
+import { config } from '../config';
+import { platform } from '../platform';
+import type { SocketConnection } from '../platform';
+import { getToken, readText } from './store';
+import { PET_USER_ID } from './storeKeys';
+
+export interface ImSocketDeps {
+  apiUrl(): string;
+  userId(): string;
+  token(): string;
+  open(url: string): SocketConnection;
+  /** A number in [0, 1) that spreads the reconnect waits. */
+  random(): number;
+}
+
+const FIRST_WAIT_MS = 1000;
+const LONGEST_WAIT_MS = 30000;
+
+/** The wait before the n-th reconnect since the last open connection (from 0): none, then 1 s, 2 s, 4 s … 30 s, ±20 %. */
+export function reconnectDelay(failures: number, random: number): number {
+  if (failures <= 0) return 0;
+  const wait = Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (failures - 1));
+  return Math.round(wait * (0.8 + 0.4 * random));
+}
+
+/** A frame as the receiver gets it: a `type` sent as numeric text counts as its number. */
+function readFrame(data: unknown): ImFrame | null {
+  if (typeof data !== 'string') return null;
+  let frame: unknown;
+  try {
+    frame = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return null;
+  const record = frame as Record<string, unknown>;
+  if (typeof record.type === 'string' && record.type.trim() !== '' && !Number.isNaN(Number(record.type))) {
+    record.type = Number(record.type);
+  }
+  return record as unknown as ImFrame;
+}
+
+/** The one IM channel: connects as the stored user, hands parsed frames to its receiver, reconnects. */
+export class ImSocket {
+  socketStart = false;
+  /** The receiver: one slot, installing replaces the previous one. */
+  acceptMessage: ((frame: ImFrame) => void) | null = null;
+  private connection: SocketConnection | null = null;
+  private failures = 0;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly deps: ImSocketDeps) {}
+
+  /** Connects unless there is no base URL, no stored user id, or a connection is open or opening. */
+  init(path: string = IM_SOCKET_PATH, onOpen?: () => void): void {
+    const base = this.deps.apiUrl();
+    const userId = this.deps.userId();
+    if (!base || !userId || this.socketStart || this.connection) return;
+    clearTimeout(this.retry);
+    const address =
+      `${base
+        .replace(/^https:/i, 'wss:')
+        .replace(/^http:/i, 'ws:')
+        .replace(/\/+$/, '')}/${path}/` +
+      `${encodeURIComponent(userId)}?${IM_TOKEN_PARAM}=${encodeURIComponent(this.deps.token())}`;
+    const connection = this.deps.open(address);
+    this.connection = connection;
+    connection.onopen = () => {
+      this.socketStart = true;
+      this.failures = 0;
+      onOpen?.();
+    };
+    connection.onmessage = (event) => {
+      const frame = readFrame(event.data);
+      if (frame) this.acceptMessage?.(frame);
+    };
+    connection.onclose = connection.onerror = () => this.lost(connection);
+  }
+
+  /** Sends a frame as JSON text; `done` hears whether the platform accepted it. */
+  send(frame: unknown, done?: (sent: boolean) => void): void {
+    let sent = false;
+    if (this.socketStart && this.connection) {
+      try {
+        this.connection.send(JSON.stringify(frame));
+        sent = true;
+      } catch {
+        sent = false;
+      }
+    }
+    done?.(sent);
+  }
+
+  getSocketStart(): boolean {
+    return this.socketStart;
+  }
+
+  /** Closes the connection; the reconnect rule then runs and finds no user id after a log-out. */
+  closeSocket(): void {
+    const connection = this.connection;
+    if (connection) {
+      this.lost(connection);
+      connection.close();
+    } else {
+      this.socketStart = false;
+    }
+  }
+
+  /** A close or an error of the current connection: the first attempt at once, then waits that grow. */
+  private lost(connection: SocketConnection): void {
+    if (connection !== this.connection) return;
+    connection.onopen = connection.onmessage = connection.onclose = connection.onerror = null;
+    this.connection = null;
+    this.socketStart = false;
+    const delay = reconnectDelay(this.failures, this.deps.random());
+    this.failures += 1;
+    clearTimeout(this.retry);
+    this.retry = setTimeout(() => this.init(IM_SOCKET_PATH), delay);
+  }
+}
+
+/** The app's one IM socket, as the stored user with the stored token. */
+export const imSocket = new ImSocket({
+  apiUrl: () => config.apiUrl,
+  userId: () => readText(PET_USER_ID),
+  token: getToken,
+  open: (url) => platform().socket.open(url, config.timeoutMs),
+  random: Math.random,
+});

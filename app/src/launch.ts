@@ -1,0 +1,72 @@
+import { API } from '@mimolo/contract/paths';
+import type { LaunchSetting } from '@mimolo/contract/settings';
+import { $http } from './common/service/service';
+import { setData } from './common/store';
+import { settingKey, USER_CID } from './common/storeKeys';
+import { platform } from './platform';
+import { navigateTo, switchTab } from './shell/pageStack';
+
+export const PUSH_ID_RETRY_MS = 3000;
+
+/** Stores every launch setting under `pet_` + its key, the value as it came. */
+export function storeLaunchSettings(settings: unknown): void {
+  if (!Array.isArray(settings)) return;
+  for (const setting of settings as Partial<LaunchSetting>[]) {
+    if (setting && typeof setting.key === 'string' && setting.key)
+      setData(settingKey(setting.key), setting.value);
+  }
+}
+
+/** Fetches the launch settings into the store; the launch goes on without waiting for them. */
+export function fetchLaunchSettings(): Promise<void> {
+  return $http<LaunchSetting[]>('GET', API.setting).then(
+    (reply) => {
+      if (reply.code === 1) storeLaunchSettings(reply.result);
+    },
+    () => undefined, // the client has shown its notice; the stored values stay
+  );
+}
+
+async function askClientId(): Promise<string> {
+  try {
+    const { clientid } = await platform().push.getClientInfo();
+    return typeof clientid === 'string' ? clientid : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Stores the push client id; asks once more 3000 ms later when the first answer has none. */
+export async function registerPushClientId(): Promise<void> {
+  let id = await askClientId();
+  if (!id) {
+    await new Promise((resolve) => setTimeout(resolve, PUSH_ID_RETRY_MS));
+    id = await askClientId();
+  }
+  if (id) setData(USER_CID, id);
+}
+
+/** A tapped push notice opens the screen its payload names. */
+export function routePushTap(payload: unknown): void {
+  switch (payload) {
+    case '2':
+      switchTab('/pages/xiaoxi/xiaoxi');
+      return;
+    case '3':
+      // Names the chat, but carries no partner to open it with: stay on the screen shown.
+      return;
+    case '4':
+      navigateTo('/pages/juese_qingqiu/juese_qingqiu');
+      return;
+    default:
+      switchTab('/pages/juese/juese');
+  }
+}
+
+/** The app's launch hook. */
+export function runLaunchHook(): void {
+  void fetchLaunchSettings();
+  void registerPushClientId();
+  platform().push.onTap(routePushTap);
+  platform().push.onReceive(() => {});
+}

@@ -1,0 +1,16 @@
+import type { LocalFile } from './media';
+
+export interface PickOptions {
+  count: number;
+  sizeType: 'compressed' | 'original';
+  sourceType: ('camera' | 'album')[];
+}
+
+export interface PictureService {
+  /** Resolves with the picked pictures; an empty list when the user closed the picker. */
+  pick(options: PickOptions): Promise<LocalFile[]>;
+  /** A full-screen preview starting at `current`, swiping through `urls` in order. */
+  preview(options: { current: string; urls: string[] }): void;
+  /** Saves a picture to the photo album. */
+  saveToAlbum(path: string): Promise<void>;
+}

@@ -1,0 +1,10 @@
+export interface ShareImageRequest {
+  provider: 'qq' | 'weixin';
+  /** WeChat only: a chat or the Moments. */
+  scene?: 'WXSceneSession' | 'WXSceneTimeline';
+  imagePath: string;
+}
+
+export interface ShareService {
+  shareImage(request: ShareImageRequest): Promise<void>;
+}

@@ -1,0 +1,45 @@
+/** The named app events through which screens tell each other to refresh, with their payloads. */
+export interface AppEventPayloads {
+  index_reload: undefined;
+  wode_reload: undefined;
+  call_reload: undefined;
+  msg_reload: undefined;
+  liaotian_add: { res: unknown };
+  msg_badge: { number: number };
+  msg_read: { index: number };
+  update_nick: { nick: string };
+  city_update: { city: string };
+}
+
+export type AppEventName = keyof AppEventPayloads;
+type Handler<N extends AppEventName> = (payload: AppEventPayloads[N]) => void;
+
+const listeners = new Map<AppEventName, Handler<AppEventName>[]>();
+
+/** Listens under a name; listeners run in the order they registered. */
+export function on<N extends AppEventName>(name: N, handler: Handler<N>): void {
+  listeners.set(name, [...(listeners.get(name) ?? []), handler as Handler<AppEventName>]);
+}
+
+/** Stops one listener, or every listener of the name when none is given. */
+export function off<N extends AppEventName>(name: N, handler?: Handler<N>): void {
+  if (!handler) listeners.delete(name);
+  else
+    listeners.set(
+      name,
+      (listeners.get(name) ?? []).filter((h) => h !== handler),
+    );
+}
+
+/** Delivers at once to every listener of the name; returns after they all ran. A raise nobody hears is lost. */
+export function emit<N extends AppEventName>(
+  name: N,
+  ...payload: AppEventPayloads[N] extends undefined ? [] : [AppEventPayloads[N]]
+): void {
+  for (const handler of [...(listeners.get(name) ?? [])]) handler(payload[0] as AppEventPayloads[N]);
+}
+
+/** Forgets every listener (a replace-all unloads every screen; tests start clean). */
+export function clearAppEvents(): void {
+  listeners.clear();
+}
