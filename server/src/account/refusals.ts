@@ -1,4 +1,5 @@
 import type { ApiResponse } from '@mimolo/contract';
+import { FEEDBACK_MAX, NICKNAME_MAX } from '@mimolo/contract/login';
 import { refuse } from '../reply';
 
 /** What a refusal answers: the catalogue key the screens show and a plain text a few of them show. */
@@ -40,14 +41,14 @@ export const REFUSED = {
   carrierOff: { error: 'login.para.error', msg: '暂不支持本机号码一键登录' },
   carrierRefused: { error: 'login.para.error', msg: '本机号码认证失败，请使用其他方式登录' },
   smsFailed: { error: 'register.first.authcode.error', msg: '验证码发送失败，请稍后再试' },
-  nickname: { error: 'my.setting.nickname', msg: '昵称应为1-20个字符' },
+  nickname: { error: 'my.setting.nickname', msg: `昵称应为1-${NICKNAME_MAX}个字符` },
   mobileTaken: { error: 'register.user.exist', msg: '该手机号已被其他账号使用' },
   rankAdd: { error: 'message.chat.paraerror', msg: '排行榜开关只能为0或1' },
   oneField: { error: 'message.chat.paraerror', msg: '每次只能修改一项' },
   oldPasswordBlank: { error: 'user.password.old.blank', msg: '旧密码不能为空' },
   newPasswordBlank: { error: 'user.password.new.blank', msg: '新密码不能为空' },
   oldPasswordWrong: { error: 'user.password.old.error', msg: '旧密码错误' },
-  feedback: { error: 'res.feedback.fail', msg: '反馈内容应为1-2000个字符' },
+  feedback: { error: 'res.feedback.fail', msg: `反馈内容应为1-${FEEDBACK_MAX}个字符` },
   upload: { error: 'user.upload.fail', msg: '上传失败' },
   uploadType: { error: 'user.upload.fail', msg: '只能上传图片或音频文件' },
   uploadSize: { error: 'user.upload.fail', msg: '文件过大' },

@@ -19,7 +19,7 @@ import { energyCap } from './userRecord';
 import { addressColumns } from './address';
 
 /** An unfinished sign-up is kept this long; the app loses its id when the wizard is left anyway. */
-export const REGISTRATION_TTL_SECONDS = 3600;
+const REGISTRATION_TTL_SECONDS = 3600;
 
 /** The kinds' names new users are called by until they choose a nickname: masters, then pets. */
 const KIND_NAMES: Record<number, readonly string[]> = {

@@ -3,11 +3,11 @@ import type { Db } from '../db/index';
 import { claimSmsCode, deleteSmsCode, findSmsCode, markSmsVerified, reserveTry } from '../db/smsCodes';
 import type { SmsSender } from '../sms/sender';
 
-export const SMS_CODE_TTL_SECONDS = 300;
-export const SMS_RESEND_SECONDS = 60;
-export const SMS_MAX_WRONG_TRIES = 5;
+const SMS_CODE_TTL_SECONDS = 300;
+const SMS_RESEND_SECONDS = 60;
+const SMS_MAX_WRONG_TRIES = 5;
 /** How long a proven number may open a registration. */
-export const SMS_VERIFIED_SECONDS = 600;
+const SMS_VERIFIED_SECONDS = 600;
 
 function codeHash(mobile: string, code: string): string {
   return crypto.createHash('sha256').update(`${mobile}:${code}`).digest('hex');
