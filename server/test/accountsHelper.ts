@@ -95,3 +95,14 @@ export async function signUp(
 export function userRow(server: TestServer, id: number) {
   return server.db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
+
+export async function countRows(
+  server: TestServer,
+  table: 'registration' | 'user' | 'sms_code',
+): Promise<number> {
+  const { n } = await server.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
