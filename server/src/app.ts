@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import { CODE_REFUSED } from '@mimolo/contract';
 import type { ServerConfig } from './config';
-import type { AppContext } from './context';
+import type { AppContext, AppServices } from './context';
 import { openDatabase, type Db } from './db/index';
 import { seedSettings } from './db/settings';
 import { DEFAULT_PARA_ERROR } from './reply';
@@ -16,6 +17,7 @@ import { feedbackRoutes } from './routes/feedback';
 import { userRoutes } from './routes/user';
 import { msgRoutes } from './routes/msg';
 import { imRoutes } from './im/socket';
+import { DevSmsSender } from './sms/devSender';
 
 /** Never written to a log line. */
 const REDACTED = [
@@ -25,6 +27,7 @@ const REDACTED = [
   'req.body.oldPwd',
   'req.body.newPwd',
   'req.body.code',
+  'req.body.access_token',
 ];
 
 export interface BuiltApp {
@@ -32,8 +35,8 @@ export interface BuiltApp {
   db: Db;
 }
 
-/** Builds the whole backend: storage, API, IM socket and the built app's files. */
-export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
+/** Builds the whole backend (storage, API, IM socket, app files); `services` replace outside ones. */
+export async function buildApp(config: ServerConfig, services: Partial<AppServices> = {}): Promise<BuiltApp> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -50,7 +53,13 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
 
   const db = await openDatabase(config.dataDir);
   await seedSettings(db);
-  const ctx: AppContext = { config, db, log: app.log };
+  const ctx: AppContext = {
+    config,
+    db,
+    log: app.log,
+    sms: services.sms ?? new DevSmsSender(config.smsOutbox, app.log),
+    carrier: services.carrier ?? null,
+  };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation || (error.statusCode !== undefined && error.statusCode < 500)) {
@@ -75,6 +84,16 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   app.addHook('onClose', async () => db.destroy());
 
   await app.register(formbody);
+  await app.register(multipart, {
+    limits: {
+      fileSize: config.uploadMaxBytes,
+      files: 1,
+      fields: 4,
+      fieldSize: 1024,
+      parts: 5,
+      headerPairs: 100,
+    },
+  });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   for (const routes of [

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ApiResponse } from '@mimolo/contract';
 import { buildApp, type BuiltApp } from '../src/app';
+import type { AppServices } from '../src/context';
 import { loadConfig, type ServerConfig } from '../src/config';
 
 export interface TestServer extends BuiltApp {
@@ -21,8 +22,11 @@ export interface TestServer extends BuiltApp {
   ) => Promise<ApiResponse<T>>;
 }
 
-/** The real app on a random loopback port with its own temporary data folder. */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+/** The real app on a random loopback port with its own temporary data folder; `services` replace outside ones. */
+export async function startTestServer(
+  env: Record<string, string> = {},
+  services: Partial<AppServices> = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mimolo-test-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
@@ -30,7 +34,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     APP_DIST: path.join(dataDir, 'no-app'),
     ...env,
   });
-  const built = await buildApp(config);
+  const built = await buildApp(config, services);
   await built.app.listen({ host: '127.0.0.1', port: 0 });
   const address = built.app.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no port');

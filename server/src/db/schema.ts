@@ -25,6 +25,8 @@ export interface UserTable {
   province: Generated<string>;
   district: Generated<string>;
   address: Generated<string>;
+  country: Generated<string>;
+  city_code: Generated<string>;
   latitude: number | null;
   longitude: number | null;
   /** Energy as last stored, and the Unix second from which it regenerates. */
@@ -46,9 +48,45 @@ export interface SessionTable {
   created_at: number;
 }
 
+export interface SmsCodeTable {
+  mobile: string;
+  /** SHA-256 of the number and the code; the code itself is never stored. */
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  failed_tries: Generated<number>;
+  /** When the code was last entered correctly; registration needs it recent. */
+  verified_at: number | null;
+}
+
+/** An unfinished sign-up, filled step by step until it becomes a user. */
+export interface RegistrationTable {
+  /** SHA-256 of the `tempId` the app holds. */
+  id_hash: string;
+  mobile: string;
+  /** Empty for a sign-up that the carrier vouched for. */
+  password_hash: string;
+  password_salt: string;
+  user_type: number | null;
+  sex: number | null;
+  master_type: number | null;
+  pet_type: number | null;
+  created_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  created_at: number;
+}
+
 /** Tables of the foundation; each feature module adds its own interface here. */
 export interface Database {
   setting: SettingTable;
   user: UserTable;
   session: SessionTable;
+  sms_code: SmsCodeTable;
+  registration: RegistrationTable;
+  feedback: FeedbackTable;
 }

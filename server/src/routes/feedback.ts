@@ -1,4 +1,25 @@
 import type { FastifyInstance } from 'fastify';
+import { API } from '@mimolo/contract';
+import { FeedbackBody } from '@mimolo/contract/login';
 import type { AppContext } from '../context';
+import { requireSession } from '../auth/session';
+import { insertFeedback } from '../db/feedback';
+import { nowSeconds } from '../game/energy';
+import { ok } from '../reply';
+import { checkedInput } from '../account/inputRefusal';
+import { REFUSED, sameRefusal } from '../account/refusals';
 
-export async function feedbackRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+/** The help screen's feedback: kept with its author until the author's account is deleted. */
+export async function feedbackRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.post<{ Body: FeedbackBody }>(
+    API.feedbackAdd,
+    {
+      ...checkedInput({ body: FeedbackBody }, { content: sameRefusal(REFUSED.feedback) }, REFUSED.feedback),
+      preValidation: requireSession(ctx.db),
+    },
+    async (request) => {
+      await insertFeedback(ctx.db, request.userId, request.body.content, nowSeconds());
+      return ok(null, 'res.feedback.success');
+    },
+  );
+}

@@ -1,4 +1,101 @@
 import type { FastifyInstance } from 'fastify';
+import { API } from '@mimolo/contract';
+import {
+  LoginBody,
+  PHONE_PATTERN,
+  TokenLoginQuery,
+  UniLoginBody,
+  type TokenResult,
+} from '@mimolo/contract/login';
 import type { AppContext } from '../context';
+import { createSession, endSession, requestToken, sessionUser } from '../auth/session';
+import { findUserById, findUserByMobile, updateUserRow } from '../db/accounts';
+import { nowSeconds } from '../game/energy';
+import { ok } from '../reply';
+import { checkedInput } from '../account/inputRefusal';
+import { NO_PASSWORD, verifyPassword } from '../account/password';
+import { AccountLimits } from '../account/rateLimits';
+import { REFUSED, refused, sameRefusal, tooOften } from '../account/refusals';
+import { openRegistration } from '../account/registration';
+import { userRecord } from '../account/userRecord';
+import { registrationRoutes } from '../account/registrationRoutes';
+import { profileRoutes } from '../account/profileRoutes';
+import { uploadRoutes } from '../account/uploadRoutes';
 
-export async function loginRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+const phoneRule = new RegExp(PHONE_PATTERN);
+
+/** Sign-in by password, by the carrier and by token, sign-out; and the account's other endpoints. */
+export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const limits = new AccountLimits(ctx.config.rateLimit);
+
+  app.post<{ Body: LoginBody }>(
+    API.login,
+    checkedInput(
+      { body: LoginBody },
+      {
+        username: { blank: REFUSED.loginBlank, invalid: REFUSED.loginWrong },
+        password: { blank: REFUSED.loginPasswordBlank, invalid: REFUSED.loginWrong },
+      },
+      REFUSED.loginWrong,
+    ),
+    async (request) => {
+      const { username, password } = request.body;
+      const wait = limits.take('login', username, request.ip);
+      if (wait > 0) return refused(tooOften(REFUSED.loginWrong.error, wait));
+      const user = await findUserByMobile(ctx.db, username);
+      if (!user) return refused(REFUSED.loginNoUser);
+      if (!(await verifyPassword(password, { hash: user.password_hash, salt: user.password_salt }))) {
+        return refused(REFUSED.loginWrong);
+      }
+      return ok<TokenResult>({ pet_token: await createSession(ctx.db, user.id) }, 'user.login.success');
+    },
+  );
+
+  app.post<{ Body: UniLoginBody }>(
+    API.uniLogin,
+    checkedInput({ body: UniLoginBody }, {}, REFUSED.carrierRefused),
+    async (request) => {
+      if (!ctx.carrier) return refused(REFUSED.carrierOff);
+      let mobile: string | null;
+      try {
+        mobile = await ctx.carrier.verify(request.body.openid, request.body.access_token);
+      } catch (error) {
+        request.log.error(error, 'carrier verification failed');
+        return refused(REFUSED.carrierRefused);
+      }
+      if (!mobile || !phoneRule.test(mobile)) return refused(REFUSED.carrierRefused);
+      const user = await findUserByMobile(ctx.db, mobile);
+      if (user) {
+        return ok<TokenResult>({ pet_token: await createSession(ctx.db, user.id) }, 'user.login.success');
+      }
+      // The carrier vouched for the number, so the wizard goes on from the role step.
+      return ok(await openRegistration(ctx.db, mobile, NO_PASSWORD, nowSeconds()), 'register.temp.success');
+    },
+  );
+
+  app.get<{ Querystring: TokenLoginQuery }>(
+    API.tokenLogin,
+    checkedInput({ querystring: TokenLoginQuery }, { cid: sameRefusal(REFUSED.pushId) }, REFUSED.badInput),
+    async (request) => {
+      const token = requestToken(request);
+      if (!token) return refused(REFUSED.tokenBlank);
+      const userId = await sessionUser(ctx.db, token);
+      const user = userId === null ? undefined : await findUserById(ctx.db, userId);
+      if (!user) return refused(REFUSED.tokenDead);
+      const { cid } = request.query;
+      if (cid !== undefined && cid !== user.cid) await updateUserRow(ctx.db, user.id, { cid });
+      return ok(await userRecord(ctx.db, user, nowSeconds()), 'login.token.success');
+    },
+  );
+
+  // Sent while signing out, when the session may already be gone: always answered as done.
+  app.post(API.userLogout, async (request) => {
+    const token = requestToken(request);
+    if (token) await endSession(ctx.db, token);
+    return ok(null, 'my.setting.logout');
+  });
+
+  await registrationRoutes(app, ctx, limits);
+  await profileRoutes(app, ctx);
+  await uploadRoutes(app, ctx);
+}

@@ -1,0 +1,99 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+/** 11 digits starting with one of the mobile prefixes in use. */
+export const PHONE_PATTERN = '^(?:13\\d|14[57]|15[0-35-9]|16\\d|17\\d|18[0-35-9]|19\\d)\\d{8}$';
+/** 6 to 16 ASCII letters or digits. */
+export const PASSWORD_PATTERN = '^[A-Za-z0-9]{6,16}$';
+/** What the app accepts as an SMS code; the server issues 6 digits. */
+export const SMS_CODE_PATTERN = '^[A-Za-z0-9]{4,6}$';
+
+export const NICKNAME_MAX = 20;
+export const FEEDBACK_MAX = 2000;
+
+const Phone = Type.String({ pattern: PHONE_PATTERN });
+const Password = Type.String({ pattern: PASSWORD_PATTERN });
+/** A password as typed at sign-in: checked against the stored hash, not the rule. */
+const TypedPassword = Type.String({ minLength: 1, maxLength: 64 });
+const PushId = Type.String({ maxLength: 128 });
+const TempId = Type.String({ minLength: 1, maxLength: 64 });
+const Kind = Type.Integer({ minimum: 1, maximum: 3 });
+const Latitude = Type.Number({ minimum: -90, maximum: 90 });
+const Longitude = Type.Number({ minimum: -180, maximum: 180 });
+const AddressPart = Type.String({ maxLength: 64 });
+
+/** Reply of every call that signs in. */
+export interface TokenResult {
+  pet_token: string;
+}
+
+export const LoginBody = Type.Object({ username: Phone, password: TypedPassword });
+export type LoginBody = Static<typeof LoginBody>;
+
+export const UniLoginBody = Type.Object({
+  openid: Type.String({ minLength: 1, maxLength: 512 }),
+  access_token: Type.String({ minLength: 1, maxLength: 2048 }),
+});
+export type UniLoginBody = Static<typeof UniLoginBody>;
+
+export const SendSmsBody = Type.Object({ mobile: Phone });
+export type SendSmsBody = Static<typeof SendSmsBody>;
+
+export const VerifySmsBody = Type.Object({ mobile: Phone, code: Type.String({ pattern: SMS_CODE_PATTERN }) });
+export type VerifySmsBody = Static<typeof VerifySmsBody>;
+
+/**
+ * One step of a temporary registration. Step 1 sends `username` and `password` and gets the `tempId`;
+ * the later steps send the `tempId` and their own value only.
+ */
+export const RegTempBody = Type.Object({
+  tempId: Type.Optional(Type.String({ maxLength: 64 })),
+  username: Type.Optional(Phone),
+  password: Type.Optional(Password),
+  user_type: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),
+  sex: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),
+  master_type: Type.Optional(Kind),
+  pet_type: Type.Optional(Kind),
+});
+export type RegTempBody = Static<typeof RegTempBody>;
+
+/** Address parts as the phone's position result gives them; each one only when known. */
+const AddressFields = {
+  country: Type.Optional(AddressPart),
+  province: Type.Optional(AddressPart),
+  city: Type.Optional(AddressPart),
+  cityCode: Type.Optional(Type.String({ maxLength: 16 })),
+  district: Type.Optional(AddressPart),
+  address: Type.Optional(Type.String({ maxLength: 128 })),
+};
+
+export const RegisterBody = Type.Object({
+  tempId: TempId,
+  cid: Type.Optional(PushId),
+  skipLoc: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  lat: Type.Optional(Latitude),
+  lng: Type.Optional(Longitude),
+  ...AddressFields,
+});
+export type RegisterBody = Static<typeof RegisterBody>;
+
+export const TokenLoginQuery = Type.Object({ cid: Type.Optional(PushId) });
+export type TokenLoginQuery = Static<typeof TokenLoginQuery>;
+
+/** Exactly one of the three per call: a POST form for the first two, a GET query for `rankAdd`. */
+export const UpdateUserFields = Type.Object({
+  nickname: Type.Optional(Type.String({ minLength: 1, maxLength: NICKNAME_MAX })),
+  mobile: Type.Optional(Phone),
+  rankAdd: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+});
+export type UpdateUserFields = Static<typeof UpdateUserFields>;
+
+export const UpdatePwdBody = Type.Object({ oldPwd: TypedPassword, newPwd: Password });
+export type UpdatePwdBody = Static<typeof UpdatePwdBody>;
+
+export const UpdateLocationBody = Type.Object({ lat: Latitude, lng: Longitude, ...AddressFields });
+export type UpdateLocationBody = Static<typeof UpdateLocationBody>;
+
+export const FeedbackBody = Type.Object({
+  content: Type.String({ minLength: 1, maxLength: FEEDBACK_MAX }),
+});
+export type FeedbackBody = Static<typeof FeedbackBody>;

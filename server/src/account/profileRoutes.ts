@@ -1,0 +1,123 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { API } from '@mimolo/contract';
+import { UpdateLocationBody, UpdatePwdBody, UpdateUserFields } from '@mimolo/contract/login';
+import type { AppContext } from '../context';
+import { requestToken, requireSession } from '../auth/session';
+import {
+  deleteUserRow,
+  endOtherSessions,
+  findUserById,
+  findUserByMobile,
+  isUniqueViolation,
+  updateUserRow,
+  type UserRow,
+} from '../db/accounts';
+import { deleteRegistrationsOf } from '../db/registrations';
+import { deleteSmsCode } from '../db/smsCodes';
+import { ok } from '../reply';
+import { checkedInput } from './inputRefusal';
+import { hashPassword, verifyPassword } from './password';
+import { positionRefusals, REFUSED, refused, sameRefusal } from './refusals';
+import { addressColumns } from './address';
+
+/** The signed-in user; the session check ran first, but the account may have been deleted since. */
+async function signedInUser(ctx: AppContext, request: FastifyRequest): Promise<UserRow> {
+  const user = await findUserById(ctx.db, request.userId);
+  if (!user) throw new Error(`session of a missing user ${request.userId}`);
+  return user;
+}
+
+/** Changes to the signed-in account: one profile field, the password, the position; and its deletion. */
+export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const session = requireSession(ctx.db);
+  const updateUserRefusals = {
+    nickname: sameRefusal(REFUSED.nickname),
+    mobile: { blank: REFUSED.mobileBlank, invalid: REFUSED.mobileFormat },
+    rankAdd: sameRefusal(REFUSED.rankAdd),
+  };
+
+  const updateUser = async (request: FastifyRequest, fields: UpdateUserFields) => {
+    const sent = Object.entries(fields).filter(([, value]) => value !== undefined);
+    if (sent.length !== 1) return refused(REFUSED.oneField);
+    const user = await signedInUser(ctx, request);
+    const { nickname, mobile, rankAdd } = fields;
+    if (mobile !== undefined && mobile !== user.mobile) {
+      const holder = await findUserByMobile(ctx.db, mobile);
+      if (holder) return refused(REFUSED.mobileTaken);
+    }
+    try {
+      await updateUserRow(ctx.db, user.id, { nickname, mobile, rank_add: rankAdd });
+    } catch (error) {
+      if (isUniqueViolation(error)) return refused(REFUSED.mobileTaken);
+      throw error;
+    }
+    return ok(null, 'common.finish');
+  };
+
+  // The nickname and number come as a form, the ranking opt-in as a query.
+  app.post<{ Body: UpdateUserFields }>(
+    API.updateUser,
+    {
+      ...checkedInput({ body: UpdateUserFields }, updateUserRefusals, REFUSED.badInput),
+      preValidation: session,
+    },
+    async (request) => updateUser(request, request.body),
+  );
+  app.get<{ Querystring: UpdateUserFields }>(
+    API.updateUser,
+    {
+      ...checkedInput({ querystring: UpdateUserFields }, updateUserRefusals, REFUSED.badInput),
+      preValidation: session,
+    },
+    async (request) => updateUser(request, request.query),
+  );
+
+  app.post<{ Body: UpdatePwdBody }>(
+    API.updatePwd,
+    {
+      ...checkedInput(
+        { body: UpdatePwdBody },
+        {
+          oldPwd: { blank: REFUSED.oldPasswordBlank, invalid: REFUSED.oldPasswordWrong },
+          newPwd: { blank: REFUSED.newPasswordBlank, invalid: REFUSED.passwordRule },
+        },
+        REFUSED.badInput,
+      ),
+      preValidation: session,
+    },
+    async (request) => {
+      const user = await signedInUser(ctx, request);
+      const stored = { hash: user.password_hash, salt: user.password_salt };
+      if (!(await verifyPassword(request.body.oldPwd, stored))) return refused(REFUSED.oldPasswordWrong);
+      const fresh = await hashPassword(request.body.newPwd);
+      await updateUserRow(ctx.db, user.id, { password_hash: fresh.hash, password_salt: fresh.salt });
+      // Whoever signed in with the old password elsewhere is signed out; this device stays in.
+      await endOtherSessions(ctx.db, user.id, requestToken(request) ?? '');
+      return ok(null, 'user.password.success');
+    },
+  );
+
+  app.post<{ Body: UpdateLocationBody }>(
+    API.updateLocation,
+    {
+      ...checkedInput({ body: UpdateLocationBody }, positionRefusals, REFUSED.position),
+      preValidation: session,
+    },
+    async (request) => {
+      const user = await signedInUser(ctx, request);
+      const { lat, lng, ...address } = request.body;
+      await updateUserRow(ctx.db, user.id, { latitude: lat, longitude: lng, ...addressColumns(address) });
+      return ok(address.city || user.city, 'user.location.success');
+    },
+  );
+
+  app.post(API.deleteAccount, { preValidation: session }, async (request) => {
+    const user = await signedInUser(ctx, request);
+    await ctx.db.transaction().execute(async (trx) => {
+      await deleteRegistrationsOf(trx, user.mobile);
+      await deleteSmsCode(trx, user.mobile);
+      await deleteUserRow(trx, user.id);
+    });
+    return ok(null, 'common.finish');
+  });
+}

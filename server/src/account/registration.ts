@@ -1,0 +1,139 @@
+import crypto from 'node:crypto';
+import type { RegTempBody, RegisterBody } from '@mimolo/contract/login';
+import { USER_TYPE } from '@mimolo/contract';
+import type { Db } from '../db/index';
+import { hashToken, createSession } from '../auth/session';
+import { insertUser, isUniqueViolation } from '../db/accounts';
+import {
+  deleteRegistrationsBefore,
+  deleteRegistration,
+  findRegistration,
+  insertRegistration,
+  type RegistrationRow,
+  type RegistrationStep,
+} from '../db/registrations';
+import { deleteSmsCode } from '../db/smsCodes';
+import type { PasswordHash } from './password';
+import { REFUSED, type Refusal } from './refusals';
+import { energyCap } from './userRecord';
+import { addressColumns } from './address';
+
+/** An unfinished sign-up is kept this long; the app loses its id when the wizard is left anyway. */
+const REGISTRATION_TTL_SECONDS = 3600;
+
+/** The kinds' names new users are called by until they choose a nickname: masters, then pets. */
+const KIND_NAMES: Record<number, readonly string[]> = {
+  [USER_TYPE.master]: ['学生', '上班族', '老板'],
+  [USER_TYPE.pet]: ['猫', '狗', '土拨鼠'],
+};
+
+export function defaultNickname(userType: number, kind: number): string {
+  return `${KIND_NAMES[userType][kind - 1]}${crypto.randomInt(1000, 10000)}`;
+}
+
+/** Opens a registration for a proven number and returns its `tempId`, which only the app holds. */
+export async function openRegistration(
+  db: Db,
+  mobile: string,
+  password: PasswordHash,
+  now: number,
+): Promise<string> {
+  await deleteRegistrationsBefore(db, now - REGISTRATION_TTL_SECONDS);
+  const tempId = crypto.randomBytes(16).toString('hex');
+  await insertRegistration(db, {
+    id_hash: hashToken(tempId),
+    mobile,
+    password_hash: password.hash,
+    password_salt: password.salt,
+    created_at: now,
+  });
+  return tempId;
+}
+
+export async function findOpenRegistration(
+  db: Db,
+  tempId: string,
+  now: number,
+): Promise<RegistrationRow | undefined> {
+  return findRegistration(db, hashToken(tempId), now - REGISTRATION_TTL_SECONDS);
+}
+
+/** The role a kind step belongs to must be the role chosen; a master's step may name it itself. */
+function roleFor(registration: RegistrationRow, sent: number | undefined, wanted: number): Refusal | null {
+  if (sent !== undefined && sent !== wanted) return REFUSED.userTypeWrong;
+  const role = registration.user_type ?? sent;
+  if (role === undefined || role === null) return REFUSED.userTypeBlank;
+  return role === wanted ? null : REFUSED.userTypeWrong;
+}
+
+/** What one wizard step records: the kind, the sex or the role, by what the step sent. */
+export function registrationStep(
+  registration: RegistrationRow,
+  body: RegTempBody,
+): RegistrationStep | Refusal {
+  if (body.master_type !== undefined) {
+    return (
+      roleFor(registration, body.user_type, USER_TYPE.master) ?? {
+        master_type: body.master_type,
+        user_type: USER_TYPE.master,
+      }
+    );
+  }
+  if (body.pet_type !== undefined) {
+    return roleFor(registration, body.user_type, USER_TYPE.pet) ?? { pet_type: body.pet_type };
+  }
+  if (body.sex !== undefined) return { sex: body.sex };
+  if (body.user_type !== undefined) return { user_type: body.user_type };
+  return REFUSED.userTypeBlank;
+}
+
+function position(body: RegisterBody): { latitude: number; longitude: number } | null {
+  if (body.skipLoc === 1 || body.lat === undefined || body.lng === undefined) return null;
+  return { latitude: body.lat, longitude: body.lng };
+}
+
+/**
+ * Turns a complete registration into a user with full Energy and a first session, in one transaction.
+ * Answers the session token, or the refusal of the first missing answer.
+ */
+export async function completeRegistration(
+  db: Db,
+  registration: RegistrationRow,
+  body: RegisterBody,
+  now: number,
+): Promise<string | Refusal> {
+  const { user_type: userType, sex } = registration;
+  if (userType === null) return REFUSED.userTypeBlank;
+  if (sex === null) return REFUSED.sexBlank;
+  const kind = userType === USER_TYPE.master ? registration.master_type : registration.pet_type;
+  if (kind === null) return userType === USER_TYPE.master ? REFUSED.masterType : REFUSED.petType;
+  const cap = await energyCap(db, userType);
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const userId = await insertUser(trx, {
+        mobile: registration.mobile,
+        password_hash: registration.password_hash,
+        password_salt: registration.password_salt,
+        user_type: userType,
+        sex,
+        kind,
+        nickname: defaultNickname(userType, kind),
+        body_power: cap,
+        body_power_at: now,
+        score: 0,
+        rank_add: 1,
+        cid: body.cid ?? '',
+        ...(position(body) ?? { latitude: null, longitude: null }),
+        ...addressColumns(body),
+        master_id: null,
+        created_at: now,
+      });
+      await deleteRegistration(trx, registration.id_hash);
+      await deleteSmsCode(trx, registration.mobile);
+      return createSession(trx, userId);
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) return REFUSED.userExists;
+    throw error;
+  }
+}

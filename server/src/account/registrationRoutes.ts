@@ -1,0 +1,144 @@
+import type { FastifyInstance } from 'fastify';
+import { API } from '@mimolo/contract';
+import {
+  RegTempBody,
+  RegisterBody,
+  SendSmsBody,
+  VerifySmsBody,
+  type TokenResult,
+} from '@mimolo/contract/login';
+import type { AppContext } from '../context';
+import { findUserByMobile } from '../db/accounts';
+import { updateRegistration } from '../db/registrations';
+import { nowSeconds } from '../game/energy';
+import { ok } from '../reply';
+import { checkedInput } from './inputRefusal';
+import { hashPassword } from './password';
+import type { AccountLimits } from './rateLimits';
+import { isRefusal, positionRefusals, REFUSED, refused, sameRefusal, tooOften } from './refusals';
+import {
+  completeRegistration,
+  findOpenRegistration,
+  openRegistration,
+  registrationStep,
+} from './registration';
+import { checkSmsCode, isRecentlyVerified, issueSmsCode } from './smsVerification';
+
+const mobileRefusals = { blank: REFUSED.mobileBlank, invalid: REFUSED.mobileFormat };
+
+const WRONG_CODE_TEXT = {
+  expired: '验证码已过期，请重新获取',
+  locked: '错误次数过多，请重新获取验证码',
+  none: '请先获取验证码',
+} as const;
+
+/** The SMS check and the registration wizard, all answered before any session exists. */
+export async function registrationRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  limits: AccountLimits,
+): Promise<void> {
+  app.post<{ Body: SendSmsBody }>(
+    API.sendSms,
+    checkedInput({ body: SendSmsBody }, { mobile: mobileRefusals }, REFUSED.mobileFormat),
+    async (request) => {
+      const { mobile } = request.body;
+      const wait = limits.retryAfter('sendSms', mobile, request.ip);
+      if (wait > 0) return refused(tooOften(REFUSED.authCodeFormat.error, wait));
+      try {
+        const outcome = await issueSmsCode(ctx.db, ctx.sms, mobile, nowSeconds());
+        if (!outcome.sent) {
+          return refused({
+            ...REFUSED.authCodeFormat,
+            msg: `验证码已发送，请${outcome.waitSeconds}秒后再获取`,
+          });
+        }
+      } catch (error) {
+        request.log.error(error, 'SMS sending failed');
+        return refused(REFUSED.smsFailed);
+      }
+      limits.record('sendSms', mobile, request.ip);
+      return ok(null, '', '验证码已发送');
+    },
+  );
+
+  // Sent with the app's session rule on, so every answer must be 0 or 1.
+  app.post<{ Body: VerifySmsBody }>(
+    API.verifySms,
+    checkedInput(
+      { body: VerifySmsBody },
+      { mobile: mobileRefusals, code: sameRefusal(REFUSED.authCodeFormat) },
+      REFUSED.authCodeFormat,
+    ),
+    async (request) => {
+      const { mobile, code } = request.body;
+      const wait = limits.take('verifySms', mobile, request.ip);
+      if (wait > 0) return refused(tooOften(REFUSED.authCodeFormat.error, wait));
+      const outcome = await checkSmsCode(ctx.db, mobile, code, nowSeconds());
+      switch (outcome.result) {
+        case 'right':
+          return ok(null, '', '验证成功');
+        case 'wrong':
+          return refused({ ...REFUSED.authCodeFormat, msg: `验证码错误，还可尝试${outcome.triesLeft}次` });
+        default:
+          return refused({ ...REFUSED.authCodeFormat, msg: WRONG_CODE_TEXT[outcome.result] });
+      }
+    },
+  );
+
+  app.post<{ Body: RegTempBody }>(
+    API.regTemp,
+    checkedInput(
+      { body: RegTempBody },
+      {
+        tempId: sameRefusal(REFUSED.registrationGone),
+        username: mobileRefusals,
+        password: { blank: REFUSED.passwordBlank, invalid: REFUSED.passwordRule },
+        user_type: { blank: REFUSED.userTypeBlank, invalid: REFUSED.userTypeWrong },
+        sex: sameRefusal(REFUSED.sexBlank),
+        master_type: sameRefusal(REFUSED.masterType),
+        pet_type: sameRefusal(REFUSED.petType),
+      },
+      REFUSED.badInput,
+    ),
+    async (request) => {
+      const body = request.body;
+      const now = nowSeconds();
+      if (body.tempId !== undefined) {
+        const registration = await findOpenRegistration(ctx.db, body.tempId, now);
+        if (!registration) return refused(REFUSED.registrationGone);
+        const step = registrationStep(registration, body);
+        if (isRefusal(step)) return refused(step);
+        await updateRegistration(ctx.db, registration.id_hash, step);
+        return ok(null, 'register.temp.success');
+      }
+      if (!body.username) return refused(REFUSED.mobileBlank);
+      if (!body.password) return refused(REFUSED.passwordBlank);
+      if (!(await isRecentlyVerified(ctx.db, body.username, now))) return refused(REFUSED.notVerified);
+      if (await findUserByMobile(ctx.db, body.username)) return refused(REFUSED.userExists);
+      const tempId = await openRegistration(ctx.db, body.username, await hashPassword(body.password), now);
+      return ok(tempId, 'register.temp.success');
+    },
+  );
+
+  app.post<{ Body: RegisterBody }>(
+    API.register,
+    checkedInput(
+      { body: RegisterBody },
+      {
+        tempId: sameRefusal(REFUSED.registrationGone),
+        cid: sameRefusal(REFUSED.pushId),
+        ...positionRefusals,
+      },
+      REFUSED.badInput,
+    ),
+    async (request) => {
+      const now = nowSeconds();
+      const registration = await findOpenRegistration(ctx.db, request.body.tempId, now);
+      if (!registration) return refused(REFUSED.registrationGone);
+      const outcome = await completeRegistration(ctx.db, registration, request.body, now);
+      if (isRefusal(outcome)) return refused(outcome);
+      return ok<TokenResult>({ pet_token: outcome }, 'register.success');
+    },
+  );
+}

@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { API, UPLOADS_PREFIX } from '@mimolo/contract';
+import type { AppContext } from '../context';
+import { requireSession } from '../auth/session';
+import { ok } from '../reply';
+import { publicOrigin } from '../routes/setting';
+import { byteRange } from './byteRange';
+import { REFUSED, refused } from './refusals';
+import { storedFile, storeUpload } from './uploadStore';
+
+/**
+ * Chat voice and pictures: stored under names the server gives, judged by their content, and served
+ * back with their fixed type only. The client's `key` and `biz` fields never choose a location.
+ */
+export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.post(API.uploadAvatar, { preValidation: requireSession(ctx.db) }, async (request) => {
+    let content: Buffer;
+    try {
+      const part = await request.file();
+      if (!part || part.fieldname !== 'file') return refused(REFUSED.upload);
+      content = await part.toBuffer();
+    } catch (error) {
+      if (error instanceof app.multipartErrors.RequestFileTooLargeError) return refused(REFUSED.uploadSize);
+      request.log.warn({ err: error }, 'upload refused');
+      return refused(REFUSED.upload);
+    }
+    const stored = await storeUpload(ctx.config.dataDir, content);
+    if (!stored) return refused(REFUSED.uploadType);
+    const address = `${publicOrigin(ctx, request)}${UPLOADS_PREFIX}${stored.folder}/${stored.name}`;
+    return ok(address, 'user.upload.success');
+  });
+
+  app.get<{ Params: { folder: string; name: string } }>(
+    `${UPLOADS_PREFIX}:folder/:name`,
+    async (request, reply) => {
+      const found = storedFile(ctx.config.dataDir, request.params.folder, request.params.name);
+      const stat = found && (await fs.promises.stat(found.file).catch(() => null));
+      if (!found || !stat) return reply.callNotFound();
+      reply
+        .header('Content-Type', found.type.contentType)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('Accept-Ranges', 'bytes');
+      // Phones' media players ask for parts of a voice message.
+      const range = byteRange(request.headers.range, stat.size);
+      if (range === 'unsatisfiable') {
+        return reply.status(416).header('Content-Range', `bytes */${stat.size}`).send();
+      }
+      if (range) {
+        reply
+          .status(206)
+          .header('Content-Range', `bytes ${range.start}-${range.end}/${stat.size}`)
+          .header('Content-Length', range.end - range.start + 1);
+        return reply.send(fs.createReadStream(found.file, range));
+      }
+      return reply.header('Content-Length', stat.size).send(fs.createReadStream(found.file));
+    },
+  );
+}

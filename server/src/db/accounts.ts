@@ -1,0 +1,51 @@
+import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { Db } from './index';
+import type { UserTable } from './schema';
+import { hashToken } from '../auth/session';
+
+export type UserRow = Selectable<UserTable>;
+
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('user').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+export async function insertUser(db: Db, row: Insertable<UserTable>): Promise<number> {
+  const { id } = await db.insertInto('user').values(row).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function updateUserRow(db: Db, id: number, change: Updateable<UserTable>): Promise<void> {
+  await db.updateTable('user').set(change).where('id', '=', id).execute();
+}
+
+/** Deletes the user; sessions and everything else keyed to it go with it by cascade. */
+export async function deleteUserRow(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('user').where('id', '=', id).execute();
+}
+
+export async function countPetsOf(db: Db, masterId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('user')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('master_id', '=', masterId)
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/** Ends every session of the user except the one that carries `keepToken`. */
+export async function endOtherSessions(db: Db, userId: number, keepToken: string): Promise<void> {
+  await db
+    .deleteFrom('session')
+    .where('user_id', '=', userId)
+    .where('token_hash', '!=', hashToken(keepToken))
+    .execute();
+}
+
+/** True when the error is SQLite refusing a duplicate of a unique column (a number taken meanwhile). */
+export function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { API } from '@mimolo/contract';
+import { startTestServer, type TestServer } from './harness';
+import { lastCode, nextMobile, outbox, signUp } from './accountsHelper';
+import { RATE_LIMITS, WindowLimiter } from '../src/account/rateLimits';
+
+const TOO_OFTEN = /^操作过于频繁，请\d+秒后再试$/;
+
+describe('sliding window', () => {
+  it('lets a key act again once its oldest hit leaves the window', () => {
+    let now = 0;
+    const limiter = new WindowLimiter({ max: 2, windowSeconds: 10 }, () => now);
+    limiter.record('a');
+    now = 4000;
+    limiter.record('a');
+    expect(limiter.retryAfter('a')).toBe(6);
+    expect(limiter.retryAfter('b')).toBe(0);
+    now = 10_001;
+    expect(limiter.retryAfter('a')).toBe(0);
+  });
+});
+
+describe('rate limits', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(() => server.close());
+
+  /** Lets the next code for the number be sent at once, as if the minute had passed. */
+  const skipResendWait = () =>
+    server.db
+      .updateTable('sms_code')
+      .set((eb) => ({ sent_at: eb('sent_at', '-', 61) }))
+      .execute();
+
+  it('lets a browser suite sign up several users from one address', async () => {
+    for (let i = 0; i < 6; i++) await signUp(server, { userType: i % 2 === 0 ? 1 : 2 });
+    expect(await server.db.selectFrom('user').selectAll().execute()).toHaveLength(6);
+  });
+
+  it('limits the codes sent to one address, and sends nothing when refused', async () => {
+    const { max } = RATE_LIMITS.sendSms.perAddress;
+    for (let i = 0; i < max; i++)
+      expect((await server.post(API.sendSms, { mobile: nextMobile() })).code).toBe(1);
+    const refused = await server.post(API.sendSms, { mobile: nextMobile() });
+    expect(refused.code).toBe(0);
+    expect(refused.msg).toMatch(TOO_OFTEN);
+    expect(outbox(server)).toHaveLength(max);
+  });
+
+  it('limits the codes sent to one number, beyond the minute between codes', async () => {
+    const mobile = nextMobile();
+    for (let i = 0; i < RATE_LIMITS.sendSms.perNumber.max; i++) {
+      expect((await server.post(API.sendSms, { mobile })).code).toBe(1);
+      await skipResendWait();
+    }
+    expect((await server.post(API.sendSms, { mobile })).msg).toMatch(TOO_OFTEN);
+  });
+
+  it('limits code checks per number across codes', async () => {
+    const mobile = nextMobile();
+    const sendCode = async () => {
+      await skipResendWait();
+      await server.post(API.sendSms, { mobile });
+      return lastCode(server, mobile);
+    };
+    // Rounds of four wrong tries and the right code stay under the lock of each code.
+    const rounds = RATE_LIMITS.verifySms.perNumber.max / 5;
+    expect(Number.isInteger(rounds)).toBe(true);
+    for (let round = 0; round < rounds; round++) {
+      const code = await sendCode();
+      const wrong = code === '000000' ? '999999' : '000000';
+      for (let i = 0; i < 4; i++) await server.post(API.verifySms, { mobile, code: wrong });
+      expect((await server.post(API.verifySms, { mobile, code })).code).toBe(1);
+    }
+    const refused = await server.post(API.verifySms, { mobile, code: await sendCode() });
+    expect(refused).toMatchObject({ code: 0 });
+    expect(refused.msg).toMatch(TOO_OFTEN);
+  });
+
+  it('limits logins per number, even with the right password, and not other numbers', async () => {
+    const user = await signUp(server, { userType: 2, password: 'Right123' });
+    const other = await signUp(server, { userType: 1, password: 'Right123' });
+    for (let i = 0; i < RATE_LIMITS.login.perNumber.max; i++) {
+      await server.post(API.login, { username: user.mobile, password: 'Wrong123' });
+    }
+    const refused = await server.post(API.login, { username: user.mobile, password: 'Right123' });
+    expect(refused).toMatchObject({ code: 0, error: 'login.para.error' });
+    expect(refused.msg).toMatch(TOO_OFTEN);
+    expect((await server.post(API.login, { username: other.mobile, password: 'Right123' })).code).toBe(1);
+  });
+
+  it.each([
+    ['code checks', 'verifySms', API.verifySms, { code: '123456' }],
+    ['logins', 'login', API.login, { password: 'Wrong123' }],
+  ] as const)('limits %s per address', async (_name, action, path, form) => {
+    const attempt = () =>
+      server.post(path, { ...form, [action === 'login' ? 'username' : 'mobile']: nextMobile() });
+    for (let i = 0; i < RATE_LIMITS[action].perAddress.max; i++) await attempt();
+    expect((await attempt()).msg).toMatch(TOO_OFTEN);
+  });
+
+  it('can be switched off', async () => {
+    const unlimited = await startTestServer({ RATE_LIMIT: 'off' });
+    try {
+      for (let i = 0; i <= RATE_LIMITS.sendSms.perAddress.max; i++) {
+        expect((await unlimited.post(API.sendSms, { mobile: nextMobile() })).code).toBe(1);
+      }
+    } finally {
+      await unlimited.close();
+    }
+  });
+});

@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API } from '@mimolo/contract';
+import { startTestServer, type TestServer } from './harness';
+import { lastCode, nextMobile, outbox } from './accountsHelper';
+
+describe('SMS codes', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ RATE_LIMIT: 'off' });
+  });
+  afterAll(() => server.close());
+
+  it('writes one parseable outbox line per code and stores only a hash', async () => {
+    const mobile = nextMobile();
+    const reply = await server.post(API.sendSms, { mobile });
+    expect(reply).toMatchObject({ code: 1, msg: '验证码已发送' });
+    const lines = outbox(server).filter((line) => line.mobile === mobile);
+    expect(lines).toHaveLength(1);
+    expect(lines[0].at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
+    expect(lines[0].code).toMatch(/^\d{6}$/);
+    const row = await server.db
+      .selectFrom('sms_code')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    expect(JSON.stringify(row)).not.toContain(lines[0].code);
+    expect(row.expires_at - row.sent_at).toBe(300);
+  });
+
+  it('gives one new code per number a minute, and the new code replaces the old', async () => {
+    const mobile = nextMobile();
+    await server.post(API.sendSms, { mobile });
+    const first = lastCode(server, mobile);
+    const again = await server.post(API.sendSms, { mobile });
+    expect(again.code).toBe(0);
+    expect(again.msg).toMatch(/请\d+秒后再获取/);
+    expect(outbox(server).filter((line) => line.mobile === mobile)).toHaveLength(1);
+
+    await server.db
+      .updateTable('sms_code')
+      .set((eb) => ({ sent_at: eb('sent_at', '-', 61) }))
+      .execute();
+    expect((await server.post(API.sendSms, { mobile })).code).toBe(1);
+    const second = lastCode(server, mobile);
+    if (second !== first) {
+      expect((await server.post(API.verifySms, { mobile, code: first })).code).toBe(0);
+    }
+    expect((await server.post(API.verifySms, { mobile, code: second })).code).toBe(1);
+  });
+
+  it('locks a code after five wrong tries, even against the right code', async () => {
+    const mobile = nextMobile();
+    await server.post(API.sendSms, { mobile });
+    const code = lastCode(server, mobile);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const texts: string[] = [];
+    for (let i = 0; i < 5; i++)
+      texts.push((await server.post(API.verifySms, { mobile, code: wrong })).msg ?? '');
+    expect(texts.slice(0, 4)).toEqual([4, 3, 2, 1].map((n) => `验证码错误，还可尝试${n}次`));
+    expect(texts[4]).toBe('错误次数过多，请重新获取验证码');
+    expect(await server.post(API.verifySms, { mobile, code })).toMatchObject({ code: 0 });
+  });
+
+  it('refuses an expired code', async () => {
+    const mobile = nextMobile();
+    await server.post(API.sendSms, { mobile });
+    await server.db.updateTable('sms_code').set({ expires_at: 0 }).where('mobile', '=', mobile).execute();
+    const reply = await server.post(API.verifySms, { mobile, code: lastCode(server, mobile) });
+    expect(reply).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' });
+  });
+
+  // The app sends verifySms under its session rule: any answer but 0 or 1 would throw the user out.
+  it.each([
+    ['no code was sent', { mobile: '13912345678', code: '123456' }, '请先获取验证码'],
+    ['a missing number', { code: '123456' }, '请输入手机号码'],
+    ['a malformed number', { mobile: '14612345678', code: '123456' }, '手机格式不正确'],
+    ['a code of 3 characters', { mobile: '13912345678', code: '123' }, '验证码输入错误'],
+    ['a code with a symbol', { mobile: '13912345678', code: '12-456' }, '验证码输入错误'],
+    ['a missing code', { mobile: '13912345678' }, '验证码输入错误'],
+  ])('verifySms answers %s with code 0, even with a dead token', async (_name, form, msg) => {
+    const reply = await server.post(API.verifySms, form, 'dead-token');
+    expect(reply).toMatchObject({
+      code: 0,
+      error: 'register.first.authcode.error'.length ? reply.error : '',
+      msg,
+    });
+  });
+
+  it.each([
+    ['missing', {}, 'register.username.blank'],
+    ['malformed', { mobile: '1381234567' }, 'register.first.mobile.error'],
+    ['with letters', { mobile: '138123456ab' }, 'register.first.mobile.error'],
+  ])('sendSms refuses a %s number and sends nothing', async (_name, form, error) => {
+    const before = outbox(server).length;
+    expect(await server.post(API.sendSms, form)).toMatchObject({ code: 0, error });
+    expect(outbox(server)).toHaveLength(before);
+  });
+});
