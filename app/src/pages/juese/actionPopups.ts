@@ -1,0 +1,64 @@
+import { ref, type Ref } from 'vue';
+import { getData, setData } from '../../common/store';
+
+/** One action that asks first: its dialog, its "Don't ask again" box and the store key of that choice. */
+export interface AskFirstDialog {
+  show: Ref<boolean>;
+  ticked: Ref<boolean>;
+  flagKey: string;
+}
+
+/**
+ * The operation sheet and the ask-first dialogs of a layout, over the shared backdrop.
+ * A flag holding false acts at once; unset or true asks. The choice not to be asked takes hold
+ * only when the box is ticked and the dialog then confirmed: Cancel stores true again.
+ */
+export function createActionPopups<K extends string>(pop_Mask: Ref<boolean>, flags: Record<K, string>) {
+  const sheet = ref(false);
+  const dialogs = {} as Record<K, AskFirstDialog>;
+  for (const name of Object.keys(flags) as K[]) {
+    dialogs[name] = { show: ref(false), ticked: ref(false), flagKey: flags[name] };
+  }
+
+  function closeAll(): void {
+    sheet.value = false;
+    for (const dialog of Object.values<AskFirstDialog>(dialogs)) dialog.show.value = false;
+    pop_Mask.value = false;
+  }
+
+  function openSheet(): void {
+    pop_Mask.value = true;
+    sheet.value = true;
+  }
+
+  /** Runs `act` at once when the user chose not to be asked; otherwise the sheet gives way to the dialog. */
+  function ask(name: K, act: () => void): void {
+    const dialog = dialogs[name];
+    if (getData(dialog.flagKey) === false) return act();
+    sheet.value = false;
+    pop_Mask.value = true;
+    dialog.show.value = true;
+  }
+
+  /** The tick box flips and its choice is stored at once. */
+  function tick(name: K): void {
+    const dialog = dialogs[name];
+    dialog.ticked.value = !dialog.ticked.value;
+    setData(dialog.flagKey, !dialog.ticked.value);
+  }
+
+  /** Closing without acting asks again next time, whatever the box shows. */
+  function cancel(name: K): void {
+    setData(dialogs[name].flagKey, true);
+    closeAll();
+  }
+
+  /** The name of the dialog in front, if any (a tap on the backdrop cancels it). */
+  function openDialog(): K | undefined {
+    return (Object.keys(dialogs) as K[]).find((name) => dialogs[name].show.value);
+  }
+
+  return { sheet, dialogs, closeAll, openSheet, ask, tick, cancel, openDialog };
+}
+
+export type ActionPopups<K extends string> = ReturnType<typeof createActionPopups<K>>;

@@ -1,0 +1,39 @@
+import { reactive, ref } from 'vue';
+
+/** The default Energy cap until a launch setting or the sign-in gives the role's own. */
+export const DEFAULT_ENERGY_CAP = 20;
+
+/** The pet's header. */
+export interface PetsInfo {
+  id: number | '';
+  photo: string;
+  name: string;
+  power: number;
+  bodyPower: number;
+}
+
+/** The master's header. */
+export interface MasterInfo {
+  id: number | '';
+  photo: string;
+  name: string;
+  masterPower: number;
+  bodyPower: number;
+}
+
+/** The state both layouts share: the header, the Energy cap, the request count and the backdrop. */
+export function createHomeState() {
+  return {
+    /** true: the pet layout; false: the master layout. */
+    Pets: ref(true),
+    pets_Info: reactive<PetsInfo>({ id: '', photo: '', name: '', power: 0, bodyPower: 20 }),
+    master_Info: reactive<MasterInfo>({ id: '', photo: '', name: '', masterPower: 0, bodyPower: 0 }),
+    master_bodyPower_max: ref(DEFAULT_ENERGY_CAP),
+    /** Pending adoption requests, shown as badges by both layouts. */
+    master_Ptes_Msg: ref(0),
+    /** The dimmed backdrop behind sheets and dialogs. */
+    pop_Mask: ref(false),
+  };
+}
+
+export type HomeState = ReturnType<typeof createHomeState>;

@@ -1,0 +1,192 @@
+import { API, IM_SOCKET_PATH } from '@mimolo/contract/paths';
+import type { LaunchSetting } from '@mimolo/contract/settings';
+import { USER_TYPE } from '@mimolo/contract/codes';
+import type { UserRecord } from '@mimolo/contract/user';
+import { getAvatar } from '../../common/pictures';
+import { $http } from '../../common/service/service';
+import { imSocket } from '../../common/socket';
+import { getData, getToken, isSet, readText } from '../../common/store';
+import {
+  PET_BODY_POWER_MAX,
+  PET_BODY_POWER_MAX_VIP,
+  PET_USER_ID,
+  REG_USER_TYPE,
+  USER_CID,
+} from '../../common/storeKeys';
+import { storeLaunchSettings } from '../../launch';
+import { t } from '../../locale';
+import { platform } from '../../platform';
+import { onAppEvent, onPageLoad, onPageShow, onPageUnload } from '../../shell/lifecycle';
+import { reLaunch } from '../../shell/pageStack';
+import { LANDING_ROUTE } from '../../shell/routes';
+import { applyRoleTabBar } from '../../shell/tabBar';
+import { lowerUnread, setUnreadFromServer } from '../../shell/unread';
+import { useEnergyClock } from './energyClock';
+import { toastReplyError } from './homeRequest';
+import { createHomeState } from './homeState';
+import { reportPosition } from './positionReport';
+import { connectImReceiver } from './useImReceiver';
+import { cacheUserRecord, kindOf } from './userCache';
+import { useMasterHome } from './useMasterHome';
+import { usePetHome } from './usePetHome';
+
+/** After a return to the home, a closed IM socket is connected again this much later. */
+export const SOCKET_CHECK_MS = 5000;
+
+const ignore = () => undefined;
+
+/** The role home: session sign-in by token, the user cache, the Energy clock, the badges and the IM receiver. */
+export function useJuese() {
+  const home = createHomeState();
+  const { Pets, pets_Info, master_Info, master_bodyPower_max, master_Ptes_Msg } = home;
+  const clock = useEnergyClock(
+    {
+      get: () => (Pets.value ? pets_Info.bodyPower : master_Info.bodyPower),
+      set: (value) => {
+        if (Pets.value) pets_Info.bodyPower = value;
+        else master_Info.bodyPower = value;
+      },
+    },
+    master_bodyPower_max,
+  );
+  const petHome = usePetHome(home);
+  const masterHome = useMasterHome(home);
+  /** A sign-in that got no reply is tried again when the screen comes back. */
+  let signInFailed = false;
+  let socketCheck: ReturnType<typeof setTimeout> | undefined;
+
+  /** The role's cap from the stored launch settings, when one is stored. */
+  function applyStoredCap(): void {
+    const stored = getData(Pets.value ? PET_BODY_POWER_MAX : PET_BODY_POWER_MAX_VIP);
+    const cap = Number(stored);
+    if (isSet(stored) && Number.isFinite(cap)) master_bodyPower_max.value = cap;
+  }
+
+  function loadSetting(): void {
+    $http<LaunchSetting[]>('GET', API.setting).then((reply) => {
+      if (reply.code === 1) {
+        storeLaunchSettings(reply.result);
+        applyStoredCap();
+      } else if (reply.code === 0) {
+        toastReplyError(reply);
+      }
+    }, ignore);
+  }
+
+  function loadCallCount(): void {
+    $http<number>('GET', API.loadCallCount).then((reply) => {
+      if (reply.code === 1) master_Ptes_Msg.value = Number(reply.result) || 0;
+    }, ignore);
+  }
+
+  function loadUnreadCount(): void {
+    $http<number>('GET', API.getUnreadChatCount).then((reply) => {
+      if (reply.code === 1) setUnreadFromServer(Number(reply.result) || 0);
+    }, ignore);
+  }
+
+  const relabelTabBar = () => applyRoleTabBar(!Pets.value);
+
+  function showUser(user: UserRecord): void {
+    const photo = getAvatar(user.userType, kindOf(user), user.sex);
+    if (user.userType === USER_TYPE.master) {
+      Pets.value = false;
+      applyStoredCap();
+      Object.assign(master_Info, {
+        id: user.id,
+        photo,
+        name: user.nickname,
+        masterPower: user.masterPower ?? 0,
+        bodyPower: user.bodyPower,
+      });
+      clock.start(user.remainSeconds);
+      void masterHome.loadPets();
+      loadCallCount();
+    } else if (user.userType === USER_TYPE.pet) {
+      Pets.value = true;
+      applyStoredCap();
+      Object.assign(pets_Info, {
+        id: user.id,
+        photo,
+        name: user.nickname,
+        power: user.petPower ?? 0,
+        bodyPower: user.bodyPower,
+      });
+      clock.start(user.remainSeconds);
+      void petHome.loadMaster();
+      loadCallCount();
+    }
+  }
+
+  /** Sign-in by token: without a token, or when the backend refuses it, the landing screen takes over. */
+  async function loadUser(): Promise<void> {
+    if (!isSet(getToken())) {
+      reLaunch(`/${LANDING_ROUTE}`);
+      return;
+    }
+    const { feedback } = platform();
+    feedback.showLoading(t('common.dealing'));
+    let reply;
+    try {
+      reply = await $http<UserRecord>('GET', API.tokenLogin, { cid: readText(USER_CID) }, false);
+    } catch {
+      feedback.hideLoading();
+      signInFailed = true;
+      return;
+    }
+    feedback.hideLoading();
+    signInFailed = false;
+    if (reply.code !== 1 || !reply.result) {
+      reLaunch(`/${LANDING_ROUTE}`);
+      return;
+    }
+    cacheUserRecord(reply.result);
+    showUser(reply.result);
+    relabelTabBar();
+    loadUnreadCount();
+    connectImReceiver();
+    void reportPosition();
+  }
+
+  onPageLoad(() => {
+    const regUserType = Number(getData(REG_USER_TYPE));
+    if (regUserType === USER_TYPE.master) Pets.value = false;
+    else if (regUserType === USER_TYPE.pet) Pets.value = true;
+    loadSetting();
+    void loadUser();
+  });
+
+  onAppEvent('index_reload', () => void loadUser());
+  onAppEvent('msg_badge', ({ number }) => lowerUnread(number));
+  onAppEvent('call_reload', loadCallCount);
+  onAppEvent('update_nick', ({ nick }) => {
+    if (Pets.value) pets_Info.name = nick;
+    else master_Info.name = nick;
+  });
+
+  onPageShow(() => {
+    relabelTabBar();
+    if (signInFailed) void loadUser();
+    clearTimeout(socketCheck);
+    socketCheck = setTimeout(() => {
+      if (!imSocket.getSocketStart() && isSet(readText(PET_USER_ID))) imSocket.init(IM_SOCKET_PATH);
+    }, SOCKET_CHECK_MS);
+  });
+
+  onPageUnload(() => {
+    clock.stop();
+    clearTimeout(socketCheck);
+  });
+
+  return {
+    ...home,
+    remainSeconds: clock.remainSeconds,
+    remainTime: clock.remainTime,
+    petHome,
+    masterHome,
+    loadUser,
+    loadCallCount,
+  };
+}
+
+export type Juese = ReturnType<typeof useJuese>;

@@ -1,0 +1,239 @@
+import { computed, ref } from 'vue';
+import { API } from '@mimolo/contract/paths';
+import { $http } from '../../common/service/service';
+import { getAvatar, getPhoto, getSex } from '../../common/pictures';
+import { setData } from '../../common/store';
+import {
+  MASTER_LEAVE_SHOWTIPS,
+  MASTER_REBUKE_SHOWTIPS,
+  MASTER_STROKE_SHOWTIPS,
+  PET_MASTER_LEAVA_POWER_ADD,
+  PET_SCOLD_POWER_ADD,
+  PET_STROKE_POWER_ADD,
+  PET_USER_BODY_POWER,
+} from '../../common/storeKeys';
+import { t } from '../../locale';
+import { navigateTo } from '../../shell/pageStack';
+import { createActionPopups } from './actionPopups';
+import { sendHomeAction } from './homeRequest';
+import { actionIcon, chatUrl, DISCOVER_ROUTE, posterUrl } from './homeRoutes';
+import type { HomeState } from './homeState';
+import { powerChange, wholeNumberSetting, type PowerChange } from './powerSettings';
+
+/** One of the master's pets as `loadPets` lists it. */
+export interface PetReply {
+  pet_id: number;
+  nickname: string;
+  sex: number;
+  pet_power: number;
+  city: string;
+  pet_type: number;
+  user_type: number;
+  blacked: number;
+}
+
+export interface ActionEntry {
+  icon: string;
+  text: string;
+}
+
+/** A card of the carousel. */
+export interface PetCard {
+  id: number;
+  name: string;
+  sexval: number;
+  sex: string;
+  power: number;
+  area: string;
+  type: number;
+  style: string;
+  animation: ActionEntry[];
+  blacklist: boolean;
+}
+
+/** An avatar of the chooser under the carousel. */
+export interface PetChoice {
+  image: string;
+  text: string;
+}
+
+const ACTION_MASTER = { stroke: 11, scold: 12 } as const;
+const STROKE_DEFAULTS: PowerChange = { master: -2, pet: 5 };
+const SCOLD_DEFAULTS: PowerChange = { master: -2, pet: -5 };
+
+/** The master layout: the pet carousel with its chooser, the actions on the pet shown, the sheet and dialogs. */
+export function useMasterHome(home: HomeState) {
+  const master_Ptes_List = ref<PetCard[]>([]);
+  const master_Ptes_Choice = ref<PetChoice[]>([]);
+  const master_Ptes_Current = ref(0);
+  const select_pet_id = ref<number | ''>('');
+  /** true at start, so the carousel area stays empty until the first load. */
+  const master_Pets = ref(true);
+  const popups = createActionPopups(home.pop_Mask, {
+    leave: MASTER_LEAVE_SHOWTIPS,
+    stroke: MASTER_STROKE_SHOWTIPS,
+    rebuke: MASTER_REBUKE_SHOWTIPS,
+  });
+
+  const selectedPet = computed(() => master_Ptes_List.value.find((pet) => pet.id === select_pet_id.value));
+
+  function actionRow(): ActionEntry[] {
+    return [
+      { icon: actionIcon('01'), text: t('home.master.chat') },
+      { icon: actionIcon('02'), text: t('home.master.stroke') },
+      { icon: actionIcon('03'), text: t('home.master.scold') },
+    ];
+  }
+
+  /** Shows the pet at `index` in the carousel and makes it the one every action acts on. */
+  function selectPet(index: number): void {
+    const pets = master_Ptes_List.value;
+    if (pets.length === 0) {
+      master_Ptes_Current.value = 0;
+      select_pet_id.value = '';
+      return;
+    }
+    const pet = pets[index];
+    if (!pet) return;
+    master_Ptes_Current.value = index;
+    select_pet_id.value = pet.id;
+  }
+
+  async function loadPets(): Promise<void> {
+    master_Ptes_List.value = [];
+    master_Ptes_Choice.value = [];
+    const reply = await $http<PetReply[]>('GET', API.loadPets).catch(() => null);
+    if (!reply) return;
+    const pets = Array.isArray(reply.result) ? reply.result : [];
+    master_Ptes_List.value = pets.map((pet) => ({
+      id: pet.pet_id,
+      name: pet.nickname,
+      sexval: pet.sex,
+      sex: getSex(pet.sex),
+      power: pet.pet_power,
+      area: pet.city,
+      type: pet.pet_type,
+      style: getPhoto(pet.user_type, pet.pet_type, pet.sex),
+      animation: actionRow(),
+      blacklist: pet.blacked === 1,
+    }));
+    master_Ptes_Choice.value = pets.map((pet) => ({
+      image: getAvatar(pet.user_type, pet.pet_type, pet.sex),
+      text: pet.nickname,
+    }));
+    master_Pets.value = pets.length > 0;
+    selectPet(0);
+  }
+
+  function storeEnergy(): void {
+    setData(PET_USER_BODY_POWER, home.master_Info.bodyPower);
+  }
+
+  async function actOnPet(actionType: number, change: () => PowerChange): Promise<void> {
+    const pet = selectedPet.value;
+    if (!pet) return;
+    const reply = await sendHomeAction(API.actionMaster, { petId: pet.id, actionType });
+    if (!reply) return;
+    popups.closeAll();
+    if (reply.code !== 1) return;
+    const amounts = change();
+    pet.power += amounts.pet;
+    home.master_Info.bodyPower += amounts.master;
+    storeEnergy();
+  }
+
+  const master_Confirm_Stroke = () =>
+    actOnPet(ACTION_MASTER.stroke, () => powerChange(PET_STROKE_POWER_ADD, STROKE_DEFAULTS));
+  const master_Confirm_Rebuke = () =>
+    actOnPet(ACTION_MASTER.scold, () => powerChange(PET_SCOLD_POWER_ADD, SCOLD_DEFAULTS));
+
+  async function master_Confirm_Abandon(): Promise<void> {
+    const petId = select_pet_id.value;
+    if (petId === '') return;
+    const reply = await sendHomeAction(API.leavePet, { petId });
+    if (!reply) return;
+    popups.closeAll();
+    if (reply.code !== 1) return;
+    home.master_Info.masterPower += wholeNumberSetting(PET_MASTER_LEAVA_POWER_ADD);
+    storeEnergy();
+    const index = master_Ptes_List.value.findIndex((pet) => pet.id === petId);
+    if (index >= 0) {
+      master_Ptes_List.value.splice(index, 1);
+      master_Ptes_Choice.value.splice(index, 1);
+    }
+    master_Pets.value = master_Ptes_List.value.length > 0;
+    selectPet(0);
+  }
+
+  async function master_Black(): Promise<void> {
+    const pet = selectedPet.value;
+    if (!pet) return;
+    const reply = await sendHomeAction(API.blackPet, { petId: pet.id }, false);
+    if (!reply) return;
+    popups.closeAll();
+    if (reply.code === 1) pet.blacklist = true;
+  }
+
+  async function master_Report(): Promise<void> {
+    if (select_pet_id.value === '') return;
+    if (await sendHomeAction(API.reportPet, { petId: select_pet_id.value })) popups.closeAll();
+  }
+
+  /** A tap in the action row of the pet shown: chat, stroke or scold. */
+  function master_Animation_Tap(index: number): void {
+    const pet = selectedPet.value;
+    if (!pet) return;
+    if (index === 0) navigateTo(chatUrl(2, pet));
+    else if (index === 1) popups.ask('stroke', () => void master_Confirm_Stroke());
+    else if (index === 2) popups.ask('rebuke', () => void master_Confirm_Rebuke());
+  }
+
+  /** The operation sheet's items, in order: abandon, report, block, cancel. */
+  const master_Operation_Items = [
+    {
+      name: t('home.master.leavepet'),
+      run: () => popups.ask('leave', () => void master_Confirm_Abandon()),
+    },
+    { name: t('home.user.report'), run: () => void master_Report() },
+    { name: t('home.user.black'), run: () => void master_Black() },
+    { name: t('common.cancel'), run: popups.closeAll },
+  ];
+
+  function master_Share(): void {
+    const pet = selectedPet.value;
+    if (!pet) return;
+    navigateTo(posterUrl({ pets: 'false', pet_sex: pet.sexval, pet_type: pet.type, pet_name: pet.name }));
+  }
+
+  const master_Find = () => navigateTo(DISCOVER_ROUTE);
+
+  return {
+    master_Ptes_List,
+    master_Ptes_Choice,
+    master_Ptes_Current,
+    select_pet_id,
+    master_Pets,
+    selectedPet,
+    master_Operation: popups.sheet,
+    master_Dialog_Stroke: popups.dialogs.stroke.show,
+    master_Dialog_Rebuke: popups.dialogs.rebuke.show,
+    master_Dialog_Abandon: popups.dialogs.leave.show,
+    master_Tips_Stroke: popups.dialogs.stroke.ticked,
+    master_Tips_Rebuke: popups.dialogs.rebuke.ticked,
+    master_Tips_Leave: popups.dialogs.leave.ticked,
+    popups,
+    master_Operation_Items,
+    loadPets,
+    selectPet,
+    master_Animation_Tap,
+    master_Confirm_Stroke,
+    master_Confirm_Rebuke,
+    master_Confirm_Abandon,
+    master_Black,
+    master_Report,
+    master_Share,
+    master_Find,
+  };
+}
+
+export type MasterHome = ReturnType<typeof useMasterHome>;

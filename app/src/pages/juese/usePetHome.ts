@@ -1,0 +1,202 @@
+import { reactive, ref } from 'vue';
+import { API } from '@mimolo/contract/paths';
+import { $http } from '../../common/service/service';
+import { getPhoto, getSex } from '../../common/pictures';
+import { setData } from '../../common/store';
+import {
+  PET_BITE_SHOWTIPS,
+  PET_COQUETTISH_SHOWTIPS,
+  PET_CUTE_POWER_ADD,
+  PET_LEAVE_POWER_ADD,
+  PET_LEAVE_SHOWTIPS,
+  PET_USER_BODY_POWER,
+  settingKey,
+} from '../../common/storeKeys';
+import { t } from '../../locale';
+import { navigateTo } from '../../shell/pageStack';
+import { createActionPopups } from './actionPopups';
+import { sendHomeAction } from './homeRequest';
+import type { HomeState } from './homeState';
+import { powerChange, wholeNumberSetting, type PowerChange } from './powerSettings';
+import { actionIcon, DISCOVER_ROUTE, chatUrl, posterUrl } from './homeRoutes';
+
+/** The pet's master as `loadMaster` lists it. */
+export interface MasterReply {
+  master_id: number;
+  nickname: string;
+  sex: number;
+  master_power: number;
+  city: string;
+  master_type: number;
+  user_type: number;
+  blacked: number;
+}
+
+/** The master card. */
+export interface PetsMaster {
+  id: number | '';
+  show: boolean;
+  name: string;
+  sexval: number | '';
+  sex: string;
+  power: number;
+  city: string;
+  type: number | '';
+  style: string;
+}
+
+const EMPTY_MASTER: PetsMaster = {
+  id: '',
+  show: false,
+  name: '',
+  sexval: '',
+  sex: '',
+  power: 0,
+  city: '',
+  type: '',
+  style: '',
+};
+
+const ACTION_PET = { cute: 21, bite: 22 } as const;
+const CUTE_DEFAULTS: PowerChange = { master: 5, pet: -2 };
+// The bite has no setting of the app's own; the server seeds one beside act cute, with the amounts
+// the bite dialog speaks of.
+const PET_BITE_POWER_ADD = settingKey('bite_power_add');
+const BITE_DEFAULTS: PowerChange = { master: -5, pet: -2 };
+
+/** The pet layout: the master card, the action row, the sheet and the three ask-first dialogs. */
+export function usePetHome(home: HomeState) {
+  const pets_Master = reactive<PetsMaster>({ ...EMPTY_MASTER });
+  const master_blacklist = ref(false);
+  const pets_Animation = [
+    { icon: actionIcon('01'), text: t('home.pet.chat') },
+    { icon: actionIcon('04'), text: t('home.pet.cute') },
+    { icon: actionIcon('05'), text: t('home.pet.bite') },
+  ];
+  const popups = createActionPopups(home.pop_Mask, {
+    leave: PET_LEAVE_SHOWTIPS,
+    coquettish: PET_COQUETTISH_SHOWTIPS,
+    bite: PET_BITE_SHOWTIPS,
+  });
+
+  async function loadMaster(): Promise<void> {
+    const reply = await $http<MasterReply | null>('GET', API.loadMaster).catch(() => null);
+    if (!reply) return;
+    const master = reply.result;
+    if (!master) {
+      Object.assign(pets_Master, EMPTY_MASTER);
+      return;
+    }
+    Object.assign(pets_Master, {
+      id: master.master_id,
+      show: true,
+      name: master.nickname,
+      sexval: master.sex,
+      sex: getSex(master.sex),
+      power: master.master_power,
+      city: master.city,
+      type: master.master_type,
+      style: getPhoto(master.user_type, master.master_type, master.sex),
+    });
+    master_blacklist.value = master.blacked === 1;
+  }
+
+  function storeEnergy(): void {
+    setData(PET_USER_BODY_POWER, home.pets_Info.bodyPower);
+  }
+
+  async function actOnMaster(actionType: number, change: () => PowerChange): Promise<void> {
+    const reply = await sendHomeAction(API.actionPet, { masterId: pets_Master.id, actionType });
+    if (!reply) return;
+    popups.closeAll();
+    if (reply.code !== 1) return;
+    const { master, pet } = change();
+    pets_Master.power += master;
+    home.pets_Info.bodyPower += pet;
+    storeEnergy();
+  }
+
+  const pets_Confirm_Coquettish = () =>
+    actOnMaster(ACTION_PET.cute, () => powerChange(PET_CUTE_POWER_ADD, CUTE_DEFAULTS));
+  const pets_Confirm_Bite = () =>
+    actOnMaster(ACTION_PET.bite, () => powerChange(PET_BITE_POWER_ADD, BITE_DEFAULTS));
+
+  async function pets_Confirm_Leave(): Promise<void> {
+    const reply = await sendHomeAction(API.leaveMaster, { masterId: pets_Master.id });
+    if (!reply) return;
+    popups.closeAll();
+    if (reply.code !== 1) return;
+    home.pets_Info.power += wholeNumberSetting(PET_LEAVE_POWER_ADD);
+    storeEnergy();
+    Object.assign(pets_Master, EMPTY_MASTER);
+  }
+
+  async function pets_Black(): Promise<void> {
+    const reply = await sendHomeAction(API.blackMaster, { masterId: pets_Master.id });
+    if (!reply) return;
+    if (reply.code === 1) master_blacklist.value = true;
+    popups.closeAll();
+  }
+
+  async function pets_Report(): Promise<void> {
+    if (await sendHomeAction(API.reportMaster, { masterId: pets_Master.id })) popups.closeAll();
+  }
+
+  /** A tap in the action row: chat, act cute or bite. */
+  function pets_Animation_Tap(index: number): void {
+    if (index === 0) {
+      navigateTo(chatUrl(1, pets_Master));
+    } else if (index === 1) {
+      popups.ask('coquettish', () => void pets_Confirm_Coquettish());
+    } else if (index === 2) {
+      popups.ask('bite', () => void pets_Confirm_Bite());
+    }
+  }
+
+  /** The operation sheet's items, in order: leave, report, block, cancel. */
+  const pets_Operation_Items = [
+    { name: t('home.pet.leavemaster'), run: () => popups.ask('leave', () => void pets_Confirm_Leave()) },
+    { name: t('home.user.report'), run: () => void pets_Report() },
+    { name: t('home.user.black'), run: () => void pets_Black() },
+    { name: t('common.cancel'), run: popups.closeAll },
+  ];
+
+  function pets_Share(): void {
+    navigateTo(
+      posterUrl({
+        pets: 'true',
+        master_sex: pets_Master.sexval,
+        master_type: pets_Master.type,
+        master_name: pets_Master.name,
+      }),
+    );
+  }
+
+  const pets_Find = () => navigateTo(DISCOVER_ROUTE);
+
+  return {
+    pets_Master,
+    master_blacklist,
+    pets_Animation,
+    pets_Operation: popups.sheet,
+    pets_Dialog_Leave: popups.dialogs.leave.show,
+    pets_Dialog_Coquettish: popups.dialogs.coquettish.show,
+    pets_Dialog_Bite: popups.dialogs.bite.show,
+    pets_Tips_Leave: popups.dialogs.leave.ticked,
+    pets_Tips_Coquettish: popups.dialogs.coquettish.ticked,
+    pets_Tips_Bite: popups.dialogs.bite.ticked,
+    popups,
+    pets_Operation_Items,
+    loadMaster,
+    pets_Animation_Tap,
+    pets_Confirm_Coquettish,
+    pets_Confirm_Bite,
+    pets_Confirm_Leave,
+    pets_Black,
+    pets_Report,
+    pets_Share,
+    pets_Find,
+  };
+}
+
+export type PetHome = ReturnType<typeof usePetHome>;
