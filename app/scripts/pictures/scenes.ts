@@ -1,0 +1,105 @@
+import { emoji, glyph } from './artwork';
+import type { Kind, Sex } from './figures';
+import { brand, nature, sexTone } from './palette';
+
+/**
+ * The small worlds the characters stand in. A scene is drawn on a 300 x 400 card whose arch-shaped
+ * window holds sky, ground and props; the figure is added by the caller in front of the backdrop.
+ */
+export const SCENE_WIDTH = 300;
+export const SCENE_HEIGHT = 400;
+/** Feet and paws stand on this line. */
+export const GROUND_Y = 360;
+
+const ARCH = 'M14 150A136 136 0 0 1 286 150V358Q286 386 258 386H42Q14 386 14 358Z';
+
+type Role = 'master' | 'pet';
+
+/** Props behind the figure (far) and beside it (near), per role and kind. */
+const PROPS: Record<Role, Record<Kind, { far: string; near: string }>> = {
+  master: {
+    1: {
+      far:
+        emoji('school', { x: 24, y: 150, size: 110 }) + emoji('deciduous-tree', { x: 206, y: 176, size: 84 }),
+      near: emoji('backpack', { x: 28, y: 300, size: 58 }) + emoji('books', { x: 218, y: 312, size: 52 }),
+    },
+    2: {
+      far:
+        emoji('office-building', { x: 22, y: 126, size: 124 }) +
+        emoji('office-building', { x: 196, y: 170, size: 90 }),
+      near: emoji('briefcase', { x: 26, y: 306, size: 56 }) + emoji('laptop', { x: 222, y: 314, size: 50 }),
+    },
+    3: {
+      far:
+        emoji('classical-building', { x: 20, y: 148, size: 116 }) +
+        emoji('palm-tree', { x: 200, y: 160, size: 96 }),
+      near:
+        emoji('money-bag', { x: 24, y: 300, size: 60 }) + emoji('gem-stone', { x: 226, y: 318, size: 44 }),
+    },
+  },
+  pet: {
+    1: {
+      far:
+        emoji('house-with-garden', { x: 20, y: 150, size: 84 }) +
+        emoji('tulip', { x: 236, y: 200, size: 40 }),
+      near:
+        emoji('yarn', { x: 24, y: 314, size: 50 }) + emoji('fish', { x: 230, y: 326, size: 40, rotate: -12 }),
+    },
+    2: {
+      far:
+        emoji('house', { x: 18, y: 146, size: 92 }) + emoji('deciduous-tree', { x: 218, y: 150, size: 70 }),
+      near: emoji('bone', { x: 22, y: 326, size: 46 }) + emoji('soccer-ball', { x: 234, y: 322, size: 40 }),
+    },
+    3: {
+      far: mountains(),
+      near: emoji('seedling', { x: 26, y: 316, size: 44 }) + emoji('chestnut', { x: 236, y: 330, size: 34 }),
+    },
+  },
+};
+
+function mountains(): string {
+  return (
+    `<path fill="#9fcfb0" d="M0 290L70 186L128 256L176 196L300 300Z"/>` +
+    `<path fill="#fff" opacity="0.85" d="M70 186L56 207L66 203L74 210L84 202Z"/>` +
+    `<path fill="#fff" opacity="0.85" d="M176 196L163 214L173 210L181 216L190 210Z"/>` +
+    emoji('sunflower', { x: 214, y: 236, size: 44 })
+  );
+}
+
+let sceneCount = 0;
+
+function backdrop(role: Role, kind: Kind, sex: Sex): string {
+  const id = ++sceneCount;
+  const [top, bottom] = sexTone[sex].sky;
+  const props = PROPS[role][kind];
+  return (
+    `<defs><linearGradient id="sky-${id}" x1="0" y1="0" x2="0" y2="1">` +
+    `<stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient>` +
+    `<clipPath id="arch-${id}"><path d="${ARCH}"/></clipPath></defs>` +
+    `<path d="${ARCH}" fill="url(#sky-${id})"/>` +
+    `<g clip-path="url(#arch-${id})">` +
+    emoji('sun-with-face', { x: 58, y: 44, size: 46 }) +
+    emoji('cloud', { x: 128, y: 40, size: 48, opacity: 0.9 }) +
+    props.far +
+    `<ellipse fill="${nature.hill}" cx="60" cy="372" rx="190" ry="86"/>` +
+    `<ellipse fill="${nature.grass}" cx="210" cy="396" rx="210" ry="92"/>` +
+    props.near +
+    `</g>` +
+    `<ellipse fill="${nature.shadow}" opacity="0.14" cx="150" cy="${GROUND_Y}" rx="78" ry="10"/>`
+  );
+}
+
+/** The round sex mark in the card's upper corner: one more cue for him or her beside the figure. */
+function sexBadge(sex: Sex): string {
+  const tone = sexTone[sex];
+  const icon = sex === 1 ? 'gender-male-bold' : 'gender-female-bold';
+  return (
+    `<circle cx="250" cy="64" r="24" fill="${brand.white}"/><circle cx="250" cy="64" r="19" fill="${tone.accent}"/>` +
+    glyph(icon, brand.white, { x: 236, y: 50, size: 28 })
+  );
+}
+
+/** A full card: backdrop, the figure standing on the ground line, and the sex mark. */
+export function scene(role: Role, kind: Kind, sex: Sex, figure: string): string {
+  return backdrop(role, kind, sex) + figure + sexBadge(sex);
+}
