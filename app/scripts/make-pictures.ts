@@ -5,13 +5,28 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brandPictures } from './pictures/brand';
 import { characterPictures } from './pictures/characters';
+import { discoveryPictures } from './pictures/discovery';
+import { iconPictures } from './pictures/icons';
+import { onboardingPictures } from './pictures/onboarding';
 import { missingFonts, renderPng, type Picture } from './pictures/picture';
+import { tabbarPictures } from './pictures/tabbar';
 
 const staticDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/static');
 
+/** The poster's QR code leads here; set PUBLIC_URL to the deployed address before making the pictures. */
+const publicAddress = process.env.PUBLIC_URL || 'http://localhost:8080/';
+
 function allPictures(): Picture[] {
-  return [...characterPictures()];
+  return [
+    ...characterPictures(),
+    ...brandPictures(publicAddress),
+    ...tabbarPictures(),
+    ...iconPictures(),
+    ...discoveryPictures(),
+    ...onboardingPictures(),
+  ];
 }
 
 function write(p: Picture): number {

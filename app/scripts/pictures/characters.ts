@@ -1,26 +1,18 @@
-import { FIGURE_HEIGHT, masterBust, masterFigure, petFace, petFigure, type Kind, type Sex } from './figures';
+import { masterBust, masterFigure, petFace, petFigure, standingAt, type Kind, type Sex } from './figures';
 import { picture, type Picture } from './picture';
 import { GROUND_Y, SCENE_WIDTH, scene } from './scenes';
 import { sexTone } from './palette';
 
 /** Sizes in pixels; scenes are drawn at half of that and rendered at 2x. */
-export const AVATAR_SIZE = 240;
-export const PHOTO_WIDTH = 600;
-export const PHOTO_HEIGHT = 800;
+const AVATAR_SIZE = 240;
+const PHOTO_WIDTH = 600;
+const PHOTO_HEIGHT = 800;
 
 const AVATAR_UNITS = 120;
 const KINDS: Kind[] = [1, 2, 3];
 /** Pets differ in build; these widths make them look alike in size on their cards. */
 const PET_WIDTH: Record<Kind, number> = { 1: 190, 2: 196, 3: 178 };
 const SEXES: Sex[] = [1, 2];
-
-/** The figure box (32 x FIGURE_HEIGHT units), scaled to `width` and stood on the ground line. */
-function standing(figure: string, width: number): string {
-  const scale = width / 32;
-  const x = (SCENE_WIDTH - width) / 2;
-  const y = GROUND_Y - FIGURE_HEIGHT * scale;
-  return `<g transform="translate(${x} ${y}) scale(${scale})">${figure}</g>`;
-}
 
 function avatarBackground(sex: Sex): string {
   const tone = sexTone[sex];
@@ -59,14 +51,24 @@ export function characterPictures(): Picture[] {
           file('master', 'photo', kind, sex),
           PHOTO_WIDTH,
           PHOTO_HEIGHT,
-          scene('master', kind, sex, standing(masterFigure(kind, sex), 176)),
+          scene(
+            'master',
+            kind,
+            sex,
+            standingAt(masterFigure(kind, sex), (SCENE_WIDTH - 176) / 2, GROUND_Y, 176),
+          ),
           PHOTO_WIDTH / SCENE_WIDTH,
         ),
         picture(
           file('pet', 'photo', kind, sex),
           PHOTO_WIDTH,
           PHOTO_HEIGHT,
-          scene('pet', kind, sex, standing(petFigure(kind, sex), PET_WIDTH[kind])),
+          scene(
+            'pet',
+            kind,
+            sex,
+            standingAt(petFigure(kind, sex), (SCENE_WIDTH - PET_WIDTH[kind]) / 2, GROUND_Y, PET_WIDTH[kind]),
+          ),
           PHOTO_WIDTH / SCENE_WIDTH,
         ),
       );

@@ -10,10 +10,16 @@ export type Sex = 1 | 2;
  * Every figure is drawn in emoji units: 32 wide, feet (or paws) on the line y = FIGURE_HEIGHT.
  * Callers scale the whole group, so head, body and accessories stay together.
  */
-export const FIGURE_HEIGHT = 44;
+const FIGURE_HEIGHT = 44;
+
+/** A figure scaled to `width`, its feet at (x, groundY) on the left of its box. */
+export function standingAt(figure: string, x: number, groundY: number, width: number): string {
+  const scale = width / 32;
+  return `<g transform="translate(${x} ${groundY - FIGURE_HEIGHT * scale}) scale(${scale})">${figure}</g>`;
+}
 
 const SKIN = '#e4b29a';
-const HAIR: Record<Sex, string> = { 1: '#5a3a2c', 2: '#9a5633' };
+export const HAIR: Record<Sex, string> = { 1: '#5a3a2c', 2: '#9a5633' };
 
 interface Outfit {
   /** Fill swaps for the clothes below the chin. */

@@ -11,7 +11,7 @@ export const brand = {
 };
 
 /** Accents by sex code: 1 male, 2 female. */
-export interface SexTone {
+interface SexTone {
   accent: string;
   deep: string;
   soft: string;

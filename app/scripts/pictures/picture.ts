@@ -11,7 +11,7 @@ export interface Picture {
 }
 
 /** An SVG document whose own coordinates run over `viewWidth` x `viewHeight`. */
-export function svgDocument(
+function svgDocument(
   width: number,
   height: number,
   content: string,

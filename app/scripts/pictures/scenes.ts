@@ -7,7 +7,6 @@ import { brand, nature, sexTone } from './palette';
  * window holds sky, ground and props; the figure is added by the caller in front of the backdrop.
  */
 export const SCENE_WIDTH = 300;
-export const SCENE_HEIGHT = 400;
 /** Feet and paws stand on this line. */
 export const GROUND_Y = 360;
 
@@ -16,7 +15,7 @@ const ARCH = 'M14 150A136 136 0 0 1 286 150V358Q286 386 258 386H42Q14 386 14 358
 type Role = 'master' | 'pet';
 
 /** Props behind the figure (far) and beside it (near), per role and kind. */
-const PROPS: Record<Role, Record<Kind, { far: string; near: string }>> = {
+const PROPS: Record<Role, Record<Kind, Props>> = {
   master: {
     1: {
       far:
@@ -68,10 +67,14 @@ function mountains(): string {
 
 let sceneCount = 0;
 
-function backdrop(role: Role, kind: Kind, sex: Sex): string {
+export interface Props {
+  far: string;
+  near: string;
+}
+
+function backdrop(sex: Sex, props: Props): string {
   const id = ++sceneCount;
   const [top, bottom] = sexTone[sex].sky;
-  const props = PROPS[role][kind];
   return (
     `<defs><linearGradient id="sky-${id}" x1="0" y1="0" x2="0" y2="1">` +
     `<stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient>` +
@@ -99,7 +102,12 @@ function sexBadge(sex: Sex): string {
   );
 }
 
-/** A full card: backdrop, the figure standing on the ground line, and the sex mark. */
+/** A full card: backdrop with its props, the figure in front, and the sex mark. */
+export function sceneCard(sex: Sex, props: Props, figure: string): string {
+  return backdrop(sex, props) + figure + sexBadge(sex);
+}
+
+/** The card of a character, with the props of its role and kind. */
 export function scene(role: Role, kind: Kind, sex: Sex, figure: string): string {
-  return backdrop(role, kind, sex) + figure + sexBadge(sex);
+  return sceneCard(sex, PROPS[role][kind], figure);
 }
