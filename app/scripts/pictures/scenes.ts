@@ -15,23 +15,24 @@ const ARCH = 'M14 150A136 136 0 0 1 286 150V358Q286 386 258 386H42Q14 386 14 358
 type Role = 'master' | 'pet';
 
 /** Props behind the figure (far) and beside it (near), per role and kind. */
+/** A far prop stands with its foot hidden behind the back hill, which is higher on the left. */
+function onHill(name: string, x: number, size: number): string {
+  const base = x < SCENE_WIDTH / 2 - size / 2 ? 300 : 318;
+  return emoji(name, { x, y: base - size * 0.94, size });
+}
+
 const PROPS: Record<Role, Record<Kind, Props>> = {
   master: {
     1: {
-      far:
-        emoji('school', { x: 24, y: 150, size: 110 }) + emoji('deciduous-tree', { x: 206, y: 176, size: 84 }),
+      far: onHill('school', 24, 110) + onHill('deciduous-tree', 206, 84),
       near: emoji('backpack', { x: 28, y: 300, size: 58 }) + emoji('books', { x: 218, y: 312, size: 52 }),
     },
     2: {
-      far:
-        emoji('office-building', { x: 22, y: 126, size: 124 }) +
-        emoji('office-building', { x: 196, y: 170, size: 90 }),
+      far: onHill('office-building', 22, 124) + onHill('office-building', 196, 90),
       near: emoji('briefcase', { x: 26, y: 306, size: 56 }) + emoji('laptop', { x: 222, y: 314, size: 50 }),
     },
     3: {
-      far:
-        emoji('classical-building', { x: 20, y: 148, size: 116 }) +
-        emoji('palm-tree', { x: 200, y: 160, size: 96 }),
+      far: onHill('classical-building', 20, 116) + onHill('palm-tree', 200, 96),
       near:
         emoji('money-bag', { x: 24, y: 300, size: 60 }) + emoji('gem-stone', { x: 226, y: 318, size: 44 }),
     },
@@ -39,14 +40,17 @@ const PROPS: Record<Role, Record<Kind, Props>> = {
   pet: {
     1: {
       far:
-        emoji('house-with-garden', { x: 20, y: 150, size: 84 }) +
-        emoji('tulip', { x: 236, y: 200, size: 40 }),
+        onHill('house-with-garden', 20, 84) +
+        emoji('butterfly', { x: 196, y: 150, size: 40, rotate: 12 }) +
+        onHill('tulip', 236, 40),
       near:
         emoji('yarn', { x: 24, y: 314, size: 50 }) + emoji('fish', { x: 230, y: 326, size: 40, rotate: -12 }),
     },
     2: {
       far:
-        emoji('house', { x: 18, y: 146, size: 92 }) + emoji('deciduous-tree', { x: 218, y: 150, size: 70 }),
+        onHill('house', 18, 92) +
+        onHill('deciduous-tree', 218, 70) +
+        emoji('kite', { x: 92, y: 128, size: 48, rotate: -10 }),
       near: emoji('bone', { x: 22, y: 326, size: 46 }) + emoji('soccer-ball', { x: 234, y: 322, size: 40 }),
     },
     3: {
