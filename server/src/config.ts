@@ -19,6 +19,8 @@ export interface ServerConfig {
   logLevel: string;
   /** Turns off rate limits, for load tests on loopback only. */
   rateLimit: boolean;
+  /** Take the client address from X-Forwarded-For: only behind a proxy that sets it, or limits per address can be dodged. */
+  trustProxy: boolean;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -42,5 +44,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     logLevel: env.LOG_LEVEL || 'info',
     rateLimit: env.RATE_LIMIT !== 'off',
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
   };
 }
