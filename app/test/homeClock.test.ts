@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
+import { API } from '@mimolo/contract/paths';
+import { formatRemain, useEnergyClock } from '../src/pages/juese/energyClock';
+import { MASTER_USER } from './homeFixtures';
+import { createHomeHarness, emit, ok, openHome, resetApp, settle } from './homeHarness';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function clockWith(energy: number, cap = 20) {
+  const gauge = { value: energy };
+  const clock = useEnergyClock(
+    { get: () => gauge.value, set: (value) => void (gauge.value = value) },
+    ref(cap),
+  );
+  return { gauge, clock };
+}
+
+describe('countdown text', () => {
+  it.each([
+    [125, '2:5'],
+    [65, '1:5'],
+    [3600, '60:0'],
+    [59, '0:59'],
+    [0, '0:0'],
+  ])('%i s reads %s', (seconds, text) => {
+    expect(formatRemain(seconds)).toBe(text);
+  });
+
+  it('reads 00:00 before the first start', () => {
+    expect(clockWith(18).clock.remainTime.value).toBe('00:00');
+  });
+});
+
+describe('Energy clock', () => {
+  it('counts down once a second and adds one point at 0, restarting at 3600', () => {
+    const { gauge, clock } = clockWith(18);
+    clock.start(2);
+    expect(clock.remainTime.value).toBe('0:2');
+    vi.advanceTimersByTime(1000);
+    expect([clock.remainSeconds.value, clock.remainTime.value, gauge.value]).toEqual([1, '0:1', 18]);
+    vi.advanceTimersByTime(1000);
+    expect([clock.remainSeconds.value, clock.remainTime.value, gauge.value]).toEqual([3600, '60:0', 19]);
+  });
+
+  it('freezes at the cap and resumes from the frozen value once Energy is below it', () => {
+    const { gauge, clock } = clockWith(20);
+    clock.start(125);
+    vi.advanceTimersByTime(10_000);
+    expect([clock.remainSeconds.value, clock.remainTime.value]).toEqual([125, '2:5']);
+    gauge.value = 18;
+    vi.advanceTimersByTime(1000);
+    expect([clock.remainSeconds.value, clock.remainTime.value]).toEqual([124, '2:4']);
+  });
+
+  it('stops adding at the cap', () => {
+    const { gauge, clock } = clockWith(19);
+    clock.start(1);
+    vi.advanceTimersByTime(5000);
+    expect(gauge.value).toBe(20);
+    expect(clock.remainSeconds.value).toBe(3600);
+  });
+
+  it('starts a full hour when Energy falls below the cap while the countdown stands at 0', () => {
+    const { gauge, clock } = clockWith(20);
+    clock.start(0);
+    vi.advanceTimersByTime(3000);
+    expect(clock.remainTime.value).toBe('0:0');
+    gauge.value = 18;
+    vi.advanceTimersByTime(1000);
+    expect([clock.remainSeconds.value, clock.remainTime.value, gauge.value]).toEqual([3599, '59:59', 18]);
+  });
+
+  it('keeps one timer across restarts and none after stop', () => {
+    const { clock } = clockWith(10);
+    clock.start(100);
+    clock.start(50);
+    vi.advanceTimersByTime(3000);
+    expect(clock.remainSeconds.value).toBe(47);
+    clock.stop();
+    vi.advanceTimersByTime(3000);
+    expect(clock.remainSeconds.value).toBe(47);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('Energy clock of the home', () => {
+  afterEach(resetApp);
+
+  it('two index_reload events in a row leave one clock ticking once a second; unload stops it', async () => {
+    const phone = createHomeHarness();
+    phone.data.set('pet_token', 'tok');
+    phone.data.set('pet_body_power_max_vip', 30);
+    phone.script[API.tokenLogin] = ok(MASTER_USER);
+    phone.script[API.loadPets] = ok([]);
+    const { entry, juese } = openHome();
+    await settle();
+    expect(juese.remainTime.value).toBe('50:0');
+    emit('index_reload');
+    emit('index_reload');
+    await settle();
+    vi.advanceTimersByTime(1000);
+    expect(juese.remainSeconds.value).toBe(2999);
+    vi.advanceTimersByTime(2000);
+    expect(juese.remainSeconds.value).toBe(2997);
+
+    entry.unload();
+    vi.advanceTimersByTime(5000);
+    expect(juese.remainSeconds.value).toBe(2997);
+  });
+
+  it('ticks the Energy of the layout shown against its cap', async () => {
+    const phone = createHomeHarness();
+    phone.data.set('pet_token', 'tok');
+    phone.data.set('pet_body_power_max_vip', 30);
+    phone.script[API.tokenLogin] = ok({ ...MASTER_USER, bodyPower: 29, remainSeconds: 1 });
+    phone.script[API.loadPets] = ok([]);
+    const { juese } = openHome();
+    await settle();
+    vi.advanceTimersByTime(1000);
+    expect(juese.master_Info.bodyPower).toBe(30);
+    vi.advanceTimersByTime(1000);
+    expect(juese.remainSeconds.value).toBe(3600);
+  });
+});

@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API } from '@mimolo/contract/paths';
+import { createHomeState } from '../src/pages/juese/homeState';
+import { useMasterHome } from '../src/pages/juese/useMasterHome';
+import { frontPage } from '../src/shell/pageStack';
+import { PETS } from './homeFixtures';
+import { createHomeHarness, ok, refused, resetApp, settle, type HomeHarness } from './homeHarness';
+
+let phone: HomeHarness;
+
+async function masterWithPets(pets = PETS) {
+  phone.script[API.loadPets] = ok(pets);
+  const home = createHomeState();
+  home.Pets.value = false;
+  Object.assign(home.master_Info, { id: 3, name: 'Lee', masterPower: 120, bodyPower: 26 });
+  const master = useMasterHome(home);
+  await master.loadPets();
+  return { home, master };
+}
+
+const names = (master: Awaited<ReturnType<typeof masterWithPets>>['master']) => ({
+  cards: master.master_Ptes_List.value.map((pet) => pet.name),
+  choices: master.master_Ptes_Choice.value.map((choice) => choice.text),
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  phone = createHomeHarness();
+  phone.script[API.actionMaster] = ok(null, 'master.stroke.success');
+  phone.script[API.leavePet] = ok(null, 'master.leavepet.success');
+  phone.script[API.blackPet] = ok(null, 'master.black.success');
+  phone.script[API.reportPet] = ok(null, 'master.report.success');
+});
+afterEach(() => {
+  resetApp();
+  vi.useRealTimers();
+});
+
+describe('pet carousel', () => {
+  it('builds a card and an avatar per pet, in order, and shows the first', async () => {
+    const { master } = await masterWithPets();
+    expect(master.master_Ptes_List.value[1]).toMatchObject({
+      id: 12,
+      name: 'Rex',
+      sexval: 1,
+      sex: '../../static/role_pets_sex__02.svg',
+      power: 17,
+      area: 'Hangzhou',
+      type: 2,
+      style: '/static/pet/photo/02_1.png',
+      blacklist: false,
+    });
+    expect(master.master_Ptes_List.value[1].animation.map((action) => action.icon)).toEqual([
+      '/static/pets_animation__01.svg',
+      '/static/pets_animation__02.svg',
+      '/static/pets_animation__03.svg',
+    ]);
+    expect(master.master_Ptes_Choice.value[2]).toEqual({
+      image: '/static/pet/avatar/03_2.png',
+      text: 'Momo',
+    });
+    expect([master.master_Pets.value, master.master_Ptes_Current.value, master.select_pet_id.value]).toEqual([
+      true,
+      0,
+      11,
+    ]);
+  });
+
+  it('a master without pets gets the empty panel', async () => {
+    const { master } = await masterWithPets([]);
+    expect(master.master_Pets.value).toBe(false);
+  });
+
+  it("tapping the second avatar, then stroking, raises that pet and spends the master's Energy", async () => {
+    const { home, master } = await masterWithPets();
+    master.selectPet(1);
+    master.master_Animation_Tap(1);
+    expect(master.master_Dialog_Stroke.value).toBe(true);
+    await master.master_Confirm_Stroke();
+    expect(phone.sent(API.actionMaster)[0].params).toEqual({ petId: '12', actionType: '11' });
+    expect(master.master_Ptes_List.value.map((pet) => pet.power)).toEqual([40, 22, 5]);
+    expect(home.master_Info.bodyPower).toBe(24);
+    expect(phone.data.get('pet_user_body_power')).toBe(24);
+  });
+
+  it('scold with no setting stored: pet score -5, Energy -2', async () => {
+    phone.data.set('master_rebuke_showtips', false);
+    const { home, master } = await masterWithPets();
+    master.master_Animation_Tap(2);
+    await settle();
+    expect(phone.sent(API.actionMaster)[0].params).toEqual({ petId: '11', actionType: '12' });
+    expect([master.master_Ptes_List.value[0].power, home.master_Info.bodyPower]).toEqual([35, 24]);
+  });
+
+  it('a stroke refused for lack of Energy only toasts', async () => {
+    phone.script[API.actionMaster] = refused('master.bodypower.lack');
+    const { home, master } = await masterWithPets();
+    master.master_Animation_Tap(1);
+    await master.master_Confirm_Stroke();
+    expect(phone.toasts).toEqual(['体力不足']);
+    expect([master.master_Ptes_List.value[0].power, home.master_Info.bodyPower]).toEqual([40, 26]);
+    expect([master.master_Dialog_Stroke.value, home.pop_Mask.value]).toEqual([false, false]);
+  });
+
+  it('tick in the scold dialog, then Cancel: the next scold asks again', async () => {
+    const { master } = await masterWithPets();
+    master.master_Animation_Tap(2);
+    master.popups.tick('rebuke');
+    master.popups.cancel('rebuke');
+    master.master_Animation_Tap(2);
+    expect(master.master_Dialog_Rebuke.value).toBe(true);
+    expect(phone.sent(API.actionMaster)).toHaveLength(0);
+  });
+
+  it('chat and share act on the pet shown', async () => {
+    const { master } = await masterWithPets();
+    master.selectPet(2);
+    master.master_Animation_Tap(0);
+    expect(frontPage.value?.query).toEqual({
+      userType: '2',
+      roleType: '3',
+      userName: 'Momo',
+      userId: '13',
+      sex: '2',
+    });
+    master.master_Share();
+    expect(frontPage.value?.path).toBe('pages/juese_haibao/juese_haibao');
+    expect(frontPage.value?.query).toEqual({ pets: 'false', pet_sex: '2', pet_type: '3', pet_name: 'Momo' });
+  });
+});
+
+describe('abandon and block', () => {
+  it('abandoning the second of three pets removes exactly its entries and shows the first', async () => {
+    phone.data.set('pet_master_leava_power_add', '-50');
+    const { home, master } = await masterWithPets();
+    master.selectPet(1);
+    master.popups.openSheet();
+    master.master_Operation_Items[0].run();
+    expect([master.master_Operation.value, master.master_Dialog_Abandon.value]).toEqual([false, true]);
+    await master.master_Confirm_Abandon();
+    expect(phone.sent(API.leavePet)[0].params).toEqual({ petId: '12' });
+    expect(names(master)).toEqual({ cards: ['Mimi', 'Momo'], choices: ['Mimi', 'Momo'] });
+    expect([master.master_Ptes_Current.value, master.select_pet_id.value]).toEqual([0, 11]);
+    expect(home.master_Info.masterPower).toBe(70);
+    expect(phone.data.get('pet_user_body_power')).toBe(26);
+    expect(home.pop_Mask.value).toBe(false);
+  });
+
+  it('abandoning the only pet shows the empty panel', async () => {
+    const { master } = await masterWithPets([PETS[0]]);
+    await master.master_Confirm_Abandon();
+    expect(master.master_Pets.value).toBe(false);
+    expect(master.select_pet_id.value).toBe('');
+  });
+
+  it('a refused abandon keeps every pet', async () => {
+    phone.script[API.leavePet] = refused('master.leavepet.norelation');
+    const { master } = await masterWithPets();
+    await master.master_Confirm_Abandon();
+    expect(names(master).cards).toEqual(['Mimi', 'Rex', 'Momo']);
+    expect(phone.toasts).toEqual(['她还不是你的宠物']);
+  });
+
+  it('blocking the third pet carries its id, shows its badge and shows no loading indicator', async () => {
+    const { master } = await masterWithPets();
+    master.selectPet(2);
+    master.popups.openSheet();
+    master.master_Operation_Items[2].run();
+    await settle();
+    expect(phone.sent(API.blackPet)[0].params).toEqual({ petId: '13' });
+    expect(master.master_Ptes_List.value.map((pet) => pet.blacklist)).toEqual([false, false, true]);
+    expect(phone.loading).toEqual([]);
+    expect(master.master_Operation.value).toBe(false);
+  });
+
+  it('report sends the pet shown behind the loading indicator', async () => {
+    const { master } = await masterWithPets();
+    master.selectPet(1);
+    master.master_Operation_Items[1].run();
+    await settle();
+    expect(phone.sent(API.reportPet)[0].params).toEqual({ petId: '12' });
+    expect(phone.loading).toEqual(['show', 'hide']);
+    expect(phone.toasts).toEqual(['成功举报了你的宠物']);
+  });
+});

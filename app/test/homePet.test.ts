@@ -1,0 +1,229 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API } from '@mimolo/contract/paths';
+import { createHomeState } from '../src/pages/juese/homeState';
+import { usePetHome } from '../src/pages/juese/usePetHome';
+import { frontPage } from '../src/shell/pageStack';
+import { MASTER_OF_PET } from './homeFixtures';
+import { createHomeHarness, NO_REPLY, ok, refused, resetApp, settle, type HomeHarness } from './homeHarness';
+
+let phone: HomeHarness;
+
+async function petWithMaster(master = MASTER_OF_PET) {
+  phone.script[API.loadMaster] = ok(master);
+  const home = createHomeState();
+  Object.assign(home.pets_Info, { id: 7, name: 'Mimi', power: 40, bodyPower: 18 });
+  const pet = usePetHome(home);
+  await pet.loadMaster();
+  return { home, pet };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  phone = createHomeHarness();
+  phone.script[API.actionPet] = ok(null, 'pet.cute.success');
+  phone.script[API.leaveMaster] = ok(null, 'pet.leavemaster.success');
+  phone.script[API.blackMaster] = ok(null, 'pet.black.success');
+  phone.script[API.reportMaster] = ok(null, 'pet.report.success');
+});
+afterEach(() => {
+  resetApp();
+  vi.useRealTimers();
+});
+
+describe('master card', () => {
+  it('fills the card from the reply', async () => {
+    const { pet } = await petWithMaster({ ...MASTER_OF_PET, blacked: 1 });
+    expect(pet.pets_Master).toEqual({
+      id: 3,
+      show: true,
+      name: 'Lee & Co',
+      sexval: 1,
+      sex: '../../static/role_pets_sex__02.svg',
+      power: 120,
+      city: 'Beijing',
+      type: 2,
+      style: '/static/master/photo/02_1.png',
+    });
+    expect(pet.master_blacklist.value).toBe(true);
+  });
+
+  it('shows the empty panel when the pet has no master', async () => {
+    phone.script[API.loadMaster] = ok(null);
+    const pet = usePetHome(createHomeState());
+    await pet.loadMaster();
+    expect(pet.pets_Master.show).toBe(false);
+  });
+
+  it('chat opens the chat route with the master and its encoded name', async () => {
+    const { pet } = await petWithMaster();
+    pet.pets_Animation_Tap(0);
+    expect(frontPage.value?.path).toBe('pages/xiaoxi_liaotian/xiaoxi_liaotian');
+    expect(frontPage.value?.query).toEqual({
+      userType: '1',
+      roleType: '2',
+      userName: 'Lee%20%26%20Co',
+      userId: '3',
+      sex: '1',
+    });
+  });
+
+  it('share opens the poster with the master and its encoded name', async () => {
+    const { pet } = await petWithMaster();
+    pet.pets_Share();
+    expect(frontPage.value?.path).toBe('pages/juese_haibao/juese_haibao');
+    expect(frontPage.value?.query).toEqual({
+      pets: 'true',
+      master_sex: '1',
+      master_type: '2',
+      master_name: 'Lee%20%26%20Co',
+    });
+  });
+});
+
+describe('ask first', () => {
+  it('asks on a fresh install; tick then Cancel asks again next time', async () => {
+    const { home, pet } = await petWithMaster();
+    pet.pets_Animation_Tap(1);
+    expect([pet.pets_Dialog_Coquettish.value, home.pop_Mask.value]).toEqual([true, true]);
+    expect(phone.sent(API.actionPet)).toHaveLength(0);
+
+    pet.popups.tick('coquettish');
+    expect(phone.data.get('pet_coquettish_showtips')).toBe(false);
+    pet.popups.cancel('coquettish');
+    expect(phone.data.get('pet_coquettish_showtips')).toBe(true);
+    expect([pet.pets_Dialog_Coquettish.value, home.pop_Mask.value, pet.pets_Tips_Coquettish.value]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+
+    pet.pets_Animation_Tap(1);
+    expect(pet.pets_Dialog_Coquettish.value).toBe(true);
+  });
+
+  it('tick then confirm acts at once ever after, without backdrop or dialog', async () => {
+    const { home, pet } = await petWithMaster();
+    pet.pets_Animation_Tap(2);
+    pet.popups.tick('bite');
+    await pet.pets_Confirm_Bite();
+    expect(pet.pets_Dialog_Bite.value).toBe(false);
+
+    for (let i = 0; i < 2; i += 1) {
+      pet.pets_Animation_Tap(2);
+      expect([pet.pets_Dialog_Bite.value, home.pop_Mask.value]).toEqual([false, false]);
+      await settle();
+    }
+    expect(phone.sent(API.actionPet).map((request) => request.params)).toEqual(
+      Array(3).fill({ masterId: '3', actionType: '22' }),
+    );
+  });
+
+  it('clearing the tick again stores true', async () => {
+    const { pet } = await petWithMaster();
+    pet.popups.tick('leave');
+    pet.popups.tick('leave');
+    expect(phone.data.get('pet_leave_showtips')).toBe(true);
+  });
+});
+
+describe('pet actions', () => {
+  it.each([
+    ['act cute, no setting stored', 'coquettish', undefined, 125, 16],
+    ['act cute, with its setting', 'coquettish', ['pet_cute_power_add', '{"master":3,"pet":-1}'], 123, 17],
+    ['bite, no setting stored', 'bite', undefined, 115, 16],
+  ] as const)('%s', async (_case, action, setting, masterPower, energy) => {
+    if (setting) phone.data.set(setting[0], setting[1]);
+    const { home, pet } = await petWithMaster();
+    pet.pets_Animation_Tap(action === 'coquettish' ? 1 : 2);
+    await (action === 'coquettish' ? pet.pets_Confirm_Coquettish() : pet.pets_Confirm_Bite());
+    expect(phone.sent(API.actionPet)[0].params).toEqual({
+      masterId: '3',
+      actionType: action === 'bite' ? '22' : '21',
+    });
+    expect([pet.pets_Master.power, home.pets_Info.bodyPower]).toEqual([masterPower, energy]);
+    expect(phone.data.get('pet_user_body_power')).toBe(energy);
+    expect(phone.loading).toEqual(['show', 'hide']);
+    expect(phone.toasts).toEqual(['主人力+5']);
+    expect([pet.pets_Dialog_Coquettish.value, pet.pets_Dialog_Bite.value, home.pop_Mask.value]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('a refused action toasts its error, closes the dialog and moves no number', async () => {
+    phone.script[API.actionPet] = refused('pet.action.nomaster');
+    const { home, pet } = await petWithMaster();
+    pet.pets_Animation_Tap(1);
+    await pet.pets_Confirm_Coquettish();
+    expect([pet.pets_Master.power, home.pets_Info.bodyPower]).toEqual([120, 18]);
+    expect(phone.toasts).toEqual(['主人不存在']);
+    expect([pet.pets_Dialog_Coquettish.value, home.pop_Mask.value]).toEqual([false, false]);
+    expect(phone.data.has('pet_user_body_power')).toBe(false);
+  });
+
+  it('an action without any reply closes the indicator and keeps the dialog for another try', async () => {
+    phone.script[API.actionPet] = NO_REPLY;
+    const { pet } = await petWithMaster();
+    pet.pets_Animation_Tap(1);
+    await pet.pets_Confirm_Coquettish();
+    expect(phone.loading).toEqual(['show', 'hide']);
+    expect(pet.pets_Dialog_Coquettish.value).toBe(true);
+    expect(pet.pets_Master.power).toBe(120);
+  });
+
+  it('leave asked from the sheet: the sheet gives way to the dialog; success empties the card', async () => {
+    phone.data.set('pet_leave_power_add', -50);
+    const { home, pet } = await petWithMaster();
+    pet.popups.openSheet();
+    pet.pets_Operation_Items[0].run();
+    expect([pet.pets_Operation.value, pet.pets_Dialog_Leave.value, home.pop_Mask.value]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    await pet.pets_Confirm_Leave();
+    expect(phone.sent(API.leaveMaster)[0].params).toEqual({ masterId: '3' });
+    expect(pet.pets_Master.show).toBe(false);
+    expect(pet.pets_Master.id).toBe('');
+    expect(home.pets_Info.power).toBe(-10);
+    expect(phone.data.get('pet_user_body_power')).toBe(18);
+  });
+
+  it('a leave confirmed without dialog closes the sheet when the reply arrives', async () => {
+    phone.data.set('pet_leave_showtips', false);
+    const { home, pet } = await petWithMaster();
+    pet.popups.openSheet();
+    pet.pets_Operation_Items[0].run();
+    expect(pet.pets_Operation.value).toBe(true);
+    await settle();
+    expect([pet.pets_Operation.value, home.pop_Mask.value, pet.pets_Master.show]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(home.pets_Info.power).toBe(40);
+  });
+
+  it('block shows the blocked badge; report changes nothing but the popups', async () => {
+    const { home, pet } = await petWithMaster();
+    pet.popups.openSheet();
+    await pet.pets_Black();
+    expect(pet.master_blacklist.value).toBe(true);
+    expect([pet.pets_Operation.value, home.pop_Mask.value]).toEqual([false, false]);
+    pet.popups.openSheet();
+    await pet.pets_Report();
+    expect(phone.sent(API.reportMaster)[0].params).toEqual({ masterId: '3' });
+    expect(pet.pets_Operation.value).toBe(false);
+    expect(phone.toasts).toEqual(['成功拉黑了你的主人', '成功举报了你的主人']);
+    expect(phone.loading).toEqual(['show', 'hide', 'show', 'hide']);
+  });
+
+  it('the sheet lists leave, report, block and cancel; cancel closes every popup', async () => {
+    const { home, pet } = await petWithMaster();
+    expect(pet.pets_Operation_Items.map((item) => item.name)).toEqual(['离开主人', '举报', '拉黑', '取消']);
+    pet.popups.openSheet();
+    pet.pets_Operation_Items[3].run();
+    expect([pet.pets_Operation.value, home.pop_Mask.value]).toEqual([false, false]);
+  });
+});
