@@ -55,20 +55,28 @@ afterAll(() => new Promise((resolve) => server.close(resolve)));
 
 beforeEach(() => {
   fake = setupTestApp({ locale: 'ja' });
-  fake.http = createFetchTransport() as never;
+  Object.assign(fake, { http: createFetchTransport() });
   received.length = 0;
   reLaunch('/pages/paihang/paihang');
 });
 
 const lastRequest = () => received[received.length - 1];
-const failureOf = (promise: Promise<unknown>) => promise.then(() => null, (error: HttpFailure) => error);
+const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (error: HttpFailure) => error,
+  );
 
 describe('HTTP client', () => {
   it('sends a GET with its query, the language and the token, and resolves with the body', async () => {
     setToken('tok-1');
     const reply = await $http('get', '/api/pet/user/loadRank', { user_type: 1, pageNum: 2, none: undefined });
     expect(reply).toEqual({ code: 1, result: 'ok', error: 'done' });
-    expect(lastRequest()).toMatchObject({ method: 'GET', url: '/api/pet/user/loadRank?user_type=1&pageNum=2', body: '' });
+    expect(lastRequest()).toMatchObject({
+      method: 'GET',
+      url: '/api/pet/user/loadRank?user_type=1&pageNum=2',
+      body: '',
+    });
     expect(lastRequest().headers).toMatchObject({ locale: 'ja', pet_token: 'tok-1' });
   });
 
@@ -76,7 +84,10 @@ describe('HTTP client', () => {
     await $http('put', API.callSend, { to_user: 7, content: '你好 & 再见' });
     expect(lastRequest()).toMatchObject({ method: 'POST', url: API.callSend });
     expect(lastRequest().headers['content-type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
-    expect(Object.fromEntries(new URLSearchParams(lastRequest().body))).toEqual({ to_user: '7', content: '你好 & 再见' });
+    expect(Object.fromEntries(new URLSearchParams(lastRequest().body))).toEqual({
+      to_user: '7',
+      content: '你好 & 再见',
+    });
     expect(lastRequest().headers.pet_token).toBe('');
   });
 
@@ -107,7 +118,10 @@ describe('HTTP client', () => {
 
     it('hands the body over unchanged when the call needs no session, and on codes 0 and 1', async () => {
       setToken('kept');
-      expect(await $http('POST', at(200, { code: 5, error: 'x' }), {}, false)).toEqual({ code: 5, error: 'x' });
+      expect(await $http('POST', at(200, { code: 5, error: 'x' }), {}, false)).toEqual({
+        code: 5,
+        error: 'x',
+      });
       expect(await $http('POST', at(200, { code: 0, error: 'login.para.error' }))).toEqual({
         code: 0,
         error: 'login.para.error',
@@ -181,7 +195,10 @@ describe('HTTP client', () => {
     });
 
     it('treats a 200 whose body is no reply envelope as a failure', async () => {
-      expect(await failureOf($http('GET', at(200, '<html>proxy</html>')))).toMatchObject({ status: 200, kind: 'status' });
+      expect(await failureOf($http('GET', at(200, '<html>proxy</html>')))).toMatchObject({
+        status: 200,
+        kind: 'status',
+      });
       expect(fake.feedback.errorNotices).toEqual(['请求失败 (200)']);
     });
   });

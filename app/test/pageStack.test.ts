@@ -1,7 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { onAppEvent, onPageHide, onPageLoad, onPageShow, onPageUnload } from '../src/shell/lifecycle';
 import { emit } from '../src/shell/events';
-import { frontPage, navigateBack, navigateTo, pageStack, parseUrl, redirectTo, reLaunch, setTitle, switchTab } from '../src/shell/pageStack';
+import {
+  frontPage,
+  navigateBack,
+  navigateTo,
+  pageStack,
+  parseUrl,
+  redirectTo,
+  reLaunch,
+  setTitle,
+  switchTab,
+} from '../src/shell/pageStack';
 import { openScreen, openUrls, setupTestApp } from './fakes';
 
 /** A screen that writes every lifecycle event of its own to `log`. */
@@ -24,7 +34,10 @@ describe('page stack', () => {
   it('opens on top and goes back, with load, show, hide and unload in order', () => {
     openScreen('/pages/denglu_weidenglu/denglu_weidenglu', recordingScreen(log, 'landing'), 'reLaunch');
     openScreen('/pages/denglu/denglu?from=landing', recordingScreen(log, 'login'));
-    expect(openUrls()).toEqual(['/pages/denglu_weidenglu/denglu_weidenglu', '/pages/denglu/denglu?from=landing']);
+    expect(openUrls()).toEqual([
+      '/pages/denglu_weidenglu/denglu_weidenglu',
+      '/pages/denglu/denglu?from=landing',
+    ]);
     navigateBack();
     expect(openUrls()).toEqual(['/pages/denglu_weidenglu/denglu_weidenglu']);
     expect(log).toEqual([
@@ -53,10 +66,18 @@ describe('page stack', () => {
   it('replaces the screen in front', () => {
     reLaunch('/pages/juese/juese');
     const start = openScreen('/pages/juese_faxian_01/juese_faxian_01', recordingScreen(log, 'start'));
-    openScreen('/pages/juese_faxian_02/juese_faxian_02?user_type=2', recordingScreen(log, 'search'), 'navigateTo');
+    openScreen(
+      '/pages/juese_faxian_02/juese_faxian_02?user_type=2',
+      recordingScreen(log, 'search'),
+      'navigateTo',
+    );
     log.length = 0;
     redirectTo('/pages/juese_faxian_03/juese_faxian_03?user_type=2');
-    expect(openUrls()).toEqual(['/pages/juese/juese', '/pages/juese_faxian_01/juese_faxian_01', '/pages/juese_faxian_03/juese_faxian_03?user_type=2']);
+    expect(openUrls()).toEqual([
+      '/pages/juese/juese',
+      '/pages/juese_faxian_01/juese_faxian_01',
+      '/pages/juese_faxian_03/juese_faxian_03?user_type=2',
+    ]);
     expect(log).toEqual(['search unload']);
     expect(start.entry.isUnloaded).toBe(false);
   });
@@ -111,7 +132,11 @@ describe('page stack', () => {
     reLaunch('/pages/juese/juese');
     navigateTo('/pages/juese_qingqiu/juese_qingqiu');
     navigateTo('/pages/juese_qingqiu/juese_qingqiu');
-    expect(openUrls()).toEqual(['/pages/juese/juese', '/pages/juese_qingqiu/juese_qingqiu', '/pages/juese_qingqiu/juese_qingqiu']);
+    expect(openUrls()).toEqual([
+      '/pages/juese/juese',
+      '/pages/juese_qingqiu/juese_qingqiu',
+      '/pages/juese_qingqiu/juese_qingqiu',
+    ]);
   });
 
   it('keeps query values as written, so a percent-encoded name decodes once', () => {

@@ -30,7 +30,8 @@ describe('IM socket against a real WebSocket server', () => {
       apiUrl: () => base,
       userId: () => userId,
       token: () => 'tok/+=',
-      open: (url) => createWebSocketFactory(WebSocket as unknown as typeof globalThis.WebSocket).open(url, 60000),
+      open: (url) =>
+        createWebSocketFactory(WebSocket as unknown as typeof globalThis.WebSocket).open(url, 60000),
       random: () => 0.5,
     });
     made.push(socket);
@@ -91,7 +92,16 @@ describe('IM socket against a real WebSocket server', () => {
     client.send('not json');
     client.send('42');
     client.send(JSON.stringify({ type: 0, content: 'user_call' }));
-    client.send(JSON.stringify({ type: '2', sender: 7, senderName: 'Mimi', content: '语音', url: 'http://x/a.m4a', duration: 3 }));
+    client.send(
+      JSON.stringify({
+        type: '2',
+        sender: 7,
+        senderName: 'Mimi',
+        content: '语音',
+        url: 'http://x/a.m4a',
+        duration: 3,
+      }),
+    );
     await until(() => frames.length === 2);
     expect(frames).toEqual([
       { type: 0, content: 'user_call' },
@@ -135,7 +145,9 @@ describe('IM socket against a real WebSocket server', () => {
     expect(socket.getSocketStart()).toBe(false);
     await pause(300);
     expect(upgrades).toHaveLength(1);
-    expect(wss.clients.size === 0 || [...wss.clients].every((c) => c.readyState !== WebSocket.OPEN)).toBe(true);
+    expect(wss.clients.size === 0 || [...wss.clients].every((c) => c.readyState !== WebSocket.OPEN)).toBe(
+      true,
+    );
   });
 
   it('backs off from a server that refuses every connection: at once, then 1 s, then 2 s', async () => {
@@ -178,7 +190,13 @@ describe('reconnect waits', () => {
   it('waits no more once a connection has opened again', () => {
     vi.useFakeTimers();
     const sockets = new FakeSockets();
-    const socket = new ImSocket({ apiUrl: () => 'https://im.example', userId: () => '123', token: () => 't', open: (url) => sockets.open(url), random: () => 0.5 });
+    const socket = new ImSocket({
+      apiUrl: () => 'https://im.example',
+      userId: () => '123',
+      token: () => 't',
+      open: (url) => sockets.open(url),
+      random: () => 0.5,
+    });
     socket.init('ws_im.ws');
     expect(sockets.last?.url).toBe('wss://im.example/ws_im.ws/123?pet_token=t');
     sockets.last!.fail();

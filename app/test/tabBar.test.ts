@@ -1,12 +1,36 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { applyRoleTabBar, removeTabBarBadge, setTabBarBadge, setTabBarItem, tabItems } from '../src/shell/tabBar';
-import { addUnread, clearUnreadBadgeIfNone, lowerUnread, msgUnread, setUnreadFromServer } from '../src/shell/unread';
+import {
+  applyRoleTabBar,
+  removeTabBarBadge,
+  setTabBarBadge,
+  setTabBarItem,
+  tabItems,
+} from '../src/shell/tabBar';
+import {
+  addUnread,
+  clearUnreadBadgeIfNone,
+  lowerUnread,
+  msgUnread,
+  setUnreadFromServer,
+} from '../src/shell/unread';
 import { setupTestApp, type FakePlatform } from './fakes';
 
 const tables = {
-  'zh-Hans': { 'app.tab.pet': '宠物', 'app.tab.master': '主人', 'app.tab.message': '消息', 'app.tab.rank': '排行', 'app.tab.my': '我的' },
+  'zh-Hans': {
+    'app.tab.pet': '宠物',
+    'app.tab.master': '主人',
+    'app.tab.message': '消息',
+    'app.tab.rank': '排行',
+    'app.tab.my': '我的',
+  },
   'zh-Hant': {},
-  en: { 'app.tab.pet': 'Pet', 'app.tab.master': 'Master', 'app.tab.message': 'Messages', 'app.tab.rank': 'Rank', 'app.tab.my': 'Me' },
+  en: {
+    'app.tab.pet': 'Pet',
+    'app.tab.master': 'Master',
+    'app.tab.message': 'Messages',
+    'app.tab.rank': 'Rank',
+    'app.tab.my': 'Me',
+  },
   ja: {},
 };
 
@@ -30,12 +54,19 @@ describe('tab bar', () => {
     applyRoleTabBar(isMaster);
     expect(tabItems.map((item) => item.text)).toEqual(texts);
     expect(tabItems.map((item) => item.iconPath)).toEqual(icons.map((n) => `/static/tabbar_${n}.png`));
-    expect(tabItems.map((item) => item.selectedIconPath)).toEqual(icons.map((n) => `/static/tabbar_${n}_active.png`));
+    expect(tabItems.map((item) => item.selectedIconPath)).toEqual(
+      icons.map((n) => `/static/tabbar_${n}_active.png`),
+    );
     expect(tabItems[2].visible).toBe(true);
   });
 
   it('takes fixed texts where a screen gives them', () => {
-    const fixed: Record<string, string> = { 'app.tab.master': '主人', 'app.tab.message': '消息', 'app.tab.rank': '排行', 'app.tab.my': '我的' };
+    const fixed: Record<string, string> = {
+      'app.tab.master': '主人',
+      'app.tab.message': '消息',
+      'app.tab.rank': '排行',
+      'app.tab.my': '我的',
+    };
     applyRoleTabBar(false, (key) => fixed[key]);
     expect(tabItems.map((item) => item.text)).toEqual(['主人', '消息', '排行', '我的']);
   });

@@ -172,8 +172,24 @@ export class FakeDrawing implements DrawingSurface {
         this.calls.push([name, ...args]);
       };
     const names = [
-      'setFillStyle', 'setFontSize', 'setTextBaseline', 'fillText', 'fillRect', 'save', 'restore', 'beginPath',
-      'closePath', 'arc', 'moveTo', 'lineTo', 'fill', 'clip', 'translate', 'rotate', 'drawImage', 'drawImageRegion',
+      'setFillStyle',
+      'setFontSize',
+      'setTextBaseline',
+      'fillText',
+      'fillRect',
+      'save',
+      'restore',
+      'beginPath',
+      'closePath',
+      'arc',
+      'moveTo',
+      'lineTo',
+      'fill',
+      'clip',
+      'translate',
+      'rotate',
+      'drawImage',
+      'drawImageRegion',
     ];
     const context = Object.fromEntries(names.map((name) => [name, record(name)]));
     return {
