@@ -1,0 +1,38 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { startUrl, syncAddressBar } from '../src/shell/addressBar';
+import { navigateTo, reLaunch } from '../src/shell/pageStack';
+import { openUrls, setupTestApp } from './fakes';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+describe('address bar', () => {
+  beforeEach(() => void setupTestApp());
+
+  it('reads the route the address names at start, and nothing else', () => {
+    history.replaceState(null, '', '#/pages/paihang/paihang?tab=1');
+    expect(startUrl()).toBe('/pages/paihang/paihang?tab=1');
+    history.replaceState(null, '', '#/somewhere');
+    expect(startUrl()).toBe('');
+  });
+
+  it('shows the screen in front and turns the browser back button into back', async () => {
+    reLaunch('/pages/juese/juese');
+    syncAddressBar();
+    await settle();
+    expect(location.hash).toBe('#/pages/juese/juese');
+    navigateTo('/pages/juese_faxian_01/juese_faxian_01');
+    navigateTo('/pages/juese_qingqiu/juese_qingqiu?from=4');
+    await settle();
+    expect(location.hash).toBe('#/pages/juese_qingqiu/juese_qingqiu?from=4');
+
+    history.back();
+    await settle();
+    expect(openUrls()).toEqual(['/pages/juese/juese', '/pages/juese_faxian_01/juese_faxian_01']);
+    expect(location.hash).toBe('#/pages/juese_faxian_01/juese_faxian_01');
+
+    history.back();
+    await settle();
+    expect(openUrls()).toEqual(['/pages/juese/juese']);
+    expect(location.hash).toBe('#/pages/juese/juese');
+  });
+});
