@@ -8,10 +8,10 @@ describe('app events', () => {
   it('delivers at once, in the order raised, to listeners in the order they registered', () => {
     const heard: string[] = [];
     on('msg_reload', () => heard.push('list reload'));
-    on('liaotian_add', ({ res }) => heard.push(`chat A ${res}`));
-    on('liaotian_add', ({ res }) => heard.push(`chat B ${res}`));
+    on('liaotian_add', ({ res }) => heard.push(`chat A ${res.content}`));
+    on('liaotian_add', ({ res }) => heard.push(`chat B ${res.content}`));
     emit('msg_reload');
-    emit('liaotian_add', { res: 1 });
+    emit('liaotian_add', { res: { type: 0, content: '1' } });
     heard.push('after raise');
     expect(heard).toEqual(['list reload', 'chat A 1', 'chat B 1', 'after raise']);
   });

@@ -166,11 +166,11 @@ describe('page stack', () => {
     reLaunch('/pages/juese/juese');
     const heard: string[] = [];
     openScreen('/pages/xiaoxi_liaotian/xiaoxi_liaotian', () =>
-      onAppEvent('liaotian_add', ({ res }) => heard.push(String(res))),
+      onAppEvent('liaotian_add', ({ res }) => heard.push(res.content)),
     );
-    emit('liaotian_add', { res: 'first' });
+    emit('liaotian_add', { res: { type: 0, content: 'first' } });
     navigateBack();
-    emit('liaotian_add', { res: 'second' });
+    emit('liaotian_add', { res: { type: 0, content: 'second' } });
     expect(heard).toEqual(['first']);
   });
 });

@@ -1,5 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { delData, delToken, getData, getToken, readText, setData, setToken } from '../src/common/store';
+import {
+  delData,
+  delToken,
+  getData,
+  getToken,
+  isSet,
+  readText,
+  setData,
+  setToken,
+} from '../src/common/store';
 import { ACCESS_TOKEN, USER_CID } from '../src/common/storeKeys';
 import { installPlatform } from '../src/platform';
 import { createWebStore } from '../src/platform/web/store';
@@ -30,6 +39,16 @@ describe('local store on localStorage', () => {
     setData('gone', 'x');
     delData('gone');
     expect(getData('gone')).toBe('');
+  });
+
+  it.each([
+    ['', false],
+    [null, false],
+    [0, true],
+    [false, true],
+    ['0', true],
+  ])('counts %j as set: %s', (value, set) => {
+    expect(isSet(value)).toBe(set);
   });
 
   it('reads a value written unencoded by something else as its text', () => {

@@ -1,10 +1,7 @@
 import { watch } from 'vue';
 import { frontPage, navigateBack, pageStack } from './pageStack';
 
-/** The address of the screen in front, as the address bar shows it. */
-export function addressOf(url: string): string {
-  return `#${url}`;
-}
+const addressOf = (url: string) => `#${url}`;
 
 /** The route of the address bar at start, e.g. `/pages/paihang/paihang?x=1`; "" when there is none. */
 export function startUrl(): string {
