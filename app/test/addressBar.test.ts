@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { startUrl, syncAddressBar } from '../src/shell/addressBar';
+import { openStartScreens, startUrl, syncAddressBar } from '../src/shell/addressBar';
 import { navigateTo, reLaunch } from '../src/shell/pageStack';
 import { openUrls, setupTestApp } from './fakes';
 
@@ -13,6 +13,17 @@ describe('address bar', () => {
     expect(startUrl()).toBe('/pages/paihang/paihang?tab=1');
     history.replaceState(null, '', '#/somewhere');
     expect(startUrl()).toBe('');
+  });
+
+  it.each([
+    ['', ['/pages/juese/juese']],
+    ['/pages/paihang/paihang', ['/pages/paihang/paihang']],
+    ['/pages/denglu_weidenglu/denglu_weidenglu', ['/pages/denglu_weidenglu/denglu_weidenglu']],
+    ['/pages/wode_shezhi/wode_shezhi?x=1', ['/pages/juese/juese', '/pages/wode_shezhi/wode_shezhi?x=1']],
+    ['/pages/unknown/unknown', ['/pages/juese/juese']],
+  ])('starts at %j with %j open', (url, urls) => {
+    openStartScreens(url);
+    expect(openUrls()).toEqual(urls);
   });
 
   it('shows the screen in front and turns the browser back button into back', async () => {

@@ -6,6 +6,24 @@ const stored = (page: Page, key: string) =>
     return raw === null ? null : JSON.parse(raw);
   }, key);
 
+/** A pet signed in, with a backend that refuses every call but the launch settings: the screens stay put. */
+async function signedInPet(page: Page) {
+  await page.addInitScript(() => localStorage.setItem('pet_token', JSON.stringify('journey-token')));
+  await page.route('**/api/pet/**', (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === '/api/pet/login/setting') return route.continue();
+    const pet = { id: 1, userType: 2, sex: 1, nickname: 'Mimi', city: '', bodyPower: 10, remainSeconds: 100 };
+    const reply =
+      path === '/api/pet/login/tokenLogin'
+        ? {
+            code: 1,
+            result: { ...pet, email: '', mobile: '', rankAdd: 0, petType: 1, petPower: 0, masterId: null },
+          }
+        : { code: 0, result: null, error: 'journey.refused', msg: '' };
+    return route.fulfill({ json: reply });
+  });
+}
+
 for (const [browserLocale, uiLocale] of [
   ['ja-JP', 'ja'],
   ['zh-TW', 'zh-Hant'],
@@ -14,6 +32,7 @@ for (const [browserLocale, uiLocale] of [
     test.use({ locale: browserLocale });
 
     test('chooses its UI language, stores the launch settings and shows the tab bar', async ({ page }) => {
+      await signedInPet(page);
       const settingsRequest = page.waitForRequest('**/api/pet/login/setting');
       await page.goto('/#/pages/paihang/paihang');
       expect((await settingsRequest).headers()['locale']).toBe(uiLocale);
@@ -39,6 +58,7 @@ for (const [browserLocale, uiLocale] of [
 }
 
 test('opens the entry screen at the root address and switches tabs in the address bar', async ({ page }) => {
+  await signedInPet(page);
   await page.goto('/');
   await expect(page).toHaveURL(/#\/pages\/juese\/juese$/);
   await page.locator('[data-tab="pages/wode/wode"]').click();
@@ -47,6 +67,7 @@ test('opens the entry screen at the root address and switches tabs in the addres
 });
 
 test('keeps a phone-wide column on a desktop-wide window', async ({ page }) => {
+  await signedInPet(page);
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto('/#/pages/paihang/paihang');
   const phone = await page.locator('.phone').boundingBox();
@@ -54,8 +75,23 @@ test('keeps a phone-wide column on a desktop-wide window', async ({ page }) => {
   expect(phone?.x).toBe((1280 - 430) / 2);
 });
 
-test('shows a platform title bar on a screen above the tabs, reached by its address', async ({ page }) => {
+test('opens a screen above the tabs by its address, with a title bar whose back leads home', async ({
+  page,
+}) => {
   await page.goto('/#/pages/wode_shezhi/wode_shezhi');
-  await expect(page.locator('[data-route="pages/wode_shezhi/wode_shezhi"] .van-nav-bar')).toBeVisible();
+  const bar = page.locator('[data-route="pages/wode_shezhi/wode_shezhi"] .van-nav-bar');
+  await expect(bar).toBeVisible();
   await expect(page.locator('.van-tabbar')).toHaveCount(0);
+  await bar.locator('.van-nav-bar__left').click();
+  await expect(page).toHaveURL(/#\/pages\/juese\/juese$/);
+  await expect(page.locator('.van-tabbar-item')).toHaveCount(4);
+});
+
+test('takes the browser back button as back', async ({ page }) => {
+  await signedInPet(page);
+  await page.goto('/#/pages/wode_bangzhu/wode_bangzhu');
+  await expect(page).toHaveURL(/#\/pages\/wode_bangzhu\/wode_bangzhu$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/pages\/juese\/juese$/);
+  await expect(page.locator('[data-route="pages/wode_bangzhu/wode_bangzhu"]')).toHaveCount(0);
 });

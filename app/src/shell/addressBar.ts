@@ -1,5 +1,6 @@
 import { watch } from 'vue';
-import { frontPage, navigateBack, pageStack } from './pageStack';
+import { frontPage, navigateBack, navigateTo, pageStack, parseUrl, reLaunch } from './pageStack';
+import { ENTRY_ROUTE, findRoute, LANDING_ROUTE } from './routes';
 
 const addressOf = (url: string) => `#${url}`;
 
@@ -7,6 +8,20 @@ const addressOf = (url: string) => `#${url}`;
 export function startUrl(): string {
   const hash = location.hash.replace(/^#/, '');
   return hash.startsWith('/pages/') ? hash : '';
+}
+
+/**
+ * Opens the screens of a start: the entry screen, or the screen the address names (a reload, a
+ * shared link). A screen above the tabs opens on top of the entry screen, so that back leads home.
+ */
+export function openStartScreens(url: string = startUrl()): void {
+  const route = url ? findRoute(parseUrl(url).path) : undefined;
+  if (route && (route.tabIndex !== undefined || route.path === LANDING_ROUTE)) {
+    reLaunch(url);
+    return;
+  }
+  reLaunch(`/${ENTRY_ROUTE}`);
+  if (route) navigateTo(url);
 }
 
 /**
