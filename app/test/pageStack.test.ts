@@ -155,7 +155,7 @@ describe('page stack', () => {
   it('gives platform bars their route title, which a screen can change', () => {
     reLaunch('/pages/juese/juese');
     navigateTo('/pages/juese_faxian_01/juese_faxian_01');
-    expect(frontPage.value?.title.value).toBe('app.navtitle.findmaster');
+    expect(frontPage.value?.title.value).toBe('发现主人');
     setTitle('发现宠物');
     expect(frontPage.value?.title.value).toBe('发现宠物');
     navigateTo('/pages/denglu/denglu');
