@@ -3,14 +3,14 @@ import { ref } from 'vue';
 import { API } from '@mimolo/contract/paths';
 import { formatRemain, useEnergyClock } from '../src/pages/juese/energyClock';
 import { MASTER_USER } from './homeFixtures';
-import { createHomeHarness, emit, ok, openHome, resetApp, settle } from './homeHarness';
+import { emit } from '../src/shell';
+import { ok, openHome, settle, setupHome, teardownHome, type HomePhone } from './homeHarness';
 
+let phone: HomePhone;
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  phone = setupHome();
 });
-afterEach(() => {
-  vi.useRealTimers();
-});
+afterEach(teardownHome);
 
 function clockWith(energy: number, cap = 20) {
   const gauge = { value: energy };
@@ -90,14 +90,10 @@ describe('Energy clock', () => {
 });
 
 describe('Energy clock of the home', () => {
-  afterEach(resetApp);
-
   it('two index_reload events in a row leave one clock ticking once a second; unload stops it', async () => {
-    const phone = createHomeHarness();
-    phone.data.set('pet_token', 'tok');
-    phone.data.set('pet_body_power_max_vip', 30);
-    phone.script[API.tokenLogin] = ok(MASTER_USER);
-    phone.script[API.loadPets] = ok([]);
+    phone.stored('pet_token', 'tok');
+    phone.stored('pet_body_power_max_vip', 30);
+    phone.fake.http.reply('GET', API.tokenLogin, ok(MASTER_USER)).reply('GET', API.loadPets, ok([]));
     const { entry, juese } = openHome();
     await settle();
     expect(juese.remainTime.value).toBe('50:0');
@@ -115,11 +111,11 @@ describe('Energy clock of the home', () => {
   });
 
   it('ticks the Energy of the layout shown against its cap', async () => {
-    const phone = createHomeHarness();
-    phone.data.set('pet_token', 'tok');
-    phone.data.set('pet_body_power_max_vip', 30);
-    phone.script[API.tokenLogin] = ok({ ...MASTER_USER, bodyPower: 29, remainSeconds: 1 });
-    phone.script[API.loadPets] = ok([]);
+    phone.stored('pet_token', 'tok');
+    phone.stored('pet_body_power_max_vip', 30);
+    phone.fake.http
+      .reply('GET', API.tokenLogin, ok({ ...MASTER_USER, bodyPower: 29, remainSeconds: 1 }))
+      .reply('GET', API.loadPets, ok([]));
     const { juese } = openHome();
     await settle();
     vi.advanceTimersByTime(1000);

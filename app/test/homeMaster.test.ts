@@ -1,15 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract/paths';
 import { createHomeState } from '../src/pages/juese/homeState';
 import { useMasterHome } from '../src/pages/juese/useMasterHome';
-import { frontPage } from '../src/shell/pageStack';
+import { frontPage } from '../src/shell';
 import { PETS } from './homeFixtures';
-import { createHomeHarness, ok, refused, resetApp, settle, type HomeHarness } from './homeHarness';
+import { ok, refused, settle, setupHome, teardownHome, type HomePhone } from './homeHarness';
 
-let phone: HomeHarness;
+let phone: HomePhone;
 
 async function masterWithPets(pets = PETS) {
-  phone.script[API.loadPets] = ok(pets);
+  phone.fake.http.reply('GET', API.loadPets, ok(pets));
   const home = createHomeState();
   home.Pets.value = false;
   Object.assign(home.master_Info, { id: 3, name: 'Lee', masterPower: 120, bodyPower: 26 });
@@ -24,17 +24,13 @@ const names = (master: Awaited<ReturnType<typeof masterWithPets>>['master']) => 
 });
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  phone = createHomeHarness();
-  phone.script[API.actionMaster] = ok(null, 'master.stroke.success');
-  phone.script[API.leavePet] = ok(null, 'master.leavepet.success');
-  phone.script[API.blackPet] = ok(null, 'master.black.success');
-  phone.script[API.reportPet] = ok(null, 'master.report.success');
+  phone = setupHome();
+  phone.fake.http.reply('POST', API.actionMaster, ok(null, 'master.stroke.success'));
+  phone.fake.http.reply('POST', API.leavePet, ok(null, 'master.leavepet.success'));
+  phone.fake.http.reply('POST', API.blackPet, ok(null, 'master.black.success'));
+  phone.fake.http.reply('POST', API.reportPet, ok(null, 'master.report.success'));
 });
-afterEach(() => {
-  resetApp();
-  vi.useRealTimers();
-});
+afterEach(teardownHome);
 
 describe('pet carousel', () => {
   it('builds a card and an avatar per pet, in order, and shows the first', async () => {
@@ -77,27 +73,27 @@ describe('pet carousel', () => {
     master.master_Animation_Tap(1);
     expect(master.master_Dialog_Stroke.value).toBe(true);
     await master.master_Confirm_Stroke();
-    expect(phone.sent(API.actionMaster)[0].params).toEqual({ petId: '12', actionType: '11' });
+    expect(phone.fake.http.sent(API.actionMaster)[0].form).toEqual({ petId: '12', actionType: '11' });
     expect(master.master_Ptes_List.value.map((pet) => pet.power)).toEqual([40, 22, 5]);
     expect(home.master_Info.bodyPower).toBe(24);
-    expect(phone.data.get('pet_user_body_power')).toBe(24);
+    expect(phone.fake.store.get('pet_user_body_power')).toBe(24);
   });
 
   it('scold with no setting stored: pet score -5, Energy -2', async () => {
-    phone.data.set('master_rebuke_showtips', false);
+    phone.stored('master_rebuke_showtips', false);
     const { home, master } = await masterWithPets();
     master.master_Animation_Tap(2);
     await settle();
-    expect(phone.sent(API.actionMaster)[0].params).toEqual({ petId: '11', actionType: '12' });
+    expect(phone.fake.http.sent(API.actionMaster)[0].form).toEqual({ petId: '11', actionType: '12' });
     expect([master.master_Ptes_List.value[0].power, home.master_Info.bodyPower]).toEqual([35, 24]);
   });
 
   it('a stroke refused for lack of Energy only toasts', async () => {
-    phone.script[API.actionMaster] = refused('master.bodypower.lack');
+    phone.fake.http.reply('POST', API.actionMaster, refused('master.bodypower.lack'));
     const { home, master } = await masterWithPets();
     master.master_Animation_Tap(1);
     await master.master_Confirm_Stroke();
-    expect(phone.toasts).toEqual(['体力不足']);
+    expect(phone.fake.feedback.toasts).toEqual(['体力不足']);
     expect([master.master_Ptes_List.value[0].power, home.master_Info.bodyPower]).toEqual([40, 26]);
     expect([master.master_Dialog_Stroke.value, home.pop_Mask.value]).toEqual([false, false]);
   });
@@ -109,7 +105,7 @@ describe('pet carousel', () => {
     master.popups.cancel('rebuke');
     master.master_Animation_Tap(2);
     expect(master.master_Dialog_Rebuke.value).toBe(true);
-    expect(phone.sent(API.actionMaster)).toHaveLength(0);
+    expect(phone.fake.http.sent(API.actionMaster)).toHaveLength(0);
   });
 
   it('chat and share act on the pet shown', async () => {
@@ -131,18 +127,18 @@ describe('pet carousel', () => {
 
 describe('abandon and block', () => {
   it('abandoning the second of three pets removes exactly its entries and shows the first', async () => {
-    phone.data.set('pet_master_leava_power_add', '-50');
+    phone.stored('pet_master_leava_power_add', '-50');
     const { home, master } = await masterWithPets();
     master.selectPet(1);
     master.popups.openSheet();
     master.master_Operation_Items[0].run();
     expect([master.master_Operation.value, master.master_Dialog_Abandon.value]).toEqual([false, true]);
     await master.master_Confirm_Abandon();
-    expect(phone.sent(API.leavePet)[0].params).toEqual({ petId: '12' });
+    expect(phone.fake.http.sent(API.leavePet)[0].form).toEqual({ petId: '12' });
     expect(names(master)).toEqual({ cards: ['Mimi', 'Momo'], choices: ['Mimi', 'Momo'] });
     expect([master.master_Ptes_Current.value, master.select_pet_id.value]).toEqual([0, 11]);
     expect(home.master_Info.masterPower).toBe(70);
-    expect(phone.data.get('pet_user_body_power')).toBe(26);
+    expect(phone.fake.store.get('pet_user_body_power')).toBe(26);
     expect(home.pop_Mask.value).toBe(false);
   });
 
@@ -154,11 +150,11 @@ describe('abandon and block', () => {
   });
 
   it('a refused abandon keeps every pet', async () => {
-    phone.script[API.leavePet] = refused('master.leavepet.norelation');
+    phone.fake.http.reply('POST', API.leavePet, refused('master.leavepet.norelation'));
     const { master } = await masterWithPets();
     await master.master_Confirm_Abandon();
     expect(names(master).cards).toEqual(['Mimi', 'Rex', 'Momo']);
-    expect(phone.toasts).toEqual(['她还不是你的宠物']);
+    expect(phone.fake.feedback.toasts).toEqual(['她还不是你的宠物']);
   });
 
   it('blocking the third pet carries its id, shows its badge and shows no loading indicator', async () => {
@@ -167,9 +163,9 @@ describe('abandon and block', () => {
     master.popups.openSheet();
     master.master_Operation_Items[2].run();
     await settle();
-    expect(phone.sent(API.blackPet)[0].params).toEqual({ petId: '13' });
+    expect(phone.fake.http.sent(API.blackPet)[0].form).toEqual({ petId: '13' });
     expect(master.master_Ptes_List.value.map((pet) => pet.blacklist)).toEqual([false, false, true]);
-    expect(phone.loading).toEqual([]);
+    expect(phone.indicator().shown).toBe(0);
     expect(master.master_Operation.value).toBe(false);
   });
 
@@ -178,8 +174,8 @@ describe('abandon and block', () => {
     master.selectPet(1);
     master.master_Operation_Items[1].run();
     await settle();
-    expect(phone.sent(API.reportPet)[0].params).toEqual({ petId: '12' });
-    expect(phone.loading).toEqual(['show', 'hide']);
-    expect(phone.toasts).toEqual(['成功举报了你的宠物']);
+    expect(phone.fake.http.sent(API.reportPet)[0].form).toEqual({ petId: '12' });
+    expect(phone.indicator()).toEqual({ shown: 1, open: false });
+    expect(phone.fake.feedback.toasts).toEqual(['成功举报了你的宠物']);
   });
 });

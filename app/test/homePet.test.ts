@@ -1,15 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract/paths';
 import { createHomeState } from '../src/pages/juese/homeState';
 import { usePetHome } from '../src/pages/juese/usePetHome';
-import { frontPage } from '../src/shell/pageStack';
+import { frontPage } from '../src/shell';
 import { MASTER_OF_PET } from './homeFixtures';
-import { createHomeHarness, NO_REPLY, ok, refused, resetApp, settle, type HomeHarness } from './homeHarness';
+import { NO_REPLY, ok, refused, settle, setupHome, teardownHome, type HomePhone } from './homeHarness';
 
-let phone: HomeHarness;
+let phone: HomePhone;
 
 async function petWithMaster(master = MASTER_OF_PET) {
-  phone.script[API.loadMaster] = ok(master);
+  phone.fake.http.reply('GET', API.loadMaster, ok(master));
   const home = createHomeState();
   Object.assign(home.pets_Info, { id: 7, name: 'Mimi', power: 40, bodyPower: 18 });
   const pet = usePetHome(home);
@@ -18,17 +18,13 @@ async function petWithMaster(master = MASTER_OF_PET) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  phone = createHomeHarness();
-  phone.script[API.actionPet] = ok(null, 'pet.cute.success');
-  phone.script[API.leaveMaster] = ok(null, 'pet.leavemaster.success');
-  phone.script[API.blackMaster] = ok(null, 'pet.black.success');
-  phone.script[API.reportMaster] = ok(null, 'pet.report.success');
+  phone = setupHome();
+  phone.fake.http.reply('POST', API.actionPet, ok(null, 'pet.cute.success'));
+  phone.fake.http.reply('POST', API.leaveMaster, ok(null, 'pet.leavemaster.success'));
+  phone.fake.http.reply('POST', API.blackMaster, ok(null, 'pet.black.success'));
+  phone.fake.http.reply('POST', API.reportMaster, ok(null, 'pet.report.success'));
 });
-afterEach(() => {
-  resetApp();
-  vi.useRealTimers();
-});
+afterEach(teardownHome);
 
 describe('master card', () => {
   it('fills the card from the reply', async () => {
@@ -48,7 +44,7 @@ describe('master card', () => {
   });
 
   it('shows the empty panel when the pet has no master', async () => {
-    phone.script[API.loadMaster] = ok(null);
+    phone.fake.http.reply('GET', API.loadMaster, ok(null));
     const pet = usePetHome(createHomeState());
     await pet.loadMaster();
     expect(pet.pets_Master.show).toBe(false);
@@ -85,12 +81,12 @@ describe('ask first', () => {
     const { home, pet } = await petWithMaster();
     pet.pets_Animation_Tap(1);
     expect([pet.pets_Dialog_Coquettish.value, home.pop_Mask.value]).toEqual([true, true]);
-    expect(phone.sent(API.actionPet)).toHaveLength(0);
+    expect(phone.fake.http.sent(API.actionPet)).toHaveLength(0);
 
     pet.popups.tick('coquettish');
-    expect(phone.data.get('pet_coquettish_showtips')).toBe(false);
+    expect(phone.fake.store.get('pet_coquettish_showtips')).toBe(false);
     pet.popups.cancel('coquettish');
-    expect(phone.data.get('pet_coquettish_showtips')).toBe(true);
+    expect(phone.fake.store.get('pet_coquettish_showtips')).toBe(true);
     expect([pet.pets_Dialog_Coquettish.value, home.pop_Mask.value, pet.pets_Tips_Coquettish.value]).toEqual([
       false,
       false,
@@ -113,7 +109,7 @@ describe('ask first', () => {
       expect([pet.pets_Dialog_Bite.value, home.pop_Mask.value]).toEqual([false, false]);
       await settle();
     }
-    expect(phone.sent(API.actionPet).map((request) => request.params)).toEqual(
+    expect(phone.fake.http.sent(API.actionPet).map((request) => request.form)).toEqual(
       Array(3).fill({ masterId: '3', actionType: '22' }),
     );
   });
@@ -122,7 +118,7 @@ describe('ask first', () => {
     const { pet } = await petWithMaster();
     pet.popups.tick('leave');
     pet.popups.tick('leave');
-    expect(phone.data.get('pet_leave_showtips')).toBe(true);
+    expect(phone.fake.store.get('pet_leave_showtips')).toBe(true);
   });
 });
 
@@ -132,18 +128,18 @@ describe('pet actions', () => {
     ['act cute, with its setting', 'coquettish', ['pet_cute_power_add', '{"master":3,"pet":-1}'], 123, 17],
     ['bite, no setting stored', 'bite', undefined, 115, 16],
   ] as const)('%s', async (_case, action, setting, masterPower, energy) => {
-    if (setting) phone.data.set(setting[0], setting[1]);
+    if (setting) phone.stored(setting[0], setting[1]);
     const { home, pet } = await petWithMaster();
     pet.pets_Animation_Tap(action === 'coquettish' ? 1 : 2);
     await (action === 'coquettish' ? pet.pets_Confirm_Coquettish() : pet.pets_Confirm_Bite());
-    expect(phone.sent(API.actionPet)[0].params).toEqual({
+    expect(phone.fake.http.sent(API.actionPet)[0].form).toEqual({
       masterId: '3',
       actionType: action === 'bite' ? '22' : '21',
     });
     expect([pet.pets_Master.power, home.pets_Info.bodyPower]).toEqual([masterPower, energy]);
-    expect(phone.data.get('pet_user_body_power')).toBe(energy);
-    expect(phone.loading).toEqual(['show', 'hide']);
-    expect(phone.toasts).toEqual(['主人力+5']);
+    expect(phone.fake.store.get('pet_user_body_power')).toBe(energy);
+    expect(phone.indicator()).toEqual({ shown: 1, open: false });
+    expect(phone.fake.feedback.toasts).toEqual(['主人力+5']);
     expect([pet.pets_Dialog_Coquettish.value, pet.pets_Dialog_Bite.value, home.pop_Mask.value]).toEqual([
       false,
       false,
@@ -152,28 +148,28 @@ describe('pet actions', () => {
   });
 
   it('a refused action toasts its error, closes the dialog and moves no number', async () => {
-    phone.script[API.actionPet] = refused('pet.action.nomaster');
+    phone.fake.http.reply('POST', API.actionPet, refused('pet.action.nomaster'));
     const { home, pet } = await petWithMaster();
     pet.pets_Animation_Tap(1);
     await pet.pets_Confirm_Coquettish();
     expect([pet.pets_Master.power, home.pets_Info.bodyPower]).toEqual([120, 18]);
-    expect(phone.toasts).toEqual(['主人不存在']);
+    expect(phone.fake.feedback.toasts).toEqual(['主人不存在']);
     expect([pet.pets_Dialog_Coquettish.value, home.pop_Mask.value]).toEqual([false, false]);
-    expect(phone.data.has('pet_user_body_power')).toBe(false);
+    expect(phone.fake.store.get('pet_user_body_power')).toBeUndefined();
   });
 
   it('an action without any reply closes the indicator and keeps the dialog for another try', async () => {
-    phone.script[API.actionPet] = NO_REPLY;
+    phone.fake.http.reply('POST', API.actionPet, NO_REPLY);
     const { pet } = await petWithMaster();
     pet.pets_Animation_Tap(1);
     await pet.pets_Confirm_Coquettish();
-    expect(phone.loading).toEqual(['show', 'hide']);
+    expect(phone.indicator()).toEqual({ shown: 1, open: false });
     expect(pet.pets_Dialog_Coquettish.value).toBe(true);
     expect(pet.pets_Master.power).toBe(120);
   });
 
   it('leave asked from the sheet: the sheet gives way to the dialog; success empties the card', async () => {
-    phone.data.set('pet_leave_power_add', -50);
+    phone.stored('pet_leave_power_add', -50);
     const { home, pet } = await petWithMaster();
     pet.popups.openSheet();
     pet.pets_Operation_Items[0].run();
@@ -183,15 +179,15 @@ describe('pet actions', () => {
       true,
     ]);
     await pet.pets_Confirm_Leave();
-    expect(phone.sent(API.leaveMaster)[0].params).toEqual({ masterId: '3' });
+    expect(phone.fake.http.sent(API.leaveMaster)[0].form).toEqual({ masterId: '3' });
     expect(pet.pets_Master.show).toBe(false);
     expect(pet.pets_Master.id).toBe('');
     expect(home.pets_Info.power).toBe(-10);
-    expect(phone.data.get('pet_user_body_power')).toBe(18);
+    expect(phone.fake.store.get('pet_user_body_power')).toBe(18);
   });
 
   it('a leave confirmed without dialog closes the sheet when the reply arrives', async () => {
-    phone.data.set('pet_leave_showtips', false);
+    phone.stored('pet_leave_showtips', false);
     const { home, pet } = await petWithMaster();
     pet.popups.openSheet();
     pet.pets_Operation_Items[0].run();
@@ -213,10 +209,10 @@ describe('pet actions', () => {
     expect([pet.pets_Operation.value, home.pop_Mask.value]).toEqual([false, false]);
     pet.popups.openSheet();
     await pet.pets_Report();
-    expect(phone.sent(API.reportMaster)[0].params).toEqual({ masterId: '3' });
+    expect(phone.fake.http.sent(API.reportMaster)[0].form).toEqual({ masterId: '3' });
     expect(pet.pets_Operation.value).toBe(false);
-    expect(phone.toasts).toEqual(['成功拉黑了你的主人', '成功举报了你的主人']);
-    expect(phone.loading).toEqual(['show', 'hide', 'show', 'hide']);
+    expect(phone.fake.feedback.toasts).toEqual(['成功拉黑了你的主人', '成功举报了你的主人']);
+    expect(phone.indicator()).toEqual({ shown: 2, open: false });
   });
 
   it('the sheet lists leave, report, block and cancel; cancel closes every popup', async () => {

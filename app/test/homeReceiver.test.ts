@@ -1,20 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract/paths';
 import type { ImFrame } from '@mimolo/contract/im';
 import { imSocket } from '../src/common/socket';
+import { msgUnread } from '../src/shell';
 import { tabItems } from '../src/shell/tabBar';
-import { msgUnread } from '../src/shell/unread';
 import { acceptImFrame } from '../src/pages/juese/useImReceiver';
 import { PET_USER } from './homeFixtures';
-import {
-  createHomeHarness,
-  ok,
-  openHome,
-  recordEvents,
-  resetApp,
-  settle,
-  type HomeHarness,
-} from './homeHarness';
+import { ok, openHome, recordEvents, settle, setupHome, teardownHome, type HomePhone } from './homeHarness';
 
 const EVENTS = ['msg_reload', 'liaotian_add', 'call_reload', 'index_reload', 'wode_reload'] as const;
 const chat: ImFrame = {
@@ -26,15 +18,11 @@ const chat: ImFrame = {
   duration: 3,
 };
 
-let phone: HomeHarness;
+let phone: HomePhone;
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  phone = createHomeHarness();
+  phone = setupHome();
 });
-afterEach(() => {
-  resetApp();
-  vi.useRealTimers();
-});
+afterEach(teardownHome);
 
 describe('the IM receiver', () => {
   it.each<[string, ImFrame, string[], number]>([
@@ -55,22 +43,22 @@ describe('the IM receiver', () => {
     acceptImFrame(chat);
     acceptImFrame(chat);
     expect(heard[0].payload).toEqual({ res: chat });
-    expect([msgUnread.value, tabItems[1].badge, phone.appBadge.at(-1)]).toEqual([4, '4', 4]);
+    expect([msgUnread.value, tabItems[1].badge, phone.fake.badgeNumbers.at(-1)]).toEqual([4, '4', 4]);
   });
 
   it('is installed on the socket after sign-in and hears frames from it', async () => {
-    phone.data.set('pet_token', 'tok');
-    phone.script[API.tokenLogin] = ok(PET_USER);
-    phone.script[API.loadMaster] = ok(null);
+    phone.stored('pet_token', 'tok');
+    phone.fake.http.reply('GET', API.tokenLogin, ok(PET_USER)).reply('GET', API.loadMaster, ok(null));
     openHome();
     await settle();
-    expect(phone.sockets).toHaveLength(1);
-    expect(phone.sockets[0].url).toMatch(/^ws:\/\/[^/]+\/ws_im\.ws\/7\?pet_token=tok$/);
+    const sockets = phone.fake.socket.connections;
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0].url).toMatch(/^ws:\/\/[^/]+\/ws_im\.ws\/7\?pet_token=tok$/);
     expect(imSocket.acceptMessage).toBe(acceptImFrame);
 
     const heard = recordEvents(['call_reload']);
-    phone.sockets[0].onopen?.();
-    phone.sockets[0].onmessage?.({ data: JSON.stringify({ type: '0', content: 'user_call' }) });
+    sockets[0].open();
+    sockets[0].message({ type: '0', content: 'user_call' });
     expect(heard).toHaveLength(1);
   });
 });

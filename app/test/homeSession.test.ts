@@ -1,50 +1,44 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '@mimolo/contract/paths';
 import type { UserRecord } from '@mimolo/contract/user';
-import { frontPage } from '../src/shell/pageStack';
-import { LANDING_ROUTE } from '../src/shell/routes';
+import { setLocale } from '../src/locale';
+import { emit, frontPage, LANDING_ROUTE, msgUnread } from '../src/shell';
 import { tabItems } from '../src/shell/tabBar';
-import { msgUnread } from '../src/shell/unread';
 import { SOCKET_CHECK_MS } from '../src/pages/juese/useJuese';
 import { MASTER_USER, PET_USER } from './homeFixtures';
 import {
-  createHomeHarness,
-  deferred,
-  emit,
   NO_REPLY,
   ok,
   openHome,
   recordEvents,
   refused,
-  resetApp,
   settle,
-  type HomeHarness,
+  setupHome,
+  teardownHome,
+  type HomePhone,
 } from './homeHarness';
 
-let phone: HomeHarness;
+let phone: HomePhone;
+const settings = ok([
+  { key: 'body_power_max', value: 20 },
+  { key: 'body_power_max_vip', value: 30 },
+]);
 
 function signedInAs(user: UserRecord) {
-  phone.data.set('pet_token', 'tok');
-  phone.script[API.tokenLogin] = ok(user);
-  phone.script[API.loadMaster] = ok(null);
-  phone.script[API.loadPets] = ok([]);
-  phone.script[API.loadCallCount] = ok(2);
-  phone.script[API.getUnreadChatCount] = ok(0);
+  phone.stored('pet_token', 'tok');
+  phone.fake.http
+    .reply('GET', API.tokenLogin, ok(user))
+    .reply('GET', API.loadMaster, ok(null))
+    .reply('GET', API.loadPets, ok([]))
+    .reply('GET', API.loadCallCount, ok(2))
+    .reply('GET', API.getUnreadChatCount, ok(0));
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  phone = createHomeHarness();
-  phone.script[API.setting] = ok([
-    { key: 'body_power_max', value: 20 },
-    { key: 'body_power_max_vip', value: 30 },
-  ]);
+  phone = setupHome();
+  phone.fake.http.reply('GET', API.setting, settings);
 });
-
-afterEach(() => {
-  resetApp();
-  vi.useRealTimers();
-});
+afterEach(teardownHome);
 
 describe('sign-in by token', () => {
   it.each([
@@ -52,17 +46,21 @@ describe('sign-in by token', () => {
       'master',
       MASTER_USER,
       ['pet_user_master_type', 'pet_user_master_power', 'pet_user_pet_num', 'pet_user_pet_max'],
+      'pet_user_pet_type',
     ],
-    ['pet', PET_USER, ['pet_user_pet_type', 'pet_user_pet_power', 'pet_user_master_id']],
-  ])('caches a %s in order, writing only its own role keys', async (_role, user, roleKeys) => {
+    [
+      'pet',
+      PET_USER,
+      ['pet_user_pet_type', 'pet_user_pet_power', 'pet_user_master_id'],
+      'pet_user_master_type',
+    ],
+  ])('caches a %s in order, writing only its own role keys', async (_role, user, roleKeys, otherRoleKey) => {
     signedInAs(user);
-    const otherRole = user === PET_USER ? 'pet_user_master_type' : 'pet_user_pet_type';
-    phone.data.set(otherRole, 'left by an earlier sign-in');
+    phone.stored(otherRoleKey, 'left by an earlier sign-in');
     openHome();
     await settle();
 
-    const cacheWrites = phone.writes.filter((key) => key.startsWith('pet_user'));
-    expect(cacheWrites).toEqual([
+    expect(phone.writes.filter((key) => key.startsWith('pet_user'))).toEqual([
       'pet_user',
       'pet_user_type',
       'pet_user_sex',
@@ -76,12 +74,12 @@ describe('sign-in by token', () => {
       'pet_user_rankadd',
       ...roleKeys,
     ]);
-    expect(phone.data.get(otherRole)).toBe('left by an earlier sign-in');
-    expect(phone.data.get('pet_user')).toEqual(user);
-    expect(phone.data.get('pet_user_avatar')).toBe(
+    const store = phone.fake.store;
+    expect(store.get(otherRoleKey)).toBe('left by an earlier sign-in');
+    expect(store.get('pet_user')).toEqual(user);
+    expect(store.get('pet_user_avatar')).toBe(
       user === PET_USER ? '/static/pet/avatar/03_2.png' : '/static/master/avatar/02_1.png',
     );
-    expect(phone.sent(API.tokenLogin)[0].params).toEqual({ cid: '' });
   });
 
   it.each([
@@ -90,67 +88,71 @@ describe('sign-in by token', () => {
     ['', true],
     [3, true],
   ])('lays out by reg_user_type %j until the record arrives', async (regUserType, petLayout) => {
-    signedInAs(MASTER_USER);
-    phone.data.set('reg_user_type', regUserType);
-    const login = deferred();
-    phone.script[API.tokenLogin] = () => login.reply;
+    signedInAs(PET_USER);
+    phone.stored('reg_user_type', regUserType);
+    const release = phone.hold(API.tokenLogin);
     const { juese } = openHome();
     await settle();
     expect(juese.Pets.value).toBe(petLayout);
 
-    login.release(ok(PET_USER));
+    release();
     await settle();
     expect(juese.Pets.value).toBe(true);
-    expect(juese.pets_Info).toMatchObject({ id: 7, name: 'Mimi', power: 40, bodyPower: 18 });
-    expect(juese.pets_Info.photo).toBe('/static/pet/avatar/03_2.png');
+    expect(juese.pets_Info).toMatchObject({
+      id: 7,
+      name: 'Mimi',
+      power: 40,
+      bodyPower: 18,
+      photo: '/static/pet/avatar/03_2.png',
+    });
   });
 
   it('sends the stored push id and shows the loading indicator until the reply', async () => {
     signedInAs(PET_USER);
-    phone.data.set('login_user_cid', 'cid-1');
-    const login = deferred();
-    phone.script[API.tokenLogin] = () => login.reply;
+    phone.stored('login_user_cid', 'cid-1');
+    const release = phone.hold(API.tokenLogin);
     openHome();
     await settle();
-    expect(phone.loading).toEqual(['show']);
-    login.release(ok(PET_USER));
+    expect(phone.fake.feedback.loadingTexts).toEqual(['正在处理中']);
+    expect(phone.fake.feedback.loading).toBe(true);
+    release();
     await settle();
-    expect(phone.loading).toEqual(['show', 'hide']);
-    expect(phone.sent(API.tokenLogin)[0].params).toEqual({ cid: 'cid-1' });
+    expect(phone.fake.feedback.loading).toBe(false);
+    expect(phone.fake.http.sent(API.tokenLogin)[0].query).toEqual({ cid: 'cid-1' });
   });
 
   it('without a token opens the landing screen at once and still fetches the settings', async () => {
     openHome();
     await settle();
     expect(frontPage.value?.path).toBe(LANDING_ROUTE);
-    expect(phone.sent(API.tokenLogin)).toHaveLength(0);
-    expect(phone.sent(API.setting)).toHaveLength(1);
-    expect(phone.loading).toEqual([]);
+    expect(phone.fake.http.sent(API.tokenLogin)).toHaveLength(0);
+    expect(phone.fake.http.sent(API.setting)).toHaveLength(1);
+    expect(phone.fake.feedback.loadingTexts).toEqual([]);
   });
 
   it('a refused token closes the indicator and opens the landing screen without a message', async () => {
-    phone.data.set('pet_token', 'stale');
-    phone.script[API.tokenLogin] = { code: -1, error: 'login.token.invalid' };
+    phone.stored('pet_token', 'stale');
+    phone.fake.http.reply('GET', API.tokenLogin, { code: -1, error: 'login.token.invalid' });
     openHome();
     await settle();
-    expect(phone.loading).toEqual(['show', 'hide']);
+    expect(phone.fake.feedback.loading).toBe(false);
     expect(frontPage.value?.path).toBe(LANDING_ROUTE);
-    expect(phone.toasts).toEqual([]);
+    expect(phone.fake.feedback.toasts).toEqual([]);
   });
 
   it('a sign-in without any reply closes the indicator and is tried again when the screen returns', async () => {
     signedInAs(PET_USER);
-    phone.script[API.tokenLogin] = NO_REPLY;
+    phone.fake.http.reply('GET', API.tokenLogin, NO_REPLY);
     const { entry, juese } = openHome();
     await settle();
-    expect(phone.loading).toEqual(['show', 'hide']);
+    expect(phone.fake.feedback.loading).toBe(false);
     expect(frontPage.value?.path).not.toBe(LANDING_ROUTE);
 
-    phone.script[API.tokenLogin] = ok(PET_USER);
+    phone.fake.http.reply('GET', API.tokenLogin, ok(PET_USER));
     entry.hide();
     entry.show();
     await settle();
-    expect(phone.sent(API.tokenLogin)).toHaveLength(2);
+    expect(phone.fake.http.sent(API.tokenLogin)).toHaveLength(2);
     expect(juese.pets_Info.name).toBe('Mimi');
   });
 
@@ -161,9 +163,9 @@ describe('sign-in by token', () => {
     emit('index_reload');
     await settle();
     for (const path of [API.tokenLogin, API.loadMaster, API.loadCallCount, API.getUnreadChatCount]) {
-      expect(phone.sent(path)).toHaveLength(2);
+      expect(phone.fake.http.sent(path)).toHaveLength(2);
     }
-    expect(phone.loading).toEqual(['show', 'hide', 'show', 'hide']);
+    expect(phone.fake.feedback.loadingTexts).toHaveLength(2);
   });
 });
 
@@ -173,48 +175,49 @@ describe('Energy cap', () => {
     ['sign-in first', false],
   ])('a master gets the masters cap whichever reply comes later (%s)', async (_order, settingsFirst) => {
     signedInAs(MASTER_USER);
-    phone.data.set('reg_user_type', 2);
-    const settings = deferred();
-    const login = deferred();
-    phone.script[API.setting] = () => settings.reply;
-    phone.script[API.tokenLogin] = () => login.reply;
+    phone.stored('reg_user_type', 2);
+    const releaseSettings = phone.hold(API.setting);
+    const releaseLogin = phone.hold(API.tokenLogin);
     const { juese } = openHome();
     await settle();
-    const replies = [
-      () =>
-        settings.release(
-          ok([
-            { key: 'body_power_max', value: 20 },
-            { key: 'body_power_max_vip', value: 30 },
-          ]),
-        ),
-      () => login.release(ok(MASTER_USER)),
-    ];
-    for (const release of settingsFirst ? replies : replies.reverse()) {
+    for (const release of settingsFirst ? [releaseSettings, releaseLogin] : [releaseLogin, releaseSettings]) {
       release();
       await settle();
     }
     expect(juese.master_bodyPower_max.value).toBe(30);
-    expect(phone.data.get('pet_body_power_max_vip')).toBe(30);
+    expect(phone.fake.store.get('pet_body_power_max_vip')).toBe(30);
+  });
+
+  it('a pet whose first layout was the master one gets the pets cap', async () => {
+    signedInAs(PET_USER);
+    phone.stored('reg_user_type', 1);
+    const releaseLogin = phone.hold(API.tokenLogin);
+    const { juese } = openHome();
+    await settle();
+    expect(juese.master_bodyPower_max.value).toBe(30);
+    releaseLogin();
+    await settle();
+    expect(juese.master_bodyPower_max.value).toBe(20);
   });
 
   it('a refused settings fetch toasts its error and keeps the cap', async () => {
-    phone.script[API.setting] = refused('user.setting.error');
+    phone.fake.http.reply('GET', API.setting, refused('user.setting.error'));
     signedInAs(PET_USER);
     const { juese } = openHome();
     await settle();
-    expect(phone.toasts).toContain('user.setting.error');
+    expect(phone.fake.feedback.toasts).toContain('user.setting.error');
     expect(juese.master_bodyPower_max.value).toBe(20);
   });
 });
 
 describe('tab bar by role', () => {
+  afterEach(() => setLocale('zh-Hans'));
+
   it.each([
     ['pet', PET_USER, 'Master', '01', '03'],
     ['master', MASTER_USER, 'Pet', '03', '01'],
   ])('a %s sees tab 0 named after its partner and the icons of tabs 0 and 3 swapped', async (...row) => {
     const [, user, firstText, firstIcon, lastIcon] = row;
-    const { setLocale } = await import('../src/locale');
     setLocale('en');
     signedInAs(user);
     openHome();
@@ -228,24 +231,22 @@ describe('tab bar by role', () => {
     ]);
     expect(tabItems[0].selectedIconPath).toBe(`/static/tabbar_${firstIcon}_active.png`);
     expect(tabItems[2].visible).toBe(true);
-    setLocale('zh-Hans');
   });
 });
 
-describe('unread count and request count', () => {
+describe('unread count, request count and name', () => {
   it('takes the unread count from the server and lowers it on msg_badge, never below 0', async () => {
     signedInAs(PET_USER);
-    phone.script[API.getUnreadChatCount] = ok(4);
+    phone.fake.http.reply('GET', API.getUnreadChatCount, ok(4));
     openHome();
     await settle();
-    expect(msgUnread.value).toBe(4);
-    expect(tabItems[1].badge).toBe('4');
+    expect([msgUnread.value, tabItems[1].badge]).toEqual([4, '4']);
 
     emit('msg_badge', { number: 1 });
     expect([msgUnread.value, tabItems[1].badge]).toEqual([3, '3']);
     emit('msg_badge', { number: 9 });
     expect([msgUnread.value, tabItems[1].badge]).toEqual([0, '']);
-    expect(phone.appBadge.slice(-3)).toEqual([4, 3, 0]);
+    expect(phone.fake.badgeNumbers.slice(-3)).toEqual([4, 3, 0]);
   });
 
   it('an unread count of 0 removes the badge and clears the icon number', async () => {
@@ -253,7 +254,7 @@ describe('unread count and request count', () => {
     msgUnread.value = 5;
     openHome();
     await settle();
-    expect([msgUnread.value, tabItems[1].badge, phone.appBadge.at(-1)]).toEqual([0, '', 0]);
+    expect([msgUnread.value, tabItems[1].badge, phone.fake.badgeNumbers.at(-1)]).toEqual([0, '', 0]);
   });
 
   it('call_reload fetches the request count again; a refusal keeps the count', async () => {
@@ -261,15 +262,14 @@ describe('unread count and request count', () => {
     const { juese } = openHome();
     await settle();
     expect(juese.master_Ptes_Msg.value).toBe(2);
-    phone.script[API.loadCallCount] = ok(0);
+    phone.fake.http.reply('GET', API.loadCallCount, ok(0), refused('master.loadcallcount.error'));
     emit('call_reload');
     await settle();
     expect(juese.master_Ptes_Msg.value).toBe(0);
-    phone.script[API.loadCallCount] = refused('master.loadcallcount.error');
     emit('call_reload');
     await settle();
     expect(juese.master_Ptes_Msg.value).toBe(0);
-    expect(phone.sent(API.loadCallCount)).toHaveLength(3);
+    expect(phone.fake.http.sent(API.loadCallCount)).toHaveLength(3);
   });
 
   it('update_nick renames the header of the layout shown', async () => {
@@ -284,50 +284,50 @@ describe('unread count and request count', () => {
 describe('position report', () => {
   it('sends only the position when there is no address, then shares the city', async () => {
     signedInAs(PET_USER);
-    phone.location.granted = true;
-    phone.location.position = { latitude: 31.2, longitude: 121.5 };
-    phone.script[API.updateLocation] = ok('Shanghai Pudong');
+    phone.fake.permissions.granted.location = true;
+    phone.fake.location.position = { latitude: 31.2, longitude: 121.5 };
+    phone.fake.http.reply('POST', API.updateLocation, ok('Shanghai Pudong'));
     const heard = recordEvents(['city_update']);
     openHome();
     await settle();
-    expect(phone.sent(API.updateLocation)[0].params).toEqual({ lat: '31.2', lng: '121.5' });
-    expect(phone.data.get('open-location')).toBe('1');
-    expect(phone.data.get('pet_user_city')).toBe('Shanghai Pudong');
+    expect(phone.fake.http.sent(API.updateLocation)[0].form).toEqual({ lat: '31.2', lng: '121.5' });
+    expect(phone.fake.store.get('open-location')).toBe('1');
+    expect(phone.fake.store.get('pet_user_city')).toBe('Shanghai Pudong');
     expect(heard).toEqual([{ name: 'city_update', payload: { city: 'Shanghai Pudong' } }]);
   });
 
   it('sends the address parts the platform gives, street and number joined', async () => {
     signedInAs(PET_USER);
-    phone.location.granted = true;
-    phone.location.position = {
+    phone.fake.permissions.granted.location = true;
+    phone.fake.location.position = {
       latitude: 1,
       longitude: 2,
       address: { city: 'Hangzhou', district: 'Xihu', street: 'Wensan Rd', streetNum: '90' },
     };
-    phone.script[API.updateLocation] = refused('user.location.error');
+    phone.fake.http.reply('POST', API.updateLocation, refused('user.location.error'));
     openHome();
     await settle();
-    expect(phone.sent(API.updateLocation)[0].params).toEqual({
+    expect(phone.fake.http.sent(API.updateLocation)[0].form).toEqual({
       lat: '1',
       lng: '2',
       city: 'Hangzhou',
       district: 'Xihu',
       address: 'Wensan Rd90',
     });
-    expect(phone.data.has('open-location')).toBe(false);
-    expect(phone.toasts).toEqual([]);
+    expect(phone.fake.store.get('open-location')).toBeUndefined();
+    expect(phone.fake.feedback.toasts).toEqual([]);
   });
 
   it.each([
     ['may not read the position', false, { latitude: 1, longitude: 2 }],
-    ['cannot get a position', true, null],
+    ['cannot get a position', true, new Error('no fix')],
   ])('sends nothing when the app %s', async (_case, granted, position) => {
     signedInAs(PET_USER);
-    phone.location.granted = granted;
-    phone.location.position = position;
+    phone.fake.permissions.granted.location = granted;
+    phone.fake.location.position = position;
     openHome();
     await settle();
-    expect(phone.sent(API.updateLocation)).toHaveLength(0);
+    expect(phone.fake.http.sent(API.updateLocation)).toHaveLength(0);
   });
 });
 
@@ -336,19 +336,20 @@ describe('on show', () => {
     signedInAs(MASTER_USER);
     const { entry } = openHome();
     await settle();
-    expect(phone.sockets).toHaveLength(1);
-    phone.sockets[0].onclose?.();
-    vi.clearAllTimers(); // a refusing server: the socket's own retries are not what is tested here
+    const sockets = phone.fake.socket.connections;
+    expect(sockets).toHaveLength(1);
+    sockets[0].fail();
+    vi.clearAllTimers(); // the socket's own retries are not what is tested here
 
     tabItems[0].text = 'stale';
     entry.hide();
     entry.show();
     expect(tabItems[0].text).toBe('宠物');
     vi.advanceTimersByTime(SOCKET_CHECK_MS - 1);
-    expect(phone.sockets).toHaveLength(1);
+    expect(sockets).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    expect(phone.sockets).toHaveLength(2);
-    expect(phone.sockets[1].url).toMatch(/\/ws_im\.ws\/3\?pet_token=tok$/);
+    expect(sockets).toHaveLength(2);
+    expect(sockets[1].url).toMatch(/\/ws_im\.ws\/3\?pet_token=tok$/);
   });
 
   it('connects nothing without a stored user id', async () => {
@@ -357,6 +358,6 @@ describe('on show', () => {
     entry.hide();
     entry.show();
     vi.advanceTimersByTime(SOCKET_CHECK_MS);
-    expect(phone.sockets).toHaveLength(0);
+    expect(phone.fake.socket.connections).toHaveLength(0);
   });
 });

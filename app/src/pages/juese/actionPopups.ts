@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import { getData, setData } from '../../common/store';
+import { $util } from '../../members';
 
 /** One action that asks first: its dialog, its "Don't ask again" box and the store key of that choice. */
 export interface AskFirstDialog {
@@ -34,7 +34,7 @@ export function createActionPopups<K extends string>(pop_Mask: Ref<boolean>, fla
   /** Runs `act` at once when the user chose not to be asked; otherwise the sheet gives way to the dialog. */
   function ask(name: K, act: () => void): void {
     const dialog = dialogs[name];
-    if (getData(dialog.flagKey) === false) return act();
+    if ($util.getData(dialog.flagKey) === false) return act();
     sheet.value = false;
     pop_Mask.value = true;
     dialog.show.value = true;
@@ -44,12 +44,12 @@ export function createActionPopups<K extends string>(pop_Mask: Ref<boolean>, fla
   function tick(name: K): void {
     const dialog = dialogs[name];
     dialog.ticked.value = !dialog.ticked.value;
-    setData(dialog.flagKey, !dialog.ticked.value);
+    $util.setData(dialog.flagKey, !dialog.ticked.value);
   }
 
   /** Closing without acting asks again next time, whatever the box shows. */
   function cancel(name: K): void {
-    setData(dialogs[name].flagKey, true);
+    $util.setData(dialogs[name].flagKey, true);
     closeAll();
   }
 

@@ -1,11 +1,9 @@
 import { API } from '@mimolo/contract/paths';
-import type { GeoPosition } from '../../platform';
-import { platform } from '../../platform';
-import { $http, type ApiParams } from '../../common/service/service';
-import { judgeLocation } from '../../common/permission';
-import { setData } from '../../common/store';
+import type { ApiParams } from '../../common/service/service';
 import { OPEN_LOCATION, PET_USER_CITY } from '../../common/storeKeys';
-import { emit } from '../../shell/events';
+import { $http, $util } from '../../members';
+import { platform, type GeoPosition } from '../../platform';
+import { emit } from '../../shell';
 
 /** The form of `updateLocation`: always the position, the address parts only where the platform gave them. */
 export function locationForm({ latitude, longitude, address }: GeoPosition): ApiParams {
@@ -23,7 +21,7 @@ export function locationForm({ latitude, longitude, address }: GeoPosition): Api
  * A position that cannot be read, or a refusal, changes nothing and shows nothing.
  */
 export async function reportPosition(): Promise<void> {
-  if (!(await judgeLocation())) return;
+  if (!(await $util.judgeLocation())) return;
   let position: GeoPosition;
   try {
     position = await platform().location.getPosition();
@@ -33,7 +31,7 @@ export async function reportPosition(): Promise<void> {
   const reply = await $http<string>('POST', API.updateLocation, locationForm(position)).catch(() => null);
   if (reply?.code !== 1) return;
   const city = String(reply.result ?? '');
-  setData(OPEN_LOCATION, '1');
-  setData(PET_USER_CITY, city);
+  $util.setData(OPEN_LOCATION, '1');
+  $util.setData(PET_USER_CITY, city);
   emit('city_update', { city });
 }

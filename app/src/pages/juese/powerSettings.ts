@@ -1,4 +1,5 @@
-import { getData, isSet } from '../../common/store';
+import { isSet } from '../../common/store';
+import { $util } from '../../members';
 
 /** What an action moves on screen: the master's and the pet's number. */
 export interface PowerChange {
@@ -16,7 +17,7 @@ const asNumber = (value: unknown, fallback: number): number => {
  * missing setting and for any part that is not a number.
  */
 export function powerChange(key: string, defaults: PowerChange): PowerChange {
-  const stored = getData(key);
+  const stored = $util.getData(key);
   if (!isSet(stored)) return defaults;
   let value: unknown = stored;
   if (typeof stored === 'string') {
@@ -33,6 +34,6 @@ export function powerChange(key: string, defaults: PowerChange): PowerChange {
 
 /** A whole-number setting, possibly stored as text; 0 when missing or not a number. */
 export function wholeNumberSetting(key: string): number {
-  const number = Number.parseInt(String(getData(key)), 10);
+  const number = Number.parseInt(String($util.getData(key)), 10);
   return Number.isFinite(number) ? number : 0;
 }

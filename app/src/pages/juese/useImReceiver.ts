@@ -1,8 +1,7 @@
 import { IM_NOTICE, type ImFrame } from '@mimolo/contract/im';
 import { IM_SOCKET_PATH } from '@mimolo/contract/paths';
 import { imSocket } from '../../common/socket';
-import { emit } from '../../shell/events';
-import { addUnread } from '../../shell/unread';
+import { addUnread, emit } from '../../shell';
 
 /**
  * The app's one receiver of IM frames, whatever screen is in front: a chat message refreshes the

@@ -2,10 +2,8 @@ import { API, IM_SOCKET_PATH } from '@mimolo/contract/paths';
 import type { LaunchSetting } from '@mimolo/contract/settings';
 import { USER_TYPE } from '@mimolo/contract/codes';
 import type { UserRecord } from '@mimolo/contract/user';
-import { getAvatar } from '../../common/pictures';
-import { $http } from '../../common/service/service';
 import { imSocket } from '../../common/socket';
-import { getData, getToken, isSet, readText } from '../../common/store';
+import { isSet, readText } from '../../common/store';
 import {
   PET_BODY_POWER_MAX,
   PET_BODY_POWER_MAX_VIP,
@@ -14,13 +12,20 @@ import {
   USER_CID,
 } from '../../common/storeKeys';
 import { storeLaunchSettings } from '../../launch';
-import { t } from '../../locale';
-import { platform } from '../../platform';
-import { onAppEvent, onPageLoad, onPageShow, onPageUnload } from '../../shell/lifecycle';
-import { reLaunch } from '../../shell/pageStack';
-import { LANDING_ROUTE } from '../../shell/routes';
-import { applyRoleTabBar } from '../../shell/tabBar';
-import { lowerUnread, setUnreadFromServer } from '../../shell/unread';
+import { $getAvatar, $getToken, $http, $t, $util } from '../../members';
+import {
+  applyRoleTabBar,
+  hideLoading,
+  LANDING_ROUTE,
+  lowerUnread,
+  onAppEvent,
+  onPageLoad,
+  onPageShow,
+  onPageUnload,
+  reLaunch,
+  setUnreadFromServer,
+  showLoading,
+} from '../../shell';
 import { useEnergyClock } from './energyClock';
 import { toastReplyError } from './homeRequest';
 import { createHomeState } from './homeState';
@@ -57,7 +62,7 @@ export function useJuese() {
 
   /** The role's cap from the stored launch settings, when one is stored. */
   function applyStoredCap(): void {
-    const stored = getData(Pets.value ? PET_BODY_POWER_MAX : PET_BODY_POWER_MAX_VIP);
+    const stored = $util.getData(Pets.value ? PET_BODY_POWER_MAX : PET_BODY_POWER_MAX_VIP);
     const cap = Number(stored);
     if (isSet(stored) && Number.isFinite(cap)) master_bodyPower_max.value = cap;
   }
@@ -87,54 +92,41 @@ export function useJuese() {
 
   const relabelTabBar = () => applyRoleTabBar(!Pets.value);
 
+  /** Switches to the user's layout and fills its header, clock and partners; other roles show nothing. */
   function showUser(user: UserRecord): void {
-    const photo = getAvatar(user.userType, kindOf(user), user.sex);
-    if (user.userType === USER_TYPE.master) {
-      Pets.value = false;
-      applyStoredCap();
-      Object.assign(master_Info, {
-        id: user.id,
-        photo,
-        name: user.nickname,
-        masterPower: user.masterPower ?? 0,
-        bodyPower: user.bodyPower,
-      });
-      clock.start(user.remainSeconds);
-      void masterHome.loadPets();
-      loadCallCount();
-    } else if (user.userType === USER_TYPE.pet) {
-      Pets.value = true;
-      applyStoredCap();
-      Object.assign(pets_Info, {
-        id: user.id,
-        photo,
-        name: user.nickname,
-        power: user.petPower ?? 0,
-        bodyPower: user.bodyPower,
-      });
-      clock.start(user.remainSeconds);
-      void petHome.loadMaster();
-      loadCallCount();
-    }
+    const isMaster = user.userType === USER_TYPE.master;
+    if (!isMaster && user.userType !== USER_TYPE.pet) return;
+    Pets.value = !isMaster;
+    applyStoredCap();
+    const header = {
+      id: user.id,
+      photo: $getAvatar(user.userType, kindOf(user), user.sex),
+      name: user.nickname,
+      bodyPower: user.bodyPower,
+    };
+    if (isMaster) Object.assign(master_Info, { ...header, masterPower: user.masterPower ?? 0 });
+    else Object.assign(pets_Info, { ...header, power: user.petPower ?? 0 });
+    clock.start(user.remainSeconds);
+    void (isMaster ? masterHome.loadPets() : petHome.loadMaster());
+    loadCallCount();
   }
 
   /** Sign-in by token: without a token, or when the backend refuses it, the landing screen takes over. */
   async function loadUser(): Promise<void> {
-    if (!isSet(getToken())) {
+    if (!isSet($getToken())) {
       reLaunch(`/${LANDING_ROUTE}`);
       return;
     }
-    const { feedback } = platform();
-    feedback.showLoading(t('common.dealing'));
+    showLoading($t('common.dealing'));
     let reply;
     try {
       reply = await $http<UserRecord>('GET', API.tokenLogin, { cid: readText(USER_CID) }, false);
     } catch {
-      feedback.hideLoading();
+      hideLoading();
       signInFailed = true;
       return;
     }
-    feedback.hideLoading();
+    hideLoading();
     signInFailed = false;
     if (reply.code !== 1 || !reply.result) {
       reLaunch(`/${LANDING_ROUTE}`);
@@ -149,7 +141,7 @@ export function useJuese() {
   }
 
   onPageLoad(() => {
-    const regUserType = Number(getData(REG_USER_TYPE));
+    const regUserType = Number($util.getData(REG_USER_TYPE));
     if (regUserType === USER_TYPE.master) Pets.value = false;
     else if (regUserType === USER_TYPE.pet) Pets.value = true;
     loadSetting();

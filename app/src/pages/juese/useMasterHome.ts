@@ -1,8 +1,5 @@
 import { computed, ref } from 'vue';
 import { API } from '@mimolo/contract/paths';
-import { $http } from '../../common/service/service';
-import { getAvatar, getPhoto, getSex } from '../../common/pictures';
-import { setData } from '../../common/store';
 import {
   MASTER_LEAVE_SHOWTIPS,
   MASTER_REBUKE_SHOWTIPS,
@@ -12,10 +9,10 @@ import {
   PET_STROKE_POWER_ADD,
   PET_USER_BODY_POWER,
 } from '../../common/storeKeys';
-import { t } from '../../locale';
-import { navigateTo } from '../../shell/pageStack';
+import { $getAvatar, $getPhoto, $getSex, $http, $t, $util } from '../../members';
+import { navigateTo } from '../../shell';
 import { createActionPopups } from './actionPopups';
-import { sendHomeAction } from './homeRequest';
+import { actThenClose } from './homeRequest';
 import { actionIcon, chatUrl, DISCOVER_ROUTE, posterUrl } from './homeRoutes';
 import type { HomeState } from './homeState';
 import { powerChange, wholeNumberSetting, type PowerChange } from './powerSettings';
@@ -79,9 +76,9 @@ export function useMasterHome(home: HomeState) {
 
   function actionRow(): ActionEntry[] {
     return [
-      { icon: actionIcon('01'), text: t('home.master.chat') },
-      { icon: actionIcon('02'), text: t('home.master.stroke') },
-      { icon: actionIcon('03'), text: t('home.master.scold') },
+      { icon: actionIcon('01'), text: $t('home.master.chat') },
+      { icon: actionIcon('02'), text: $t('home.master.stroke') },
+      { icon: actionIcon('03'), text: $t('home.master.scold') },
     ];
   }
 
@@ -109,16 +106,16 @@ export function useMasterHome(home: HomeState) {
       id: pet.pet_id,
       name: pet.nickname,
       sexval: pet.sex,
-      sex: getSex(pet.sex),
+      sex: $getSex(pet.sex),
       power: pet.pet_power,
       area: pet.city,
       type: pet.pet_type,
-      style: getPhoto(pet.user_type, pet.pet_type, pet.sex),
+      style: $getPhoto(pet.user_type, pet.pet_type, pet.sex),
       animation: actionRow(),
       blacklist: pet.blacked === 1,
     }));
     master_Ptes_Choice.value = pets.map((pet) => ({
-      image: getAvatar(pet.user_type, pet.pet_type, pet.sex),
+      image: $getAvatar(pet.user_type, pet.pet_type, pet.sex),
       text: pet.nickname,
     }));
     master_Pets.value = pets.length > 0;
@@ -126,20 +123,18 @@ export function useMasterHome(home: HomeState) {
   }
 
   function storeEnergy(): void {
-    setData(PET_USER_BODY_POWER, home.master_Info.bodyPower);
+    $util.setData(PET_USER_BODY_POWER, home.master_Info.bodyPower);
   }
 
-  async function actOnPet(actionType: number, change: () => PowerChange): Promise<void> {
+  function actOnPet(actionType: number, change: () => PowerChange): Promise<void> {
     const pet = selectedPet.value;
-    if (!pet) return;
-    const reply = await sendHomeAction(API.actionMaster, { petId: pet.id, actionType });
-    if (!reply) return;
-    popups.closeAll();
-    if (reply.code !== 1) return;
-    const amounts = change();
-    pet.power += amounts.pet;
-    home.master_Info.bodyPower += amounts.master;
-    storeEnergy();
+    if (!pet) return Promise.resolve();
+    return actThenClose(popups, API.actionMaster, { petId: pet.id, actionType }, () => {
+      const amounts = change();
+      pet.power += amounts.pet;
+      home.master_Info.bodyPower += amounts.master;
+      storeEnergy();
+    });
   }
 
   const master_Confirm_Stroke = () =>
@@ -147,36 +142,33 @@ export function useMasterHome(home: HomeState) {
   const master_Confirm_Rebuke = () =>
     actOnPet(ACTION_MASTER.scold, () => powerChange(PET_SCOLD_POWER_ADD, SCOLD_DEFAULTS));
 
-  async function master_Confirm_Abandon(): Promise<void> {
+  /** Abandons the pet shown: only its own entries go, and the first pet left is shown. */
+  function master_Confirm_Abandon(): Promise<void> {
     const petId = select_pet_id.value;
-    if (petId === '') return;
-    const reply = await sendHomeAction(API.leavePet, { petId });
-    if (!reply) return;
-    popups.closeAll();
-    if (reply.code !== 1) return;
-    home.master_Info.masterPower += wholeNumberSetting(PET_MASTER_LEAVA_POWER_ADD);
-    storeEnergy();
-    const index = master_Ptes_List.value.findIndex((pet) => pet.id === petId);
-    if (index >= 0) {
-      master_Ptes_List.value.splice(index, 1);
-      master_Ptes_Choice.value.splice(index, 1);
-    }
-    master_Pets.value = master_Ptes_List.value.length > 0;
-    selectPet(0);
+    if (petId === '') return Promise.resolve();
+    return actThenClose(popups, API.leavePet, { petId }, () => {
+      home.master_Info.masterPower += wholeNumberSetting(PET_MASTER_LEAVA_POWER_ADD);
+      storeEnergy();
+      const index = master_Ptes_List.value.findIndex((pet) => pet.id === petId);
+      if (index >= 0) {
+        master_Ptes_List.value.splice(index, 1);
+        master_Ptes_Choice.value.splice(index, 1);
+      }
+      master_Pets.value = master_Ptes_List.value.length > 0;
+      selectPet(0);
+    });
   }
 
-  async function master_Black(): Promise<void> {
+  /** Blocks the pet shown, without a loading indicator. */
+  function master_Black(): Promise<void> {
     const pet = selectedPet.value;
-    if (!pet) return;
-    const reply = await sendHomeAction(API.blackPet, { petId: pet.id }, false);
-    if (!reply) return;
-    popups.closeAll();
-    if (reply.code === 1) pet.blacklist = true;
+    if (!pet) return Promise.resolve();
+    return actThenClose(popups, API.blackPet, { petId: pet.id }, () => (pet.blacklist = true), false);
   }
 
-  async function master_Report(): Promise<void> {
-    if (select_pet_id.value === '') return;
-    if (await sendHomeAction(API.reportPet, { petId: select_pet_id.value })) popups.closeAll();
+  function master_Report(): Promise<void> {
+    if (select_pet_id.value === '') return Promise.resolve();
+    return actThenClose(popups, API.reportPet, { petId: select_pet_id.value }, () => undefined);
   }
 
   /** A tap in the action row of the pet shown: chat, stroke or scold. */
@@ -191,12 +183,12 @@ export function useMasterHome(home: HomeState) {
   /** The operation sheet's items, in order: abandon, report, block, cancel. */
   const master_Operation_Items = [
     {
-      name: t('home.master.leavepet'),
+      name: $t('home.master.leavepet'),
       run: () => popups.ask('leave', () => void master_Confirm_Abandon()),
     },
-    { name: t('home.user.report'), run: () => void master_Report() },
-    { name: t('home.user.black'), run: () => void master_Black() },
-    { name: t('common.cancel'), run: popups.closeAll },
+    { name: $t('home.user.report'), run: () => void master_Report() },
+    { name: $t('home.user.black'), run: () => void master_Black() },
+    { name: $t('common.cancel'), run: popups.closeAll },
   ];
 
   function master_Share(): void {

@@ -1,8 +1,5 @@
 import { reactive, ref } from 'vue';
 import { API } from '@mimolo/contract/paths';
-import { $http } from '../../common/service/service';
-import { getPhoto, getSex } from '../../common/pictures';
-import { setData } from '../../common/store';
 import {
   PET_BITE_SHOWTIPS,
   PET_COQUETTISH_SHOWTIPS,
@@ -12,10 +9,10 @@ import {
   PET_USER_BODY_POWER,
   settingKey,
 } from '../../common/storeKeys';
-import { t } from '../../locale';
-import { navigateTo } from '../../shell/pageStack';
+import { $getPhoto, $getSex, $http, $t, $util } from '../../members';
+import { navigateTo } from '../../shell';
 import { createActionPopups } from './actionPopups';
-import { sendHomeAction } from './homeRequest';
+import { actThenClose } from './homeRequest';
 import type { HomeState } from './homeState';
 import { powerChange, wholeNumberSetting, type PowerChange } from './powerSettings';
 import { actionIcon, DISCOVER_ROUTE, chatUrl, posterUrl } from './homeRoutes';
@@ -69,9 +66,9 @@ export function usePetHome(home: HomeState) {
   const pets_Master = reactive<PetsMaster>({ ...EMPTY_MASTER });
   const master_blacklist = ref(false);
   const pets_Animation = [
-    { icon: actionIcon('01'), text: t('home.pet.chat') },
-    { icon: actionIcon('04'), text: t('home.pet.cute') },
-    { icon: actionIcon('05'), text: t('home.pet.bite') },
+    { icon: actionIcon('01'), text: $t('home.pet.chat') },
+    { icon: actionIcon('04'), text: $t('home.pet.cute') },
+    { icon: actionIcon('05'), text: $t('home.pet.bite') },
   ];
   const popups = createActionPopups(home.pop_Mask, {
     leave: PET_LEAVE_SHOWTIPS,
@@ -92,28 +89,28 @@ export function usePetHome(home: HomeState) {
       show: true,
       name: master.nickname,
       sexval: master.sex,
-      sex: getSex(master.sex),
+      sex: $getSex(master.sex),
       power: master.master_power,
       city: master.city,
       type: master.master_type,
-      style: getPhoto(master.user_type, master.master_type, master.sex),
+      style: $getPhoto(master.user_type, master.master_type, master.sex),
     });
     master_blacklist.value = master.blacked === 1;
   }
 
   function storeEnergy(): void {
-    setData(PET_USER_BODY_POWER, home.pets_Info.bodyPower);
+    $util.setData(PET_USER_BODY_POWER, home.pets_Info.bodyPower);
   }
 
-  async function actOnMaster(actionType: number, change: () => PowerChange): Promise<void> {
-    const reply = await sendHomeAction(API.actionPet, { masterId: pets_Master.id, actionType });
-    if (!reply) return;
-    popups.closeAll();
-    if (reply.code !== 1) return;
-    const { master, pet } = change();
-    pets_Master.power += master;
-    home.pets_Info.bodyPower += pet;
-    storeEnergy();
+  const masterId = () => ({ masterId: pets_Master.id });
+
+  function actOnMaster(actionType: number, change: () => PowerChange): Promise<void> {
+    return actThenClose(popups, API.actionPet, { ...masterId(), actionType }, () => {
+      const { master, pet } = change();
+      pets_Master.power += master;
+      home.pets_Info.bodyPower += pet;
+      storeEnergy();
+    });
   }
 
   const pets_Confirm_Coquettish = () =>
@@ -121,26 +118,17 @@ export function usePetHome(home: HomeState) {
   const pets_Confirm_Bite = () =>
     actOnMaster(ACTION_PET.bite, () => powerChange(PET_BITE_POWER_ADD, BITE_DEFAULTS));
 
-  async function pets_Confirm_Leave(): Promise<void> {
-    const reply = await sendHomeAction(API.leaveMaster, { masterId: pets_Master.id });
-    if (!reply) return;
-    popups.closeAll();
-    if (reply.code !== 1) return;
-    home.pets_Info.power += wholeNumberSetting(PET_LEAVE_POWER_ADD);
-    storeEnergy();
-    Object.assign(pets_Master, EMPTY_MASTER);
-  }
+  const pets_Confirm_Leave = () =>
+    actThenClose(popups, API.leaveMaster, masterId(), () => {
+      home.pets_Info.power += wholeNumberSetting(PET_LEAVE_POWER_ADD);
+      storeEnergy();
+      Object.assign(pets_Master, EMPTY_MASTER);
+    });
 
-  async function pets_Black(): Promise<void> {
-    const reply = await sendHomeAction(API.blackMaster, { masterId: pets_Master.id });
-    if (!reply) return;
-    if (reply.code === 1) master_blacklist.value = true;
-    popups.closeAll();
-  }
+  const pets_Black = () =>
+    actThenClose(popups, API.blackMaster, masterId(), () => (master_blacklist.value = true));
 
-  async function pets_Report(): Promise<void> {
-    if (await sendHomeAction(API.reportMaster, { masterId: pets_Master.id })) popups.closeAll();
-  }
+  const pets_Report = () => actThenClose(popups, API.reportMaster, masterId(), () => undefined);
 
   /** A tap in the action row: chat, act cute or bite. */
   function pets_Animation_Tap(index: number): void {
@@ -155,10 +143,10 @@ export function usePetHome(home: HomeState) {
 
   /** The operation sheet's items, in order: leave, report, block, cancel. */
   const pets_Operation_Items = [
-    { name: t('home.pet.leavemaster'), run: () => popups.ask('leave', () => void pets_Confirm_Leave()) },
-    { name: t('home.user.report'), run: () => void pets_Report() },
-    { name: t('home.user.black'), run: () => void pets_Black() },
-    { name: t('common.cancel'), run: popups.closeAll },
+    { name: $t('home.pet.leavemaster'), run: () => popups.ask('leave', () => void pets_Confirm_Leave()) },
+    { name: $t('home.user.report'), run: () => void pets_Report() },
+    { name: $t('home.user.black'), run: () => void pets_Black() },
+    { name: $t('common.cancel'), run: popups.closeAll },
   ];
 
   function pets_Share(): void {

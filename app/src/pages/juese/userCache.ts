@@ -1,8 +1,7 @@
 import type { UserRecord } from '@mimolo/contract/user';
 import { USER_TYPE } from '@mimolo/contract/codes';
-import { getAvatar } from '../../common/pictures';
-import { setData } from '../../common/store';
 import * as KEY from '../../common/storeKeys';
+import { $getAvatar, $util } from '../../members';
 
 /** The kind that picks the user's pictures: the master kind for a master, the pet kind for a pet. */
 export function kindOf(user: UserRecord): number | undefined {
@@ -18,7 +17,7 @@ export function cacheUserRecord(user: UserRecord): void {
     [KEY.PET_USER, user],
     [KEY.PET_USER_TYPE, user.userType],
     [KEY.PET_USER_SEX, user.sex],
-    [KEY.PET_USER_AVATAR, getAvatar(user.userType, kindOf(user), user.sex)],
+    [KEY.PET_USER_AVATAR, $getAvatar(user.userType, kindOf(user), user.sex)],
     [KEY.PET_USER_ID, user.id],
     [KEY.PET_USER_NICK, user.nickname],
     [KEY.PET_USER_CITY, user.city],
@@ -41,5 +40,5 @@ export function cacheUserRecord(user: UserRecord): void {
       [KEY.PET_USER_MASTER_ID, user.masterId],
     );
   }
-  for (const [key, value] of entries) setData(key, value);
+  for (const [key, value] of entries) $util.setData(key, value);
 }
