@@ -205,7 +205,6 @@ export function useMasterHome(home: HomeState) {
     master_Ptes_Current,
     select_pet_id,
     master_Pets,
-    selectedPet,
     master_Operation: popups.sheet,
     master_Dialog_Stroke: popups.dialogs.stroke.show,
     master_Dialog_Rebuke: popups.dialogs.rebuke.show,
