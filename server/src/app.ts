@@ -16,6 +16,7 @@ import { feedbackRoutes } from './routes/feedback';
 import { userRoutes } from './routes/user';
 import { msgRoutes } from './routes/msg';
 import { imRoutes } from './im/socket';
+import { ImHub } from './im/hub';
 
 /** Never written to a log line. */
 const REDACTED = [
@@ -50,7 +51,8 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
 
   const db = await openDatabase(config.dataDir);
   await seedSettings(db);
-  const ctx: AppContext = { config, db, log: app.log };
+  const hub = new ImHub(app.log);
+  const ctx: AppContext = { config, db, log: app.log, hub };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation || (error.statusCode !== undefined && error.statusCode < 500)) {
@@ -63,16 +65,17 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
       .send({ code: CODE_REFUSED, result: null, error: 'server.error', msg: '服务器错误' });
   });
   app.setNotFoundHandler((request, reply) => {
-    reply
-      .status(404)
-      .send({
-        code: CODE_REFUSED,
-        result: null,
-        error: 'not.found',
-        msg: `${request.method} ${request.url.split('?')[0]}`,
-      });
+    reply.status(404).send({
+      code: CODE_REFUSED,
+      result: null,
+      error: 'not.found',
+      msg: `${request.method} ${request.url.split('?')[0]}`,
+    });
   });
-  app.addHook('onClose', async () => db.destroy());
+  app.addHook('onClose', async () => {
+    hub.close();
+    await db.destroy();
+  });
 
   await app.register(formbody);
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
