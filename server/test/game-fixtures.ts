@@ -68,7 +68,8 @@ export interface TestSocket {
   /** Resolves when no frame arrives within `ms`. */
   quiet: (ms?: number) => Promise<void>;
   send: (frame: unknown) => void;
-  close: () => void;
+  /** Resolves once the closing handshake is done. */
+  close: () => Promise<void>;
 }
 
 export async function openSocket(baseUrl: string, player: Player, options: { autoPong?: boolean } = {}) {
@@ -107,7 +108,11 @@ export async function openSocket(baseUrl: string, player: Player, options: { aut
       if (frames.length > before) throw new Error(`unexpected IM frame: ${JSON.stringify(frames[before])}`);
     },
     send: (frame) => ws.send(JSON.stringify(frame)),
-    close: () => ws.close(),
+    close: () =>
+      new Promise<void>((resolve) => {
+        ws.once('close', () => resolve());
+        ws.close();
+      }),
   };
   return socket;
 }

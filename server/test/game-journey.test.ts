@@ -138,8 +138,7 @@ describe('a master and a pet: request, accept, actions, leave', () => {
       error: 'pet.leavemaster.norelation',
     });
 
-    petSocket.close();
-    masterSocket.close();
+    await Promise.all([petSocket.close(), masterSocket.close()]);
   });
 
   it('reads the amounts from the launch settings table', async () => {
@@ -199,6 +198,6 @@ describe('a master and a pet: request, accept, actions, leave', () => {
       code: 1,
       error: 'pet.report.success',
     });
-    otherSocket.close();
+    await otherSocket.close();
   });
 });
