@@ -1,4 +1,4 @@
-import { IM_NOTICE, USER_TYPE } from '@mimolo/contract';
+import { IM_NOTICE } from '@mimolo/contract';
 import { CALL_STATUS, type CallRecord } from '@mimolo/contract/game';
 import type { Db } from '../db/index';
 import { blockedEitherWay } from '../db/blocks';
@@ -13,7 +13,7 @@ import {
 } from '../db/requests';
 import { numberSetting } from '../db/settings';
 import { Refusal, type Done, type Notifier } from './outcome';
-import { PET_SIDE, sideOf, type Side } from './sides';
+import { PET_SIDE, roleFields, sideOf, type Side } from './sides';
 
 /** Bad input of the request calls, and a request that is not the viewer's to answer (or answered already). */
 export const REQUEST_PARA_ERROR = 'master.action.paraerror';
@@ -100,19 +100,15 @@ export async function callCount(db: Db, viewerId: number): Promise<Done<number>>
 /** The requests sent to the viewer, newest first, each with its sender. */
 export async function callList(db: Db, viewerId: number): Promise<Done<CallRecord[]>> {
   const calls = await callsTo(db, viewerId, CALL_LIST_MAX);
-  const result = calls.map(({ id, content, status, sender }): CallRecord => {
-    const common = {
-      id,
-      call_content: content,
-      call_status: status,
-      user_type: sender.user_type,
-      sex: sender.sex,
-      nickname: sender.nickname,
-      city: sender.city,
-    };
-    return sender.user_type === USER_TYPE.master
-      ? { ...common, master_type: sender.kind, master_power: sender.score }
-      : { ...common, pet_type: sender.kind, pet_power: sender.score };
-  });
+  const result = calls.map(({ id, content, status, sender }): CallRecord => ({
+    id,
+    call_content: content,
+    call_status: status,
+    user_type: sender.user_type,
+    sex: sender.sex,
+    nickname: sender.nickname,
+    city: sender.city,
+    ...roleFields(sender),
+  }));
   return { result, key: 'master.loadcall.success' };
 }

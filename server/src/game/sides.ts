@@ -73,3 +73,12 @@ export async function partnerPair(
   }
   return { viewer, partner };
 }
+
+/** The kind and score of a user as the lists name them: `master_*` for a master, `pet_*` for a pet. */
+export function roleFields(
+  user: Pick<GameUser, 'user_type' | 'kind' | 'score'>,
+): { master_type: number; master_power: number } | { pet_type: number; pet_power: number } {
+  return user.user_type === USER_TYPE.master
+    ? { master_type: user.kind, master_power: user.score }
+    : { pet_type: user.kind, pet_power: user.score };
+}
