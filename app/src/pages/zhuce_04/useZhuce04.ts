@@ -2,8 +2,7 @@ import { USER_TYPE } from '@mimolo/contract/codes';
 import { useChoiceStep, type ChoiceStepConfig } from '../../components/onboarding/useChoiceStep';
 import { pageUrl, queryParam, WIZARD_ROUTES } from '../../components/onboarding/wizard';
 
-/** Whatever role the student master shows, they are the boy and the girl of the sex step. */
-export const SEX_PICTURES = ['/static/master/photo/01_1.png', '/static/master/photo/01_2.png'];
+const SEX_PICTURES = ['/static/register_sex_1.png', '/static/register_sex_2.png'];
 
 export const SEX_STEP: ChoiceStepConfig = {
   titleKey: 'register.fourth.title',
