@@ -6,10 +6,8 @@ import { chooseLocale, setLocale } from './locale';
 import { installMembers } from './members';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
-import { startUrl, syncAddressBar } from './shell/addressBar';
+import { openStartScreens, syncAddressBar } from './shell/addressBar';
 import { createVantFeedback } from './shell/feedback';
-import { reLaunch } from './shell/pageStack';
-import { ENTRY_ROUTE } from './shell/routes';
 import { resetTabBar } from './shell/tabBar';
 import { installVant } from './shell/vant';
 import './shell/global.css';
@@ -29,6 +27,5 @@ installVant(app, locale);
 installMembers(app);
 app.mount('#app');
 
-// The entry screen, or the screen the address names (a reload or a shared link).
-reLaunch(startUrl() || `/${ENTRY_ROUTE}`);
+openStartScreens();
 syncAddressBar();

@@ -1,15 +1,27 @@
 import { watch } from 'vue';
-import { frontPage, navigateBack, pageStack } from './pageStack';
+import { frontPage, navigateBack, navigateTo, pageStack, parseUrl, reLaunch } from './pageStack';
+import { ENTRY_ROUTE, findRoute, LANDING_ROUTE } from './routes';
 
-/** The address of the screen in front, as the address bar shows it. */
-export function addressOf(url: string): string {
-  return `#${url}`;
-}
+const addressOf = (url: string) => `#${url}`;
 
 /** The route of the address bar at start, e.g. `/pages/paihang/paihang?x=1`; "" when there is none. */
 export function startUrl(): string {
   const hash = location.hash.replace(/^#/, '');
   return hash.startsWith('/pages/') ? hash : '';
+}
+
+/**
+ * Opens the screens of a start: the entry screen, or the screen the address names (a reload, a
+ * shared link). A screen above the tabs opens on top of the entry screen, so that back leads home.
+ */
+export function openStartScreens(url: string = startUrl()): void {
+  const route = url ? findRoute(parseUrl(url).path) : undefined;
+  if (route && (route.tabIndex !== undefined || route.path === LANDING_ROUTE)) {
+    reLaunch(url);
+    return;
+  }
+  reLaunch(`/${ENTRY_ROUTE}`);
+  if (route) navigateTo(url);
 }
 
 /**

@@ -1,10 +1,12 @@
+import type { ImFrame } from '@mimolo/contract/im';
+
 /** The named app events through which screens tell each other to refresh, with their payloads. */
 export interface AppEventPayloads {
   index_reload: undefined;
   wode_reload: undefined;
   call_reload: undefined;
   msg_reload: undefined;
-  liaotian_add: { res: unknown };
+  liaotian_add: { res: ImFrame };
   msg_badge: { number: number };
   msg_read: { index: number };
   update_nick: { nick: string };

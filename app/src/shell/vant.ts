@@ -1,32 +1,5 @@
 import type { App } from 'vue';
-import {
-  ActionSheet,
-  Badge,
-  Button,
-  Cell,
-  CellGroup,
-  Checkbox,
-  Dialog,
-  Empty,
-  Field,
-  Icon,
-  Image as VanImage,
-  List,
-  Loading,
-  Locale,
-  NavBar,
-  Overlay,
-  Popup,
-  Radio,
-  RadioGroup,
-  Swipe,
-  SwipeItem,
-  Switch,
-  Tab,
-  Tabbar,
-  TabbarItem,
-  Tabs,
-} from 'vant';
+import Vant, { Locale } from 'vant';
 import enUS from 'vant/es/locale/lang/en-US';
 import jaJP from 'vant/es/locale/lang/ja-JP';
 import zhCN from 'vant/es/locale/lang/zh-CN';
@@ -45,33 +18,5 @@ const VANT_LOCALES = {
 export function installVant(app: App, locale: UiLocale): void {
   const [name, messages] = VANT_LOCALES[locale];
   Locale.use(name, messages);
-  for (const widget of [
-    ActionSheet,
-    Badge,
-    Button,
-    Cell,
-    CellGroup,
-    Checkbox,
-    Dialog,
-    Empty,
-    Field,
-    Icon,
-    VanImage,
-    List,
-    Loading,
-    NavBar,
-    Overlay,
-    Popup,
-    Radio,
-    RadioGroup,
-    Swipe,
-    SwipeItem,
-    Switch,
-    Tab,
-    Tabbar,
-    TabbarItem,
-    Tabs,
-  ]) {
-    app.use(widget);
-  }
+  app.use(Vant);
 }

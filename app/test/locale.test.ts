@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { chooseLocale, createCatalogue, type MessageTables } from '../src/locale';
+
+describe('UI language from the system language tag', () => {
+  it.each([
+    ['zh-Hans-CN', 'zh-Hans'],
+    ['zh-CN', 'zh-Hans'],
+    ['zh', 'zh-Hant'],
+    ['zh-Hant-TW', 'zh-Hant'],
+    ['zh-TW', 'zh-Hant'],
+    ['zh-HK', 'zh-Hant'],
+    ['zh-Hans-SG', 'zh-Hant'],
+    ['en-US', 'en'],
+    ['en', 'en'],
+    ['ja-JP', 'ja'],
+    ['ko-KR', 'en'],
+    ['fr-FR', 'en'],
+    ['', 'en'],
+  ])('%s gives %s', (tag, locale) => {
+    expect(chooseLocale(tag)).toBe(locale);
+  });
+});
+
+describe('catalogue lookup', () => {
+  const tables: MessageTables = {
+    'zh-Hans': {
+      'common.cancel': '取消',
+      'register.first.mobile.error': '手机号格式不正确',
+      'app.navtitle.setting': '设置',
+    },
+    'zh-Hant': { 'common.cancel': '取消' },
+    en: { 'common.cancel': 'Cancel', 'app.navtitle.setting': 'Settings', 'common.empty': '' },
+    ja: { 'common.cancel': 'キャンセル' },
+  };
+
+  it.each([
+    ['en', 'common.cancel', 'Cancel'],
+    ['ja', 'common.cancel', 'キャンセル'],
+    ['en', 'register.first.mobile.error', '手机号格式不正确'],
+    ['zh-Hant', 'app.navtitle.setting', '设置'],
+    ['en', 'server.key.nobody.has', 'server.key.nobody.has'],
+    ['en', 'common.empty', ''],
+  ] as const)('in %s, %s reads %j', (locale, key, text) => {
+    expect(createCatalogue(tables, locale).t(key)).toBe(text);
+  });
+
+  it('resolves "%key%" titles and leaves other texts alone', () => {
+    const { resolveTitle } = createCatalogue(tables, 'en');
+    expect(resolveTitle('%app.navtitle.setting%')).toBe('Settings');
+    expect(resolveTitle('%no.such.key%')).toBe('no.such.key');
+    expect(resolveTitle('主人')).toBe('主人');
+    expect(resolveTitle('')).toBe('');
+    expect(resolveTitle('50%')).toBe('50%');
+  });
+});
