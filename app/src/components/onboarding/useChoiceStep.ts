@@ -63,3 +63,6 @@ export function useChoiceStep(config: ChoiceStepConfig) {
 
   return { tempId, current, value, title, labels, pictures, select, next };
 }
+
+/** What a choice step's layout follows. */
+export type ChoiceStepModel = ReturnType<typeof useChoiceStep>;
