@@ -36,6 +36,14 @@ test('a fresh browser asks for consent; declining once leads to the second box, 
   // The carrier's pre-check fails on the web: only the two buttons are offered.
   await expect(landing.getByRole('button', { name: '本机号码一键登录' })).toHaveCount(0);
 
+  // The links open the documents above the overlay, which waits beneath them.
+  await consent.getByText('《用户协议》').click();
+  await expect(page).toHaveURL(/xieyi\/shezhi_agreement/);
+  await expect(page.frameLocator('iframe').getByRole('heading').first()).toBeVisible();
+  await expect(consent).toBeHidden();
+  await page.goBack();
+  await expect(consent).toBeVisible();
+
   await consent.getByRole('button', { name: '不同意' }).click();
   await expect(consent).toContainText('若不同意《隐私政策》，将无法继续使用MimoloApp');
   await expect(consent.getByText('仍然不同意并退出APP')).toBeVisible();

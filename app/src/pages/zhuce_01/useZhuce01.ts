@@ -90,6 +90,7 @@ export function useZhuce01() {
     password,
     agree_State,
     countdown,
+    counting,
     codeLabel,
     toggleAgree,
     getCode,
