@@ -24,9 +24,9 @@ async function signedInPet(page: Page) {
   });
 }
 
-for (const [browserLocale, uiLocale] of [
-  ['ja-JP', 'ja'],
-  ['zh-TW', 'zh-Hant'],
+for (const [browserLocale, uiLocale, tabTexts] of [
+  ['ja-JP', 'ja', ['ペット', 'メッセージ', 'ランキング', 'マイページ']],
+  ['zh-TW', 'zh-Hant', ['寵物', '訊息', '排行', '我的']],
 ] as const) {
   test.describe(`a phone set to ${browserLocale}`, () => {
     test.use({ locale: browserLocale });
@@ -46,6 +46,8 @@ for (const [browserLocale, uiLocale] of [
 
       const tabs = page.locator('.van-tabbar-item');
       await expect(tabs).toHaveCount(4);
+      // Until a tab screen relabels them, the items carry their initial texts in the UI language.
+      await expect(tabs).toHaveText([...tabTexts]);
       await expect(page.locator('.van-tabbar-item--active')).toHaveAttribute(
         'data-tab',
         'pages/paihang/paihang',
