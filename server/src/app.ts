@@ -18,6 +18,7 @@ import { userRoutes } from './routes/user';
 import { msgRoutes } from './routes/msg';
 import { imRoutes } from './im/socket';
 import { DevSmsSender } from './sms/devSender';
+import { ImHub } from './im/hub';
 
 /** Never written to a log line. */
 const REDACTED = [
@@ -53,10 +54,12 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
 
   const db = await openDatabase(config.dataDir);
   await seedSettings(db);
+  const hub = new ImHub(app.log);
   const ctx: AppContext = {
     config,
     db,
     log: app.log,
+    hub,
     sms: services.sms ?? new DevSmsSender(config.smsOutbox, app.log),
     carrier: services.carrier ?? null,
   };
@@ -72,16 +75,17 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
       .send({ code: CODE_REFUSED, result: null, error: 'server.error', msg: '服务器错误' });
   });
   app.setNotFoundHandler((request, reply) => {
-    reply
-      .status(404)
-      .send({
-        code: CODE_REFUSED,
-        result: null,
-        error: 'not.found',
-        msg: `${request.method} ${request.url.split('?')[0]}`,
-      });
+    reply.status(404).send({
+      code: CODE_REFUSED,
+      result: null,
+      error: 'not.found',
+      msg: `${request.method} ${request.url.split('?')[0]}`,
+    });
   });
-  app.addHook('onClose', async () => db.destroy());
+  app.addHook('onClose', async () => {
+    hub.close();
+    await db.destroy();
+  });
 
   await app.register(formbody);
   await app.register(multipart, {

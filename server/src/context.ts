@@ -3,6 +3,7 @@ import type { ServerConfig } from './config';
 import type { Db } from './db/index';
 import type { SmsSender } from './sms/sender';
 import type { CarrierVerifier } from './account/carrier';
+import type { ImHub } from './im/hub';
 
 /** Outside services the backend talks to; tests replace them through `buildApp`. */
 export interface AppServices {
@@ -11,9 +12,11 @@ export interface AppServices {
   carrier: CarrierVerifier | null;
 }
 
-/** What every route module is given: the settings, the open storage and the outside services. */
+/** What every route module is given: the settings, the open storage, the outside services and the IM connections. */
 export interface AppContext extends AppServices {
   config: ServerConfig;
   db: Db;
   log: FastifyBaseLogger;
+  /** Sends live notices and relayed messages to connected users. */
+  hub: ImHub;
 }

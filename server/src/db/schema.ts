@@ -81,6 +81,42 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+export interface CallRequestTable {
+  id: Generated<number>;
+  from_user_id: number;
+  to_user_id: number;
+  content: string;
+  /** -1 waiting, 0 ignored, 1 accepted. */
+  status: Generated<number>;
+  created_at: number;
+}
+
+export interface BlockTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: number;
+}
+
+export interface ReportTable {
+  reporter_id: number;
+  reported_id: number;
+  created_at: number;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  /** No foreign key: kept when the sender's account is deleted. */
+  sender_id: number;
+  sender_name: string;
+  receiver_id: number;
+  /** 1 text, 2 voice, 3 image. */
+  type: number;
+  /** JSON text of the message object as relayed. */
+  content: string;
+  readed: Generated<number>;
+  created_at: number;
+}
+
 /** Tables of the foundation; each feature module adds its own interface here. */
 export interface Database {
   setting: SettingTable;
@@ -89,4 +125,8 @@ export interface Database {
   sms_code: SmsCodeTable;
   registration: RegistrationTable;
   feedback: FeedbackTable;
+  call_request: CallRequestTable;
+  block: BlockTable;
+  report: ReportTable;
+  message: MessageTable;
 }

@@ -1,0 +1,25 @@
+import { navigateTo } from '../../shell/pageStack';
+
+export const AGREEMENT_ROUTE = 'pages/xieyi/shezhi_agreement';
+export const PRIVACY_ROUTE = 'pages/xieyi/shezhi_privacy';
+
+/** Shown when a way in is taken before the agreement line is ticked. */
+export const AGREE_FIRST_TEXT = '请先同意用户协议和隐私政策';
+
+export type AgreementDocument = 'agreement' | 'privacy';
+
+/** Opens the user agreement or the privacy policy on top of the current screen. */
+export function openAgreement(document: AgreementDocument): void {
+  navigateTo(`/${document === 'agreement' ? AGREEMENT_ROUTE : PRIVACY_ROUTE}`);
+}
+
+/** An address from outside, usable in the web view only when it is http(s); "" otherwise. */
+export function webAddress(value: unknown): string {
+  if (typeof value !== 'string' || !value) return '';
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : '';
+  } catch {
+    return '';
+  }
+}

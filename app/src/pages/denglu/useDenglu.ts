@@ -1,0 +1,42 @@
+import { ref } from 'vue';
+import { API } from '@mimolo/contract/paths';
+import type { TokenResult } from '@mimolo/contract/login';
+import { AGREE_FIRST_TEXT } from '../../components/onboarding/agreement';
+import { showRefusal, whileDealing } from '../../components/onboarding/requests';
+import { firstFailure, isPassword, isPhoneNumber } from '../../components/onboarding/rules';
+import { ROLE_HOME_ROUTE } from '../../components/onboarding/wizard';
+import { $http, $msg, $t, $util } from '../../members';
+import { reLaunch } from '../../shell/pageStack';
+
+/** The login screen: phone number and password, then the role home. */
+export function useDenglu() {
+  const mobileNumber = ref('');
+  const password = ref('');
+  const agree_State = ref(false);
+
+  function toggleAgree(): void {
+    agree_State.value = !agree_State.value;
+  }
+
+  async function login(): Promise<void> {
+    const failure = firstFailure([
+      [isPhoneNumber(mobileNumber.value), $t('register.first.mobile.error')],
+      [isPassword(password.value), $t('register.first.password.error')],
+    ]);
+    if (failure) return $msg(failure);
+    if (!agree_State.value) return $msg(AGREE_FIRST_TEXT);
+    await whileDealing(async () => {
+      const reply = await $http<TokenResult>(
+        'POST',
+        API.login,
+        { username: mobileNumber.value, password: password.value },
+        false,
+      );
+      if (reply.code !== 1) return showRefusal(reply);
+      $util.setToken(reply.result!.pet_token);
+      reLaunch(ROLE_HOME_ROUTE);
+    });
+  }
+
+  return { mobileNumber, password, agree_State, toggleAgree, login };
+}

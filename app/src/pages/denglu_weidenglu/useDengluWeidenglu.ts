@@ -1,0 +1,79 @@
+import { ref } from 'vue';
+import { API } from '@mimolo/contract/paths';
+import type { TokenResult } from '@mimolo/contract/login';
+import { APP_PRIVACY_AGREE } from '../../common/storeKeys';
+import { AGREE_FIRST_TEXT } from '../../components/onboarding/agreement';
+import { runRequests, showRefusal } from '../../components/onboarding/requests';
+import { pageUrl, ROLE_HOME_ROUTE, WIZARD_ROUTES } from '../../components/onboarding/wizard';
+import { $http, $msg, $util } from '../../members';
+import { platform, type CarrierAuthResult } from '../../platform';
+import { onPageLoad } from '../../shell/lifecycle';
+import { navigateTo, reLaunch } from '../../shell/pageStack';
+
+/** The consent overlay: hidden, or showing its first or its second box. */
+export type ConsentBox = 'hidden' | 'first' | 'second';
+
+/** The landing screen: consent once per installation, and the three ways in. */
+export function useDengluWeidenglu() {
+  const oneTapAvailable = ref(false);
+  const agree_State = ref(false);
+  const consent = ref<ConsentBox>('hidden');
+
+  onPageLoad(() => {
+    platform()
+      .carrier.preCheck()
+      .then(
+        () => (oneTapAvailable.value = true),
+        () => (oneTapAvailable.value = false),
+      );
+    consent.value = $util.getData(APP_PRIVACY_AGREE) === '1' ? 'hidden' : 'first';
+  });
+
+  function toggleAgree(): void {
+    agree_State.value = !agree_State.value;
+  }
+
+  function agree(): void {
+    consent.value = 'hidden';
+    $util.setData(APP_PRIVACY_AGREE, '1');
+  }
+
+  function disagree(): void {
+    consent.value = 'second';
+  }
+
+  /** Leaves without storing anything, so the next start asks again. */
+  function quit(): void {
+    platform().app.quit();
+  }
+
+  async function oneTapLogin(): Promise<void> {
+    if (!agree_State.value) return $msg(AGREE_FIRST_TEXT);
+    const { carrier } = platform();
+    let auth: CarrierAuthResult;
+    try {
+      auth = await carrier.signIn({ fullScreen: false, termsTicked: false });
+    } catch {
+      return; // failed or cancelled in the platform's own view
+    }
+    await runRequests(async () => {
+      const reply = await $http<TokenResult | string>(
+        'POST',
+        API.uniLogin,
+        { openid: auth.openid, access_token: auth.access_token },
+        false,
+      );
+      // On a refusal the platform's view stays for the user to close.
+      if (reply.code !== 1) return showRefusal(reply);
+      carrier.closeAuthView();
+      if (reply.error === 'user.login.success') {
+        $util.setToken((reply.result as TokenResult).pet_token);
+        reLaunch(ROLE_HOME_ROUTE);
+      } else if (reply.error === 'register.temp.success') {
+        navigateTo(pageUrl(WIZARD_ROUTES.role, { id: String(reply.result) }));
+      }
+    });
+  }
+
+  return { oneTapAvailable, agree_State, consent, toggleAgree, agree, disagree, quit, oneTapLogin };
+}

@@ -1,0 +1,99 @@
+import { computed, ref } from 'vue';
+import { API } from '@mimolo/contract/paths';
+import { AGREE_FIRST_TEXT } from '../../components/onboarding/agreement';
+import { runRequests, showRefusal, whileDealing } from '../../components/onboarding/requests';
+import { firstFailure, isAuthCode, isPassword, isPhoneNumber } from '../../components/onboarding/rules';
+import { pageUrl, WIZARD_ROUTES } from '../../components/onboarding/wizard';
+import { $http, $msg, $t } from '../../members';
+import { onPageUnload } from '../../shell/lifecycle';
+import { navigateTo } from '../../shell/pageStack';
+
+/** Seconds before another code may be asked for. 60 and 0 both mean idle. */
+const COUNTDOWN_IDLE = 60;
+const COUNTDOWN_START = 59;
+const TICK_MS = 1000;
+
+const PHONE_FORMAT_TEXT = '手机格式不正确';
+const TICK_REQUIRED_TEXT = '请勾选协议';
+
+/** Registration step 1: phone number proved by an SMS code, and a password. */
+export function useZhuce01() {
+  const mobileNumber = ref('');
+  const authCode = ref('');
+  const password = ref('');
+  const agree_State = ref(false);
+  const countdown = ref(COUNTDOWN_IDLE);
+  let timer: ReturnType<typeof setInterval> | undefined;
+
+  const counting = computed(() => countdown.value > 0 && countdown.value < COUNTDOWN_IDLE);
+  const codeLabel = computed(() => (counting.value ? `${countdown.value}秒重获` : '获取验证码'));
+
+  function stopCountdown(): void {
+    clearInterval(timer);
+    timer = undefined;
+  }
+  onPageUnload(stopCountdown);
+
+  function startCountdown(): void {
+    stopCountdown();
+    countdown.value = COUNTDOWN_START;
+    timer = setInterval(() => {
+      if (countdown.value > 0) countdown.value -= 1;
+      else stopCountdown();
+    }, TICK_MS);
+  }
+
+  function toggleAgree(): void {
+    agree_State.value = !agree_State.value;
+    if (!agree_State.value) $msg(TICK_REQUIRED_TEXT);
+  }
+
+  /** The count starts before the request and runs whatever it answers, so a failed send still waits. */
+  async function getCode(): Promise<void> {
+    if (counting.value) return;
+    if (!isPhoneNumber(mobileNumber.value)) return $msg(PHONE_FORMAT_TEXT);
+    startCountdown();
+    await runRequests(async () => {
+      const reply = await $http('POST', API.sendSms, { mobile: mobileNumber.value }, false);
+      if (reply.msg) $msg(reply.msg);
+    });
+  }
+
+  async function next(): Promise<void> {
+    const failure = firstFailure([
+      [isPhoneNumber(mobileNumber.value), PHONE_FORMAT_TEXT],
+      [isAuthCode(authCode.value), $t('register.first.authcode.error')],
+      [isPassword(password.value), $t('register.first.password.error')],
+    ]);
+    if (failure) return $msg(failure);
+    if (!agree_State.value) return $msg(AGREE_FIRST_TEXT);
+    await whileDealing(async () => {
+      const verified = await $http('POST', API.verifySms, {
+        mobile: mobileNumber.value,
+        code: authCode.value,
+      });
+      if (verified.code !== 1) return $msg(verified.msg ?? '');
+      const reply = await $http<string>(
+        'POST',
+        API.regTemp,
+        { username: mobileNumber.value, password: password.value },
+        false,
+      );
+      if (reply.code !== 1) return showRefusal(reply);
+      navigateTo(pageUrl(WIZARD_ROUTES.role, { id: String(reply.result) }));
+    });
+  }
+
+  return {
+    mobileNumber,
+    authCode,
+    password,
+    agree_State,
+    countdown,
+    counting,
+    codeLabel,
+    toggleAgree,
+    getCode,
+    next,
+  };
+}

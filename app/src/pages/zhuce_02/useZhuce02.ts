@@ -1,0 +1,40 @@
+import { ref } from 'vue';
+import { API } from '@mimolo/contract/paths';
+import { USER_TYPE, type UserType } from '@mimolo/contract/codes';
+import { REG_USER_TYPE } from '../../common/storeKeys';
+import { showRefusal, whileDealing } from '../../components/onboarding/requests';
+import { pageUrl, queryParam, WIZARD_ROUTES } from '../../components/onboarding/wizard';
+import { $http, $util } from '../../members';
+import { onPageLoad } from '../../shell/lifecycle';
+import { navigateTo } from '../../shell/pageStack';
+
+/** The two roles in the order they are shown. */
+const ROLE_CHOICES: readonly UserType[] = [USER_TYPE.master, USER_TYPE.pet];
+
+/** Registration step 2: master or pet, once and for good. */
+export function useZhuce02() {
+  const tempId = ref('');
+  const userType = ref<UserType>(USER_TYPE.master);
+  const current = ref(0);
+
+  onPageLoad((query) => {
+    tempId.value = queryParam(query, 'id');
+  });
+
+  function choose(index: number): void {
+    current.value = index;
+    userType.value = ROLE_CHOICES[index];
+  }
+
+  async function next(): Promise<void> {
+    const chosen = userType.value;
+    await whileDealing(async () => {
+      const reply = await $http('POST', API.regTemp, { tempId: tempId.value, user_type: chosen }, false);
+      if (reply.code !== 1) return showRefusal(reply);
+      $util.setData(REG_USER_TYPE, chosen);
+      navigateTo(pageUrl(WIZARD_ROUTES.sex, { id: tempId.value, user_type: chosen }));
+    });
+  }
+
+  return { tempId, userType, current, choose, next };
+}

@@ -1,0 +1,9 @@
+import { USER_TYPE } from '@mimolo/contract/codes';
+import { kindStepConfig } from '../../components/onboarding/kindStep';
+import { useChoiceStep } from '../../components/onboarding/useChoiceStep';
+
+/** Registration step 4 of a pet: cat, dog or marmot. */
+export function useZhuce03Chongwu() {
+  const step = useChoiceStep(kindStepConfig(USER_TYPE.pet));
+  return { ...step, pet_type: step.value };
+}

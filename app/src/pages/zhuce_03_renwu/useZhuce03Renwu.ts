@@ -1,0 +1,9 @@
+import { USER_TYPE } from '@mimolo/contract/codes';
+import { kindStepConfig } from '../../components/onboarding/kindStep';
+import { useChoiceStep } from '../../components/onboarding/useChoiceStep';
+
+/** Registration step 4 of a master: student, worker or boss. */
+export function useZhuce03Renwu() {
+  const step = useChoiceStep(kindStepConfig(USER_TYPE.master));
+  return { ...step, master_type: step.value };
+}

@@ -1,0 +1,70 @@
+import { computed, ref } from 'vue';
+import { API } from '@mimolo/contract/paths';
+import { USER_TYPE } from '@mimolo/contract/codes';
+import type { TokenResult } from '@mimolo/contract/login';
+import type { ApiParams } from '../../common/service/service';
+import { readText } from '../../common/store';
+import { REG_USER_TYPE, USER_CID } from '../../common/storeKeys';
+import { showRefusal, whileDealing } from '../../components/onboarding/requests';
+import { queryParam, ROLE_HOME_ROUTE } from '../../components/onboarding/wizard';
+import { $http, $t, $util } from '../../members';
+import { platform, type GeoPosition } from '../../platform';
+import { onPageLoad } from '../../shell/lifecycle';
+import { switchTab } from '../../shell/pageStack';
+
+const ADDRESS_PARTS = ['country', 'province', 'city', 'cityCode', 'district'] as const;
+
+/** The `register` parameters of a position: coordinates, and the address parts it actually has. */
+export function positionParams(position: GeoPosition): ApiParams {
+  const params: ApiParams = { skipLoc: 0, lat: position.latitude, lng: position.longitude };
+  const { address } = position;
+  if (!address) return params;
+  for (const part of ADDRESS_PARTS) if (address[part]) params[part] = address[part];
+  if (address.street) params.address = address.street + (address.streetNum ?? '');
+  return params;
+}
+
+/** Registration step 5: the location, or skip; either way the account is made. */
+export function useZhuce05() {
+  const tempId = ref('');
+  const master = ref(false);
+
+  onPageLoad((query) => {
+    tempId.value = queryParam(query, 'id');
+    master.value = Number($util.getData(REG_USER_TYPE)) === USER_TYPE.master;
+  });
+
+  const title = computed(() => $t(master.value ? 'register.fifth.title.master' : 'register.fifth.title.pet'));
+  const description = computed(() =>
+    $t(master.value ? 'register.fifth.dep.master' : 'register.fifth.dep.pet'),
+  );
+
+  async function register(position: ApiParams, cid: string): Promise<void> {
+    const reply = await $http<TokenResult>(
+      'POST',
+      API.register,
+      { tempId: tempId.value, ...position, cid },
+      false,
+    );
+    if (reply.code !== 1) return showRefusal(reply);
+    $util.setToken(reply.result!.pet_token);
+    switchTab(ROLE_HOME_ROUTE);
+  }
+
+  /** Without a position (refused, off, failed) the account is made as by skip. */
+  function allowLocation(): Promise<void> {
+    return whileDealing(async () => {
+      const cid = readText(USER_CID);
+      const position = await platform()
+        .location.getPosition()
+        .then(positionParams, () => ({}));
+      await register(position, cid);
+    });
+  }
+
+  function skip(): Promise<void> {
+    return whileDealing(() => register({}, readText(USER_CID)));
+  }
+
+  return { tempId, title, description, allowLocation, skip };
+}

@@ -1,0 +1,85 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { UserId } from './game';
+
+/** Longest chat text, in characters (the chat input's own limit). */
+export const CHAT_TEXT_MAX = 140;
+
+/** Longest voice message, in whole seconds. */
+export const VOICE_MAX_SECONDS = 60;
+
+/** Largest page of the conversation list and the chat history; a bigger `pageSize` is served this many. */
+export const MSG_PAGE_SIZE_MAX = 50;
+
+const paging = {
+  pageNum: Type.Integer({ minimum: 1, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, default: 10 }),
+};
+
+export const MsgPageQuery = Type.Object(paging);
+export type MsgPageQuery = Static<typeof MsgPageQuery>;
+
+export const ChatPageQuery = Type.Object({ chatUserId: UserId, ...paging });
+export type ChatPageQuery = Static<typeof ChatPageQuery>;
+
+export const UpdateReadBody = Type.Object({ chatUserId: UserId });
+export type UpdateReadBody = Static<typeof UpdateReadBody>;
+
+const closed = { additionalProperties: false } as const;
+const MessageType = Type.Integer({ minimum: 1, maximum: 3 });
+
+/** `msgPage`: one conversation, with its partner and its last message. */
+export const ConversationRecord = Type.Object(
+  {
+    from_user_id: Type.Integer(),
+    nickname: Type.String(),
+    user_type: Type.Integer({ minimum: 1, maximum: 2 }),
+    /** The partner's kind: `master_type` for a master, `pet_type` for a pet. */
+    master_type: Type.Optional(Type.Integer()),
+    pet_type: Type.Optional(Type.Integer()),
+    sex: Type.Integer(),
+    message_type: MessageType,
+    /** The last message as stored: JSON text of the relayed message object. */
+    content: Type.String(),
+    /** 0 while the partner's messages to the viewer are unread. */
+    readed: Type.Union([Type.Literal(0), Type.Literal(1)]),
+    /** Seconds since the epoch. */
+    create_time: Type.Integer(),
+  },
+  closed,
+);
+export type ConversationRecord = Static<typeof ConversationRecord>;
+
+/** `chatPage`: one stored message; pages come newest first. */
+export const ChatRecord = Type.Object(
+  {
+    id: Type.Integer(),
+    message_type: MessageType,
+    /** JSON text of the relayed message object (`type`, `sender`, `senderName`, `content`, `url`, `duration`). */
+    content: Type.String(),
+    from_user_id: Type.Integer(),
+    to_user_id: Type.Integer(),
+    /** Seconds since the epoch. */
+    create_time: Type.Integer(),
+  },
+  closed,
+);
+export type ChatRecord = Static<typeof ChatRecord>;
+
+/** A whole number, also when a client sends it as decimal text. */
+const Whole = (min: number, max: number) =>
+  Type.Union([Type.Integer({ minimum: min, maximum: max }), Type.String({ pattern: '^[0-9]{1,15}$' })]);
+
+/**
+ * What the app sends on the IM socket. `sender` and `senderName` may be present but are never read:
+ * the server names the sender from the session.
+ */
+export const ImChatFrameIn = Type.Object({
+  userId: Whole(1, Number.MAX_SAFE_INTEGER),
+  message: Type.Object({
+    type: Whole(1, 3),
+    content: Type.String({ maxLength: CHAT_TEXT_MAX }),
+    duration: Type.Optional(Whole(0, VOICE_MAX_SECONDS)),
+    url: Type.Optional(Type.String({ maxLength: 512 })),
+  }),
+});
+export type ImChatFrameIn = Static<typeof ImChatFrameIn>;

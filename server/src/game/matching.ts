@@ -1,0 +1,66 @@
+import { USER_TYPE } from '@mimolo/contract';
+import type { MatchResult } from '@mimolo/contract/game';
+import type { Db } from '../db/index';
+import { findCandidate } from '../db/discovery';
+import { findUser, type GameUser } from '../db/partners';
+import { numberSetting } from '../db/settings';
+import { Refusal, type Done } from './outcome';
+
+/** How many recent candidates a viewer skips past, and for how many viewers that is remembered. */
+const RECENT_PER_VIEWER = 20;
+const VIEWERS_REMEMBERED = 10_000;
+
+/**
+ * The candidates each viewer was shown lately, so that "Skip" brings someone new until everyone
+ * eligible has been shown. Kept in memory: losing it on a restart only restarts the rotation.
+ */
+export class RecentCandidates {
+  private readonly byViewer = new Map<number, number[]>();
+
+  of(viewerId: number): number[] {
+    return this.byViewer.get(viewerId) ?? [];
+  }
+
+  remember(viewerId: number, candidateId: number): void {
+    const recent = this.of(viewerId).filter((id) => id !== candidateId);
+    recent.push(candidateId);
+    this.byViewer.delete(viewerId);
+    this.byViewer.set(viewerId, recent.slice(-RECENT_PER_VIEWER));
+    if (this.byViewer.size > VIEWERS_REMEMBERED) {
+      this.byViewer.delete(this.byViewer.keys().next().value as number);
+    }
+  }
+
+  forget(viewerId: number): void {
+    this.byViewer.delete(viewerId);
+  }
+}
+
+function toMatchResult(user: GameUser): MatchResult {
+  const common = {
+    id: user.id,
+    userType: user.user_type,
+    nickname: user.nickname,
+    sex: user.sex,
+    city: user.city,
+  };
+  return user.user_type === USER_TYPE.master
+    ? { ...common, masterType: user.kind, masterPower: user.score }
+    : { ...common, petType: user.kind, petPower: user.score };
+}
+
+/** One eligible user of the other role; "no result" is a refusal with `code` 0. */
+export async function match(db: Db, recent: RecentCandidates, viewerId: number): Promise<Done<MatchResult>> {
+  const viewer = await findUser(db, viewerId);
+  if (!viewer) throw new Refusal('user.match.noresult');
+  const petMax = await numberSetting(db, 'petMax');
+  let candidate = await findCandidate(db, { viewer, petMax, skip: recent.of(viewerId) });
+  if (!candidate && recent.of(viewerId).length > 0) {
+    // Everyone eligible was shown lately: start the round again.
+    recent.forget(viewerId);
+    candidate = await findCandidate(db, { viewer, petMax, skip: [] });
+  }
+  if (!candidate) throw new Refusal('user.match.noresult');
+  recent.remember(viewerId, candidate.id);
+  return { result: toMatchResult(candidate), key: 'user.match.success' };
+}

@@ -1,0 +1,79 @@
+import { USER_TYPE } from '@mimolo/contract';
+import type { Page } from '@mimolo/contract/game';
+import { MSG_PAGE_SIZE_MAX, type ChatRecord, type ConversationRecord } from '@mimolo/contract/msg';
+import type { Db } from '../db/index';
+import { chatHistory, conversations, markRead, unreadCount, type ConversationRow } from '../db/messages';
+import { findUser } from '../db/partners';
+import type { Done } from './outcome';
+
+function paging(pageNum: number, pageSize: number): { offset: number; size: number } {
+  const size = Math.min(pageSize, MSG_PAGE_SIZE_MAX);
+  return { offset: (pageNum - 1) * size, size };
+}
+
+/**
+ * A conversation row. A partner whose account is gone keeps the name its messages were sent with;
+ * its role is the other one (chats only ever run between a pet and its master).
+ */
+function toConversation(row: ConversationRow, viewerType: number): ConversationRecord {
+  const userType = row.partner_type ?? (viewerType === USER_TYPE.master ? USER_TYPE.pet : USER_TYPE.master);
+  const kind = row.partner_kind ?? 1;
+  return {
+    from_user_id: row.partner_id,
+    nickname: row.partner_nickname ?? row.sender_name,
+    user_type: userType,
+    ...(userType === USER_TYPE.master ? { master_type: kind } : { pet_type: kind }),
+    sex: row.partner_sex ?? 1,
+    message_type: row.type,
+    content: row.content,
+    readed: row.unread ? 0 : 1,
+    create_time: row.created_at,
+  };
+}
+
+export async function conversationPage(
+  db: Db,
+  viewerId: number,
+  pageNum: number,
+  pageSize: number,
+): Promise<Done<Page<ConversationRecord>>> {
+  const { offset, size } = paging(pageNum, pageSize);
+  const [viewer, { rows, total }] = await Promise.all([
+    findUser(db, viewerId),
+    conversations(db, viewerId, offset, size),
+  ]);
+  const viewerType = viewer?.user_type ?? USER_TYPE.pet;
+  return {
+    result: { list: rows.map((row) => toConversation(row, viewerType)), totalPage: Math.ceil(total / size) },
+    key: 'message.list.success',
+  };
+}
+
+/** The history with one partner, newest first by page. */
+export async function chatPage(
+  db: Db,
+  viewerId: number,
+  partnerId: number,
+  pageNum: number,
+  pageSize: number,
+): Promise<Done<Page<ChatRecord>>> {
+  const { offset, size } = paging(pageNum, pageSize);
+  const { messages, total } = await chatHistory(db, viewerId, partnerId, offset, size);
+  const list = messages.map((m): ChatRecord => ({
+    id: m.id,
+    message_type: m.type,
+    content: m.content,
+    from_user_id: m.sender_id,
+    to_user_id: m.receiver_id,
+    create_time: m.created_at,
+  }));
+  return { result: { list, totalPage: Math.ceil(total / size) }, key: 'message.chat.success' };
+}
+
+export async function readChat(db: Db, viewerId: number, partnerId: number): Promise<Done<number>> {
+  return { result: await markRead(db, viewerId, partnerId), key: 'message.updateread.success' };
+}
+
+export async function unreadTotal(db: Db, viewerId: number): Promise<Done<number>> {
+  return { result: await unreadCount(db, viewerId), key: 'common.finish' };
+}

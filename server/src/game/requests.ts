@@ -1,0 +1,114 @@
+import { IM_NOTICE } from '@mimolo/contract';
+import { CALL_STATUS, type CallRecord } from '@mimolo/contract/game';
+import type { Db } from '../db/index';
+import { blockedEitherWay } from '../db/blocks';
+import { bind, findUser, petCount, type GameUser } from '../db/partners';
+import {
+  acceptWaitingBetween,
+  answerCall,
+  callsTo,
+  findCall,
+  upsertWaitingCall,
+  waitingCallCount,
+} from '../db/requests';
+import { numberSetting } from '../db/settings';
+import { Refusal, type Done, type Notifier } from './outcome';
+import { PET_SIDE, roleFields, sideOf, type Side } from './sides';
+
+/** Bad input of the request calls, and a request that is not the viewer's to answer (or answered already). */
+export const REQUEST_PARA_ERROR = 'master.action.paraerror';
+
+/** How many requests the list shows at most, newest first. */
+const CALL_LIST_MAX = 100;
+
+/** Refuses a binding the pet limit or an existing master stands in the way of; the viewer's own side is named first. */
+async function assertBindable(db: Db, side: Side, viewer: GameUser, other: GameUser): Promise<void> {
+  const [pet, master] = side === PET_SIDE ? [viewer, other] : [other, viewer];
+  const petOwned = async () => (pet.master_id !== null ? 'pet.master.owned' : null);
+  const masterFull = async () =>
+    (await petCount(db, master.id)) >= (await numberSetting(db, 'petMax')) ? 'master.petnum.exceed' : null;
+  for (const check of side === PET_SIDE ? [petOwned, masterFull] : [masterFull, petOwned]) {
+    const key = await check();
+    if (key) throw new Refusal(key);
+  }
+}
+
+/** The other user, when it is of the partner role and neither blocked the other. */
+async function counterpart(db: Db, side: Side, viewer: GameUser, otherId: number): Promise<GameUser> {
+  const other = await findUser(db, otherId);
+  if (!other || other.user_type !== side.partnerType || (await blockedEitherWay(db, viewer.id, other.id))) {
+    throw new Refusal(side.noPartner);
+  }
+  return other;
+}
+
+/** Sends an adoption request; one waits per sender and receiver, and a new one replaces its text. */
+export async function sendCall(
+  db: Db,
+  notifier: Notifier,
+  viewerId: number,
+  toUser: number,
+  content: string,
+): Promise<Done<null>> {
+  await db.transaction().execute(async (trx) => {
+    const viewer = await findUser(trx, viewerId);
+    if (!viewer) throw new Refusal(REQUEST_PARA_ERROR);
+    const side = sideOf(viewer);
+    const target = await counterpart(trx, side, viewer, toUser);
+    await assertBindable(trx, side, viewer, target);
+    await upsertWaitingCall(trx, viewer.id, target.id, content);
+  });
+  notifier.notify(toUser, IM_NOTICE.userCall);
+  return { result: null, key: 'user.call.success' };
+}
+
+/** Answers a request sent to the viewer, once; accepting binds the pet to the master. */
+export async function dealCall(
+  db: Db,
+  notifier: Notifier,
+  viewerId: number,
+  callId: number,
+  status: number,
+): Promise<Done<null>> {
+  const adopted = await db.transaction().execute(async (trx) => {
+    const call = await findCall(trx, callId);
+    const viewer = await findUser(trx, viewerId);
+    if (!call || !viewer || call.to_user_id !== viewerId || call.status !== CALL_STATUS.waiting) {
+      throw new Refusal(REQUEST_PARA_ERROR);
+    }
+    if (status !== CALL_STATUS.accepted) {
+      await answerCall(trx, call.id, CALL_STATUS.ignored);
+      return null;
+    }
+    const side = sideOf(viewer);
+    const sender = await counterpart(trx, side, viewer, call.from_user_id);
+    await assertBindable(trx, side, viewer, sender);
+    const [pet, master] = side === PET_SIDE ? [viewer, sender] : [sender, viewer];
+    await bind(trx, pet.id, master.id);
+    await answerCall(trx, call.id, CALL_STATUS.accepted);
+    await acceptWaitingBetween(trx, viewer.id, sender.id);
+    return sender.id;
+  });
+  if (adopted !== null) notifier.notify(adopted, IM_NOTICE.userUpdate);
+  return { result: null, key: 'user.dealcall.success' };
+}
+
+export async function callCount(db: Db, viewerId: number): Promise<Done<number>> {
+  return { result: await waitingCallCount(db, viewerId), key: 'master.loadcallcount.success' };
+}
+
+/** The requests sent to the viewer, newest first, each with its sender. */
+export async function callList(db: Db, viewerId: number): Promise<Done<CallRecord[]>> {
+  const calls = await callsTo(db, viewerId, CALL_LIST_MAX);
+  const result = calls.map(({ id, content, status, sender }): CallRecord => ({
+    id,
+    call_content: content,
+    call_status: status,
+    user_type: sender.user_type,
+    sex: sender.sex,
+    nickname: sender.nickname,
+    city: sender.city,
+    ...roleFields(sender),
+  }));
+  return { result, key: 'master.loadcall.success' };
+}

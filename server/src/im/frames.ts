@@ -1,0 +1,79 @@
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { UPLOADS_PREFIX, type ChatMessageType } from '@mimolo/contract';
+import { ImChatFrameIn, VOICE_MAX_SECONDS } from '@mimolo/contract/msg';
+
+const checkFrame = TypeCompiler.Compile(ImChatFrameIn);
+
+/** The folder below the uploads where each kind of message keeps its file. */
+const UPLOAD_KIND: Partial<Record<ChatMessageType, 'audio' | 'image'>> = { 2: 'audio', 3: 'image' };
+
+/** File names as the upload names them: no folders, no leading dot. */
+const UPLOAD_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+
+export interface UploadRef {
+  kind: 'audio' | 'image';
+  name: string;
+}
+
+/** A chat frame that passed every check, in the server's terms. */
+export interface ChatFrame {
+  to: number;
+  type: ChatMessageType;
+  content: string;
+  /** Voice only. */
+  duration?: number;
+  /** Voice and image only: the address as the app sent it, and the stored file it names. */
+  url?: string;
+  upload?: UploadRef;
+}
+
+/** Why a frame was dropped (for the log; the frame's content is never logged). */
+export class FrameRejected extends Error {}
+
+/**
+ * The uploaded file an address names, when the address is one this server serves:
+ * a path `/uploads/<kind>/<name>`, alone or on one of `ownHosts`.
+ */
+export function uploadRef(url: string, kind: 'audio' | 'image', ownHosts: string[]): UploadRef | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url, 'http://relative.invalid');
+  } catch {
+    return null;
+  }
+  const relative = parsed.host === 'relative.invalid' && url.startsWith('/');
+  const ours =
+    (parsed.protocol === 'http:' || parsed.protocol === 'https:') && ownHosts.includes(parsed.host);
+  if (!(relative || ours) || parsed.search || parsed.hash || parsed.username || parsed.password) return null;
+  const prefix = `${UPLOADS_PREFIX}${kind}/`;
+  if (!parsed.pathname.startsWith(prefix)) return null;
+  const name = parsed.pathname.slice(prefix.length);
+  return UPLOAD_NAME.test(name) ? { kind, name } : null;
+}
+
+/** Reads one text frame from the app; throws `FrameRejected` for anything that is not a valid chat frame. */
+export function parseChatFrame(text: string, ownHosts: string[]): ChatFrame {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new FrameRejected('not JSON');
+  }
+  if (!checkFrame.Check(value)) throw new FrameRejected('not a chat frame');
+  const to = Number(value.userId);
+  const type = Number(value.message.type);
+  const duration = value.message.duration === undefined ? 0 : Number(value.message.duration);
+  if (!Number.isSafeInteger(to) || to < 1) throw new FrameRejected('bad receiver');
+  if (type !== 1 && type !== 2 && type !== 3) throw new FrameRejected('bad type');
+  const { content, url } = value.message;
+  if (type === 1) {
+    if (content === '') throw new FrameRejected('empty text');
+    return { to, type, content };
+  }
+  const kind = UPLOAD_KIND[type]!;
+  const upload = url === undefined ? null : uploadRef(url, kind, ownHosts);
+  if (!upload) throw new FrameRejected('address not served here');
+  if (type === 3) return { to, type, content, url, upload };
+  if (duration > VOICE_MAX_SECONDS) throw new FrameRejected('bad duration');
+  return { to, type, content, duration, url, upload };
+}

@@ -1,0 +1,95 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { WebSocket } from 'ws';
+import type { ImNoticeFrame } from '@mimolo/contract';
+import type { Notifier } from '../game/outcome';
+
+interface Connection {
+  socket: WebSocket;
+  userId: number;
+  /** The session it was opened with; the connection ends with it. */
+  tokenHash: string;
+  /** Cleared at every heartbeat, set again by the client's pong. */
+  alive: boolean;
+}
+
+/** Of the given session hashes, the ones still live. */
+export type LiveSessions = (tokenHashes: string[]) => Promise<Set<string>>;
+
+/** Open IM connections by user: a user may hold several (several devices). */
+export class ImHub implements Notifier {
+  private readonly byUser = new Map<number, Set<Connection>>();
+  private heartbeat: NodeJS.Timeout | undefined;
+
+  constructor(private readonly log: FastifyBaseLogger) {}
+
+  add(userId: number, socket: WebSocket, tokenHash: string): void {
+    const connection: Connection = { socket, userId, tokenHash, alive: true };
+    let set = this.byUser.get(userId);
+    if (!set) this.byUser.set(userId, (set = new Set()));
+    set.add(connection);
+    socket.on('pong', () => {
+      connection.alive = true;
+    });
+    socket.once('close', () => {
+      set.delete(connection);
+      if (set.size === 0 && this.byUser.get(userId) === set) this.byUser.delete(userId);
+    });
+  }
+
+  /** Sends one text frame to every open connection of the user; false when none is open. */
+  deliver(userId: number, text: string): boolean {
+    const set = this.byUser.get(userId);
+    if (!set) return false;
+    for (const { socket } of set) {
+      if (socket.readyState === WebSocket.OPEN) socket.send(text);
+    }
+    return true;
+  }
+
+  notify(userId: number, content: string): void {
+    const frame: ImNoticeFrame = { type: 0, content };
+    this.deliver(userId, JSON.stringify(frame));
+  }
+
+  connectionCount(): number {
+    let count = 0;
+    for (const set of this.byUser.values()) count += set.size;
+    return count;
+  }
+
+  /**
+   * Every `intervalMs`: ends connections that did not answer the last protocol ping, pings the rest,
+   * and closes those whose session has ended (log-out, account deleted).
+   */
+  startHeartbeat(intervalMs: number, liveSessions: LiveSessions): void {
+    clearInterval(this.heartbeat);
+    this.heartbeat = setInterval(() => void this.beat(liveSessions), intervalMs);
+    this.heartbeat.unref();
+  }
+
+  private async beat(liveSessions: LiveSessions): Promise<void> {
+    const connections = [...this.byUser.values()].flatMap((set) => [...set]);
+    for (const connection of connections) {
+      if (!connection.alive) {
+        connection.socket.terminate();
+        continue;
+      }
+      connection.alive = false;
+      connection.socket.ping();
+    }
+    try {
+      const live = await liveSessions([...new Set(connections.map((c) => c.tokenHash))]);
+      for (const { socket, tokenHash } of connections) {
+        if (!live.has(tokenHash) && socket.readyState === WebSocket.OPEN) socket.close(1008, 'session ended');
+      }
+    } catch (error) {
+      this.log.error({ err: error }, 'IM session check failed');
+    }
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat);
+    for (const set of this.byUser.values()) for (const { socket } of set) socket.terminate();
+    this.byUser.clear();
+  }
+}
