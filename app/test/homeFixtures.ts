@@ -1,7 +1,6 @@
 // Users and partners as the backend lists them, for the role home's tests.
 import type { UserRecord } from '@mimolo/contract/user';
-import type { MasterReply } from '../src/pages/juese/usePetHome';
-import type { PetReply } from '../src/pages/juese/useMasterHome';
+import type { MasterCard, PetCard } from '@mimolo/contract/game';
 
 export const PET_USER: UserRecord = {
   id: 7,
@@ -36,7 +35,7 @@ export const MASTER_USER: UserRecord = {
   petMax: 5,
 };
 
-export const MASTER_OF_PET: MasterReply = {
+export const MASTER_OF_PET: MasterCard = {
   master_id: 3,
   nickname: 'Lee & Co',
   sex: 1,
@@ -47,7 +46,7 @@ export const MASTER_OF_PET: MasterReply = {
   blacked: 0,
 };
 
-export const PETS: PetReply[] = [
+export const PETS: PetCard[] = [
   {
     pet_id: 11,
     nickname: 'Mimi',

@@ -18,6 +18,13 @@ async function homeOf(browser: Browser, user: JourneyUser): Promise<Page> {
   return page;
 }
 
+/** A picture of the screen once no toast is in the way and every transition has ended. */
+async function snapshot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.van-toast')).toBeHidden();
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  await page.screenshot({ path: test.info().outputPath(name) });
+}
+
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 const headerScore = (page: Page) => page.locator('[data-test=header-score]');
 const cardScore = (page: Page) => page.locator('[data-test=card-score]:visible');
@@ -44,7 +51,7 @@ test.describe('the role home of a pet and its master', () => {
   test('the master strokes its pet; after the notice the pet sees its new score', async () => {
     await expect(headerScore(petPage)).toHaveText('Pet score：0');
     await expect(masterPage.locator('[data-test=header-energy]')).toContainText('Energy：30/30');
-    await masterPage.screenshot({ path: test.info().outputPath('master-home.png') });
+    await snapshot(masterPage, 'master-home.png');
 
     await masterPage.locator('[data-test=card-action-1]:visible').click();
     await expect(dialog(masterPage)).toContainText(
@@ -59,10 +66,10 @@ test.describe('the role home of a pet and its master', () => {
   });
 
   test('acting cute asks once; with "Don\'t ask again" ticked the next act cute runs at once', async () => {
-    await petPage.screenshot({ path: test.info().outputPath('pet-home.png') });
+    await snapshot(petPage, 'pet-home.png');
     await petPage.locator('[data-test=card-action-1]').click();
     await expect(dialog(petPage)).toContainText('Acting cute consumes 2 Energy');
-    await petPage.screenshot({ path: test.info().outputPath('pet-dialog.png') });
+    await snapshot(petPage, 'pet-dialog.png');
     await dialog(petPage).getByText("Don't ask again").click();
     await dialog(petPage).getByRole('button', { name: 'Act cute' }).click();
     await expect(dialog(petPage)).toHaveCount(0);
@@ -88,6 +95,6 @@ test.describe('the role home of a pet and its master', () => {
 
     await expect(petPage.locator('[data-test=find-panel]')).toBeVisible();
     await expect(petPage.locator('[data-test=find-panel]')).toContainText('No master yet');
-    await petPage.screenshot({ path: test.info().outputPath('pet-empty.png') });
+    await snapshot(petPage, 'pet-empty.png');
   });
 });

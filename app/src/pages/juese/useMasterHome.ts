@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue';
+import type { PetCard as LoadedPet } from '@mimolo/contract/game';
 import { API } from '@mimolo/contract/paths';
 import {
   MASTER_LEAVE_SHOWTIPS,
@@ -16,18 +17,6 @@ import { actThenClose } from './homeRequest';
 import { actionIcon, chatUrl, DISCOVER_ROUTE, posterUrl } from './homeRoutes';
 import type { HomeState } from './homeState';
 import { powerChange, wholeNumberSetting, type PowerChange } from './powerSettings';
-
-/** One of the master's pets as `loadPets` lists it. */
-export interface PetReply {
-  pet_id: number;
-  nickname: string;
-  sex: number;
-  pet_power: number;
-  city: string;
-  pet_type: number;
-  user_type: number;
-  blacked: number;
-}
 
 export interface ActionEntry {
   icon: string;
@@ -99,7 +88,7 @@ export function useMasterHome(home: HomeState) {
   async function loadPets(): Promise<void> {
     master_Ptes_List.value = [];
     master_Ptes_Choice.value = [];
-    const reply = await $http<PetReply[]>('GET', API.loadPets).catch(() => null);
+    const reply = await $http<LoadedPet[]>('GET', API.loadPets).catch(() => null);
     if (!reply) return;
     const pets = Array.isArray(reply.result) ? reply.result : [];
     master_Ptes_List.value = pets.map((pet) => ({

@@ -1,4 +1,5 @@
 import { reactive, ref } from 'vue';
+import type { MasterCard } from '@mimolo/contract/game';
 import { API } from '@mimolo/contract/paths';
 import {
   PET_BITE_SHOWTIPS,
@@ -16,18 +17,6 @@ import { actThenClose } from './homeRequest';
 import type { HomeState } from './homeState';
 import { powerChange, wholeNumberSetting, type PowerChange } from './powerSettings';
 import { actionIcon, DISCOVER_ROUTE, chatUrl, posterUrl } from './homeRoutes';
-
-/** The pet's master as `loadMaster` lists it. */
-export interface MasterReply {
-  master_id: number;
-  nickname: string;
-  sex: number;
-  master_power: number;
-  city: string;
-  master_type: number;
-  user_type: number;
-  blacked: number;
-}
 
 /** The master card. */
 export interface PetsMaster {
@@ -77,7 +66,7 @@ export function usePetHome(home: HomeState) {
   });
 
   async function loadMaster(): Promise<void> {
-    const reply = await $http<MasterReply | null>('GET', API.loadMaster).catch(() => null);
+    const reply = await $http<MasterCard | null>('GET', API.loadMaster).catch(() => null);
     if (!reply) return;
     const master = reply.result;
     if (!master) {
