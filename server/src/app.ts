@@ -65,14 +65,12 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
       .send({ code: CODE_REFUSED, result: null, error: 'server.error', msg: '服务器错误' });
   });
   app.setNotFoundHandler((request, reply) => {
-    reply
-      .status(404)
-      .send({
-        code: CODE_REFUSED,
-        result: null,
-        error: 'not.found',
-        msg: `${request.method} ${request.url.split('?')[0]}`,
-      });
+    reply.status(404).send({
+      code: CODE_REFUSED,
+      result: null,
+      error: 'not.found',
+      msg: `${request.method} ${request.url.split('?')[0]}`,
+    });
   });
   app.addHook('onClose', async () => {
     hub.close();
