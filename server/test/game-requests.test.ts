@@ -102,3 +102,24 @@ describe('requests', () => {
     });
   });
 });
+
+describe('account deletion', () => {
+  it('takes the user’s requests, blocks and reports along and frees its pets', async () => {
+    const { db } = server;
+    const gone = await createPlayer(db, 'master');
+    const pet = await createPlayer(db, 'pet');
+    const asker = await createPlayer(db, 'pet');
+    await bindPet(db, pet, gone);
+    await server.post(API.callSend, { to_user: gone.id, content: 'adopt me' }, asker.token);
+    await server.post(API.blackPet, { petId: pet.id }, gone.token);
+    await server.post(API.reportMaster, { masterId: gone.id }, pet.token);
+
+    await db.deleteFrom('user').where('id', '=', gone.id).execute();
+    const left = await snapshotGame(db);
+    expect(left.calls.filter((c) => c.from_user_id === gone.id || c.to_user_id === gone.id)).toEqual([]);
+    expect(left.blocks.filter((b) => b.blocker_id === gone.id)).toEqual([]);
+    expect(left.reports.filter((r) => r.reported_id === gone.id)).toEqual([]);
+    expect(await server.get(API.loadMaster, {}, pet.token)).toMatchObject({ code: 1, result: null });
+    expect(await server.post(API.callSend, { to_user: freeMaster.id }, pet.token)).toMatchObject({ code: 1 });
+  });
+});
