@@ -54,6 +54,16 @@ export async function userRow(db: Db, id: number) {
   return db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
+/** Every game table, to show that a refused call changed nothing. */
+export async function snapshotGame(db: Db) {
+  return {
+    users: await db.selectFrom('user').selectAll().orderBy('id').execute(),
+    calls: await db.selectFrom('call_request').selectAll().orderBy('id').execute(),
+    blocks: await db.selectFrom('block').selectAll().execute(),
+    reports: await db.selectFrom('report').selectAll().execute(),
+  };
+}
+
 export function socketUrl(baseUrl: string, userId: number, token?: string): string {
   const query = token === undefined ? '' : `?${IM_TOKEN_PARAM}=${encodeURIComponent(token)}`;
   return `${baseUrl.replace(/^http/, 'ws')}/${IM_SOCKET_PATH}/${userId}${query}`;

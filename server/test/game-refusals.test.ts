@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract';
-import type { CallRecord } from '@mimolo/contract/game';
 import { startTestServer, type TestServer } from './harness';
-import { bindPet, createPlayer, userRow, type Player } from './game-fixtures';
+import { bindPet, createPlayer, snapshotGame, type Player } from './game-fixtures';
 
 let server: TestServer;
 /** Master `m` keeps pet `p`; master `m2` keeps `p2`; `free` pets and masters have no partner; `full` keeps 5. */
@@ -31,17 +30,6 @@ beforeAll(async () => {
   for (let i = 0; i < 5; i += 1) await bindPet(db, await createPlayer(db, 'pet'), full);
 });
 afterAll(() => server.close());
-
-/** Everything a refused call must leave as it was. */
-async function snapshot() {
-  const { db } = server;
-  return {
-    users: await db.selectFrom('user').selectAll().orderBy('id').execute(),
-    calls: await db.selectFrom('call_request').selectAll().orderBy('id').execute(),
-    blocks: await db.selectFrom('block').selectAll().execute(),
-    reports: await db.selectFrom('report').selectAll().execute(),
-  };
-}
 
 describe('refusals change nothing', () => {
   const long = 'x'.repeat(51);
@@ -196,9 +184,9 @@ describe('refusals change nothing', () => {
   ];
 
   it.each(cases)('%s', async (_name, path, who, form, key) => {
-    const before = await snapshot();
+    const before = await snapshotGame(server.db);
     expect(await server.post(path, form(), who().token)).toMatchObject({ code: 0, error: key });
-    expect(await snapshot()).toEqual(before);
+    expect(await snapshotGame(server.db)).toEqual(before);
   });
 
   it.each([
@@ -208,97 +196,6 @@ describe('refusals change nothing', () => {
     expect(await server.get(API.loadRank, query, m.token)).toMatchObject({
       code: 0,
       error: 'master.action.paraerror',
-    });
-  });
-});
-
-describe('requests', () => {
-  const waitingTo = async (player: Player) =>
-    (await server.get<CallRecord[]>(API.loadCall, {}, player.token)).result!.filter(
-      (c) => c.call_status === -1,
-    );
-
-  it('keeps one waiting request per pair, the newest text replacing the old', async () => {
-    const master = await createPlayer(server.db, 'master');
-    const pet = await createPlayer(server.db, 'pet');
-    await server.post(API.callSend, { to_user: pet.id, content: 'first' }, master.token);
-    await server.post(API.callSend, { to_user: pet.id, content: '' }, master.token);
-    expect((await waitingTo(pet)).map((c) => c.call_content)).toEqual(['']);
-    expect(await server.get(API.loadCallCount, {}, pet.token)).toMatchObject({ result: 1 });
-
-    const [call] = await waitingTo(pet);
-    expect(await server.post(API.callDeal, { callId: call.id, callStatus: 0 }, pet.token)).toMatchObject({
-      code: 1,
-    });
-    expect(await server.get(API.loadCallCount, {}, pet.token)).toMatchObject({ result: 0 });
-    await server.post(API.callSend, { to_user: pet.id, content: 'again' }, master.token);
-    const list = (await server.get<CallRecord[]>(API.loadCall, {}, pet.token)).result!;
-    expect(list.map((c) => [c.call_content, c.call_status])).toEqual([
-      ['again', -1],
-      ['', 0],
-    ]);
-  });
-
-  it('is answered only by its receiver, and only once', async () => {
-    const master = await createPlayer(server.db, 'master');
-    const pet = await createPlayer(server.db, 'pet');
-    const intruder = await createPlayer(server.db, 'pet');
-    await server.post(API.callSend, { to_user: pet.id, content: 'hi' }, master.token);
-    const [call] = await waitingTo(pet);
-
-    for (const who of [intruder, master]) {
-      const before = await snapshot();
-      expect(await server.post(API.callDeal, { callId: call.id, callStatus: 1 }, who.token)).toMatchObject({
-        code: 0,
-        error: 'master.action.paraerror',
-      });
-      expect(await snapshot()).toEqual(before);
-    }
-    expect(await server.post(API.callDeal, { callId: call.id, callStatus: 1 }, pet.token)).toMatchObject({
-      code: 1,
-    });
-    expect(await server.post(API.callDeal, { callId: call.id, callStatus: 0 }, pet.token)).toMatchObject({
-      code: 0,
-      error: 'master.action.paraerror',
-    });
-    expect((await userRow(server.db, pet.id)).master_id).toBe(master.id);
-  });
-
-  it('refuses an accept that the pet limit or an existing master stands in the way of', async () => {
-    const master = await createPlayer(server.db, 'master');
-    const [a, b] = [await createPlayer(server.db, 'pet'), await createPlayer(server.db, 'pet')];
-    await server.post(API.callSend, { to_user: master.id, content: 'adopt me' }, a.token);
-    await server.post(API.callSend, { to_user: master.id, content: 'adopt me' }, b.token);
-    await server.post(API.callSend, { to_user: a.id, content: 'mine?' }, freeMaster.token);
-    const [fromB, fromA] = await waitingTo(master);
-    const [toA] = await waitingTo(a);
-
-    await server.db.updateTable('setting').set({ value: '1' }).where('key', '=', 'petMax').execute();
-    expect(await server.post(API.callDeal, { callId: fromA.id, callStatus: 1 }, master.token)).toMatchObject({
-      code: 1,
-    });
-    expect(await server.post(API.callDeal, { callId: fromB.id, callStatus: 1 }, master.token)).toMatchObject({
-      code: 0,
-      error: 'master.petnum.exceed',
-    });
-    expect(await server.post(API.callDeal, { callId: toA.id, callStatus: 1 }, a.token)).toMatchObject({
-      code: 0,
-      error: 'pet.master.owned',
-    });
-    expect((await userRow(server.db, a.id)).master_id).toBe(master.id);
-    expect((await userRow(server.db, b.id)).master_id).toBeNull();
-    await server.db.updateTable('setting').set({ value: '5' }).where('key', '=', 'petMax').execute();
-  });
-
-  it('is refused between users when one blocked the other', async () => {
-    const master = await createPlayer(server.db, 'master');
-    const pet = await createPlayer(server.db, 'pet');
-    await bindPet(server.db, pet, master);
-    await server.post(API.blackMaster, { masterId: master.id }, pet.token);
-    await server.post(API.leaveMaster, { masterId: master.id }, pet.token);
-    expect(await server.post(API.callSend, { to_user: pet.id }, master.token)).toMatchObject({
-      code: 0,
-      error: 'master.action.nopet',
     });
   });
 });

@@ -78,7 +78,7 @@ describe('chat relay', () => {
     expect(await secondDevice.next()).toEqual(expected);
     await petSocket.quiet();
     const [row] = await storedFrom(pet);
-    expect(row).toMatchObject({ receiver_id: master.id, sender_name: pet.nickname, type: 1, readed: 0 });
+    expect(row).toMatchObject({ receiver_id: master.id, sender_name: pet.nickname, type: 1 });
     expect(JSON.parse(row.content)).toEqual(expected);
 
     masterSocket.send({

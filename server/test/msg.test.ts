@@ -5,7 +5,7 @@ import type { Page } from '@mimolo/contract/game';
 import { ChatRecord, ConversationRecord, type ChatRecord as Chat } from '@mimolo/contract/msg';
 import { startTestServer, type TestServer } from './harness';
 import { createPlayer, type Player } from './game-fixtures';
-import { insertMessages } from '../src/db/messages';
+import { chatSides, insertMessages } from '../src/db/messages';
 
 let server: TestServer;
 let viewer: Player;
@@ -16,16 +16,15 @@ let sent = 0;
 async function say(from: Player, to: Player, text: string): Promise<void> {
   sent += 1;
   const content = JSON.stringify({ type: 1, sender: from.id, senderName: from.nickname, content: text });
-  await insertMessages(server.db, [
-    {
-      sender_id: from.id,
-      sender_name: from.nickname,
-      receiver_id: to.id,
-      type: 1,
-      content,
-      created_at: 1_700_000_000 + sent,
-    },
-  ]);
+  const message = {
+    sender_id: from.id,
+    sender_name: from.nickname,
+    receiver_id: to.id,
+    type: 1,
+    content,
+    created_at: 1_700_000_000 + sent,
+  };
+  await insertMessages(server.db, [message], chatSides(message));
 }
 
 const conversationsOf = (player: Player, pageNum: number) =>
@@ -124,13 +123,27 @@ describe('read state', () => {
     expect(await server.get(API.getUnreadChatCount, {}, pets[0].token)).toMatchObject({ result: 13 });
     const rows = (await conversationsOf(viewer, 2)).result!.list;
     expect(rows.find((r) => r.from_user_id === pets[0].id)?.readed).toBe(1);
+
+    // A new message after the read is unread again, and brings the chat to the top.
+    await say(pets[0], viewer, 'one more');
+    expect(await server.get(API.getUnreadChatCount, {}, viewer.token)).toMatchObject({ result: 7 });
+    expect((await conversationsOf(viewer, 1)).result!.list[0]).toMatchObject({
+      from_user_id: pets[0].id,
+      readed: 0,
+    });
+    expect(await server.post(API.updateRead, { chatUserId: pets[0].id }, viewer.token)).toMatchObject({
+      result: 1,
+    });
   });
 
   it('keeps a deleted user’s messages readable to their receiver', async () => {
     const gone = pets[11];
     await server.db.deleteFrom('user').where('id', '=', gone.id).execute();
     const rows = (await conversationsOf(viewer, 1)).result!.list;
-    expect(rows[0]).toMatchObject({ from_user_id: gone.id, nickname: gone.nickname, user_type: 2 });
+    expect(rows.find((r) => r.from_user_id === gone.id)).toMatchObject({
+      nickname: gone.nickname,
+      user_type: 2,
+    });
     expect((await historyOf(viewer, gone, 1)).result!.list.map((m) => m.from_user_id)).toEqual([gone.id]);
   });
 });

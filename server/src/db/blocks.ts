@@ -36,18 +36,6 @@ export async function blockedAmong(db: Db, blockerId: number, ids: number[]): Pr
   return new Set(rows.map((r) => r.blocked_id));
 }
 
-/** Every block between two users of `ids`, as "blocker:blocked" keys. */
-export async function blocksWithin(db: Db, ids: number[]): Promise<Set<string>> {
-  if (ids.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('block')
-    .select(['blocker_id', 'blocked_id'])
-    .where('blocker_id', 'in', ids)
-    .where('blocked_id', 'in', ids)
-    .execute();
-  return new Set(rows.map((r) => `${r.blocker_id}:${r.blocked_id}`));
-}
-
 /** A report is kept once per reporter and reported user; a new one refreshes its time. */
 export async function addReport(db: Db, reporterId: number, reportedId: number): Promise<void> {
   const at = nowSeconds();

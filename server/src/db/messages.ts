@@ -4,48 +4,101 @@ import type { MessageTable } from './schema';
 
 export type NewMessage = Insertable<MessageTable>;
 
-/** Stores a batch of messages in one statement. */
-export async function insertMessages(db: Db, rows: NewMessage[]): Promise<void> {
+export interface ChatSide {
+  owner_id: number;
+  partner_id: number;
+}
+
+/** The two sides of the chat a message belongs to. */
+export function chatSides({ sender_id, receiver_id }: NewMessage): [ChatSide, ChatSide] {
+  return [
+    { owner_id: receiver_id, partner_id: sender_id },
+    { owner_id: sender_id, partner_id: receiver_id },
+  ];
+}
+
+/**
+ * Stores a batch of messages in one statement, and opens `newSides`: chat sides that may not exist yet
+ * (see `chatSides`). Run it in the transaction that checked the users, so none can go in between.
+ */
+export async function insertMessages(db: Db, rows: NewMessage[], newSides: ChatSide[]): Promise<void> {
   if (rows.length > 0) await db.insertInto('message').values(rows).execute();
+  if (newSides.length > 0) {
+    await db
+      .insertInto('conversation')
+      .values(newSides)
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  }
 }
 
 export interface Correspondent {
   id: number;
   nickname: string;
   master_id: number | null;
+  /** Of the users asked about, the ones this user has blocked. */
+  blocked: Set<number>;
 }
 
-/** Name and master of each existing user of `ids`: what the relay needs to check a pair. */
+/** Name, master and blocks of each existing user of `ids`, in one query: what the relay checks a pair with. */
 export async function correspondents(db: Db, ids: number[]): Promise<Map<number, Correspondent>> {
-  if (ids.length === 0) return new Map();
+  const people = new Map<number, Correspondent>();
+  if (ids.length === 0) return people;
   const rows = await db
-    .selectFrom('user')
-    .select(['id', 'nickname', 'master_id'])
-    .where('id', 'in', ids)
+    .selectFrom('user as u')
+    .leftJoin('block as b', (join) => join.onRef('b.blocker_id', '=', 'u.id').on('b.blocked_id', 'in', ids))
+    .select(['u.id', 'u.nickname', 'u.master_id', 'b.blocked_id'])
+    .where('u.id', 'in', ids)
     .execute();
-  return new Map(rows.map((row) => [row.id, row]));
+  for (const { id, nickname, master_id, blocked_id } of rows) {
+    let person = people.get(id);
+    if (!person) people.set(id, (person = { id, nickname, master_id, blocked: new Set() }));
+    if (blocked_id !== null) person.blocked.add(blocked_id);
+  }
+  return people;
 }
 
-export async function unreadCount(db: Db, receiverId: number): Promise<number> {
+/** Messages to the user that it has not read, over all its chats. */
+export async function unreadCount(db: Db, ownerId: number): Promise<number> {
   const row = await db
-    .selectFrom('message')
+    .selectFrom('conversation as c')
+    .innerJoin('message as m', (join) =>
+      join.onRef('m.receiver_id', '=', 'c.owner_id').onRef('m.sender_id', '=', 'c.partner_id'),
+    )
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('receiver_id', '=', receiverId)
-    .where('readed', '=', 0)
+    .where('c.owner_id', '=', ownerId)
+    .whereRef('m.id', '>', 'c.read_up_to')
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
 /** Marks the partner's messages to the user read; answers how many were unread. */
-export async function markRead(db: Db, receiverId: number, senderId: number): Promise<number> {
-  const result = await db
-    .updateTable('message')
-    .set({ readed: 1 })
-    .where('receiver_id', '=', receiverId)
-    .where('readed', '=', 0)
-    .where('sender_id', '=', senderId)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+export async function markRead(db: Db, ownerId: number, partnerId: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const chat = await trx
+      .selectFrom('conversation')
+      .select('read_up_to')
+      .where('owner_id', '=', ownerId)
+      .where('partner_id', '=', partnerId)
+      .executeTakeFirst();
+    if (!chat) return 0;
+    const unread = await trx
+      .selectFrom('message')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('id').as('last')])
+      .where('receiver_id', '=', ownerId)
+      .where('sender_id', '=', partnerId)
+      .where('id', '>', chat.read_up_to)
+      .executeTakeFirstOrThrow();
+    if (unread.last !== null) {
+      await trx
+        .updateTable('conversation')
+        .set({ read_up_to: unread.last })
+        .where('owner_id', '=', ownerId)
+        .where('partner_id', '=', partnerId)
+        .execute();
+    }
+    return Number(unread.n);
+  });
 }
 
 export interface StoredMessage {
@@ -69,8 +122,8 @@ export async function chatHistory(
     .selectFrom('message')
     .where(({ or, and, eb }) =>
       or([
-        and([eb('sender_id', '=', userId), eb('receiver_id', '=', partnerId)]),
-        and([eb('sender_id', '=', partnerId), eb('receiver_id', '=', userId)]),
+        and([eb('receiver_id', '=', partnerId), eb('sender_id', '=', userId)]),
+        and([eb('receiver_id', '=', userId), eb('sender_id', '=', partnerId)]),
       ]),
     );
   const [messages, count] = await Promise.all([
@@ -93,36 +146,49 @@ export interface ConversationRow extends StoredMessage {
   partner_kind: number | null;
   partner_sex: number | null;
   partner_nickname: string | null;
+  /** 1 while the partner's messages to the user are unread. */
   unread: number;
 }
 
 /** One row per partner with the last message between them, newest conversation first. */
 export async function conversations(
   db: Db,
-  userId: number,
+  ownerId: number,
   offset: number,
   limit: number,
 ): Promise<{ rows: ConversationRow[]; total: number }> {
-  const mine = db
-    .selectFrom('message')
-    .select([
-      'id',
-      sql<number>`case when sender_id = ${userId} then receiver_id else sender_id end`.as('partner_id'),
-    ])
-    .where(({ or, eb }) => or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]));
   const withLast = db
-    .with('mine', () => mine)
-    .with('last', (qc) =>
+    .with('chat', (qc) =>
       qc
-        .selectFrom('mine')
-        .select(['partner_id', (eb) => eb.fn.max('id').as('last_id')])
-        .groupBy('partner_id'),
+        .selectFrom('conversation as c')
+        .select(['c.partner_id', 'c.read_up_to'])
+        .select((eb) => [
+          eb
+            .selectFrom('message')
+            .select((m) => m.fn.max('id').as('id'))
+            .where('receiver_id', '=', ownerId)
+            .whereRef('sender_id', '=', 'c.partner_id')
+            .as('last_in'),
+          eb
+            .selectFrom('message')
+            .select((m) => m.fn.max('id').as('id'))
+            .whereRef('receiver_id', '=', 'c.partner_id')
+            .where('sender_id', '=', ownerId)
+            .as('last_out'),
+        ])
+        .where('c.owner_id', '=', ownerId),
+    )
+    .selectFrom('chat')
+    .innerJoin('message as m', (join) =>
+      join.on(
+        'm.id',
+        '=',
+        sql<number>`case when coalesce(chat.last_in, 0) > coalesce(chat.last_out, 0) then chat.last_in else chat.last_out end`,
+      ),
     );
   const [rows, count] = await Promise.all([
     withLast
-      .selectFrom('last')
-      .innerJoin('message as m', 'm.id', 'last.last_id')
-      .leftJoin('user as u', 'u.id', 'last.partner_id')
+      .leftJoin('user as u', 'u.id', 'chat.partner_id')
       .select([
         'm.id',
         'm.sender_id',
@@ -131,33 +197,18 @@ export async function conversations(
         'm.content',
         'm.created_at',
         'm.sender_name',
-        'last.partner_id',
+        'chat.partner_id',
         'u.user_type as partner_type',
         'u.kind as partner_kind',
         'u.sex as partner_sex',
         'u.nickname as partner_nickname',
+        sql<number>`coalesce(chat.last_in, 0) > chat.read_up_to`.as('unread'),
       ])
-      .select((eb) =>
-        eb
-          .exists(
-            eb
-              .selectFrom('message as x')
-              .select('x.id')
-              .where('x.receiver_id', '=', userId)
-              .where('x.readed', '=', 0)
-              .whereRef('x.sender_id', '=', 'last.partner_id'),
-          )
-          .$castTo<number>()
-          .as('unread'),
-      )
-      .orderBy('last.last_id', 'desc')
+      .orderBy('m.id', 'desc')
       .limit(limit)
       .offset(offset)
       .execute(),
-    withLast
-      .selectFrom('last')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    withLast.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
 }

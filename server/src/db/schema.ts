@@ -113,8 +113,15 @@ export interface MessageTable {
   type: number;
   /** JSON text of the message object as relayed. */
   content: string;
-  readed: Generated<number>;
   created_at: number;
+}
+
+export interface ConversationTable {
+  owner_id: number;
+  /** No foreign key: a deleted partner's messages stay listed. */
+  partner_id: number;
+  /** The owner has read the partner's messages up to this message id. */
+  read_up_to: Generated<number>;
 }
 
 /** Tables of the foundation; each feature module adds its own interface here. */
@@ -129,4 +136,5 @@ export interface Database {
   block: BlockTable;
   report: ReportTable;
   message: MessageTable;
+  conversation: ConversationTable;
 }

@@ -2,10 +2,10 @@ import { ACTION_TYPE, type ActionType } from '@mimolo/contract/game';
 import { IM_NOTICE } from '@mimolo/contract';
 import type { Db } from '../db/index';
 import { addScore, storeEnergy } from '../db/partners';
-import { numberSetting, pairSetting } from '../db/settings';
+import { pairSetting } from '../db/settings';
 import { nowSeconds, spendEnergy } from './energy';
 import { Refusal, type Done, type Notifier } from './outcome';
-import { MASTER_SIDE, PET_SIDE, partnerPair, type Side } from './sides';
+import { energyLimits, MASTER_SIDE, PET_SIDE, partnerPair, type Side } from './sides';
 
 interface ActionRule {
   side: Side;
@@ -20,15 +20,6 @@ const ACTIONS: Record<ActionType, ActionRule> = {
   [ACTION_TYPE.stroke]: { side: MASTER_SIDE, setting: 'stroke_power_add', success: 'master.stroke.success' },
   [ACTION_TYPE.scold]: { side: MASTER_SIDE, setting: 'scold_power_add', success: 'master.scold.success' },
 };
-
-/** Energy cap of the side and the seconds one point takes to come back. */
-export async function energyLimits(db: Db, side: Side): Promise<{ cap: number; regenSeconds: number }> {
-  const [cap, regenSeconds] = await Promise.all([
-    numberSetting(db, side.capSetting),
-    numberSetting(db, 'body_power_regen_seconds'),
-  ]);
-  return { cap, regenSeconds: Math.max(1, regenSeconds) };
-}
 
 /** Act cute, bite, stroke or scold: the actor spends Energy and the partner's score moves. */
 export async function act(

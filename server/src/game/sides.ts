@@ -2,6 +2,7 @@ import { USER_TYPE, type UserType } from '@mimolo/contract';
 import { Refusal } from './outcome';
 import { findUser, type GameUser } from '../db/partners';
 import type { Db } from '../db/index';
+import { numberSetting } from '../db/settings';
 
 /** What differs between the pet's and the master's side of the same rule. */
 export interface Side {
@@ -43,15 +44,17 @@ export const MASTER_SIDE: Side = {
   capSetting: 'body_power_max_vip',
 };
 
-export function sideOf(user: Pick<GameUser, 'user_type'>): Side {
-  return user.user_type === USER_TYPE.master ? MASTER_SIDE : PET_SIDE;
+/** Energy cap of the side and the seconds one point takes to come back (for `energyNow`). */
+export async function energyLimits(db: Db, side: Side): Promise<{ cap: number; regenSeconds: number }> {
+  const [cap, regenSeconds] = await Promise.all([
+    numberSetting(db, side.capSetting),
+    numberSetting(db, 'body_power_regen_seconds'),
+  ]);
+  return { cap, regenSeconds: Math.max(1, regenSeconds) };
 }
 
-/** The viewer; a session whose user is gone is refused like a missing partner. */
-export async function viewerOn(db: Db, side: Side, viewerId: number): Promise<GameUser> {
-  const viewer = await findUser(db, viewerId);
-  if (!viewer || viewer.user_type !== side.userType) throw new Refusal(side.noPartner);
-  return viewer;
+export function sideOf(user: Pick<GameUser, 'user_type'>): Side {
+  return user.user_type === USER_TYPE.master ? MASTER_SIDE : PET_SIDE;
 }
 
 function bound(side: Side, viewer: GameUser, other: GameUser): boolean {

@@ -34,7 +34,7 @@ export class FrameRejected extends Error {}
  * The uploaded file an address names, when the address is one this server serves:
  * a path `/uploads/<kind>/<name>`, alone or on one of `ownHosts`.
  */
-export function uploadRef(url: string, kind: 'audio' | 'image', ownHosts: string[]): UploadRef | null {
+function uploadRef(url: string, kind: 'audio' | 'image', ownHosts: string[]): UploadRef | null {
   let parsed: URL;
   try {
     parsed = new URL(url, 'http://relative.invalid');

@@ -3,14 +3,16 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ImChatMessage } from '@mimolo/contract';
 import type { Db } from '../db/index';
-import { blocksWithin } from '../db/blocks';
-import { correspondents, insertMessages, type NewMessage } from '../db/messages';
+import { chatSides, correspondents, insertMessages, type ChatSide, type NewMessage } from '../db/messages';
 import { nowSeconds } from '../game/energy';
 import type { ChatFrame, UploadRef } from './frames';
 import type { ImHub } from './hub';
 
 /** Most messages stored in one statement. */
 const BATCH_MAX = 500;
+
+/** Chat sides known to exist are not written again; past this many, the memory starts over. */
+const KNOWN_SIDES_MAX = 200_000;
 
 interface Submission {
   senderId: number;
@@ -19,12 +21,14 @@ interface Submission {
 
 /**
  * Stores and relays chat messages. Frames queue up while the previous batch is written, so under load
- * every batch is one lookup of the users, one of the blocks and one insert; each message is stored
- * before it is relayed, and each sender's messages keep their order.
+ * every batch is one lookup of the users and one insert; each message is stored before it is relayed,
+ * and each sender's messages keep their order.
  */
 export class ChatRelay {
   private queue: Submission[] = [];
   private running = false;
+  /** "owner:partner" of chat sides stored already; ids are never reused, so an entry never goes stale. */
+  private readonly knownSides = new Set<string>();
 
   constructor(
     private readonly db: Db,
@@ -60,19 +64,33 @@ export class ChatRelay {
     const files = await Promise.all(
       batch.map(({ frame }) => (frame.upload ? this.exists(frame.upload) : true)),
     );
+    const withFiles = batch.filter(({ senderId, frame }, i) => {
+      if (!files[i])
+        this.log.info({ sender: senderId, receiver: frame.to }, 'IM message names no stored file');
+      return files[i];
+    });
+    // One transaction from the check to the insert: no user can be deleted in between.
+    const { rows, newSides } = await this.db.transaction().execute((trx) => this.store(trx, withFiles));
+    if (this.knownSides.size > KNOWN_SIDES_MAX) this.knownSides.clear();
+    for (const key of newSides) this.knownSides.add(key);
+    for (const row of rows) this.hub.deliver(row.receiver_id, row.content);
+  }
+
+  /** Stores the messages of the batch that go between partners; answers them and the chat sides it opened. */
+  private async store(db: Db, batch: Submission[]): Promise<{ rows: NewMessage[]; newSides: string[] }> {
     const ids = [...new Set(batch.flatMap(({ senderId, frame }) => [senderId, frame.to]))];
-    const [people, blocks] = await Promise.all([correspondents(this.db, ids), blocksWithin(this.db, ids)]);
+    const people = await correspondents(db, ids);
     const rows: NewMessage[] = [];
     const now = nowSeconds();
-    batch.forEach(({ senderId, frame }, i) => {
+    for (const { senderId, frame } of batch) {
       const sender = people.get(senderId);
       const receiver = people.get(frame.to);
       const partners =
         !!sender && !!receiver && (sender.master_id === receiver.id || receiver.master_id === sender.id);
-      const blocked = blocks.has(`${senderId}:${frame.to}`) || blocks.has(`${frame.to}:${senderId}`);
-      if (!partners || blocked || !files[i]) {
+      const blocked = !!sender?.blocked.has(frame.to) || !!receiver?.blocked.has(senderId);
+      if (!partners || blocked) {
         this.log.info({ sender: senderId, receiver: frame.to, partners, blocked }, 'IM message not relayed');
-        return;
+        continue;
       }
       // The sender is who the session says, whatever the frame claimed.
       const message: ImChatMessage = {
@@ -91,9 +109,14 @@ export class ChatRelay {
         content: JSON.stringify(message),
         created_at: now,
       });
-    });
-    await insertMessages(this.db, rows);
-    for (const row of rows) this.hub.deliver(row.receiver_id, row.content);
+    }
+    const newSides = new Map<string, ChatSide>();
+    for (const side of rows.flatMap(chatSides)) {
+      const key = `${side.owner_id}:${side.partner_id}`;
+      if (!this.knownSides.has(key)) newSides.set(key, side);
+    }
+    await insertMessages(db, rows, [...newSides.values()]);
+    return { rows, newSides: [...newSides.keys()] };
   }
 
   private async exists(upload: UploadRef): Promise<boolean> {

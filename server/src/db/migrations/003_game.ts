@@ -43,6 +43,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
 
   // The sender has no foreign key: a deleted user's messages stay readable to their receivers.
+  // One index only: every index on messages is written at a scattered place for each new message.
   await db.schema
     .createTable('message')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -51,17 +52,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('receiver_id', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
     .addColumn('type', 'integer', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull())
-    .addColumn('readed', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute();
+  await db.schema.createIndex('message_pair').on('message').columns(['receiver_id', 'sender_id']).execute();
+
+  // Each side's view of a chat: it has read the partner's messages up to `read_up_to` (a message id),
+  // so reading a chat writes one row instead of every message. The partner has no foreign key, like the sender.
   await db.schema
-    .createIndex('message_pair')
-    .on('message')
-    .columns(['sender_id', 'receiver_id', 'id'])
-    .execute();
-  await db.schema
-    .createIndex('message_unread')
-    .on('message')
-    .columns(['receiver_id', 'readed', 'sender_id'])
+    .createTable('conversation')
+    .addColumn('owner_id', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
+    .addColumn('partner_id', 'integer', (c) => c.notNull())
+    .addColumn('read_up_to', 'integer', (c) => c.notNull().defaultTo(0))
+    .addPrimaryKeyConstraint('conversation_pk', ['owner_id', 'partner_id'])
     .execute();
 }

@@ -1,0 +1,94 @@
+import { performance } from 'node:perf_hooks';
+import { WebSocket } from 'ws';
+import { IM_SOCKET_PATH, IM_TOKEN_PARAM } from '@mimolo/contract';
+import type { BenchUser } from './protocol';
+
+export interface TrafficResult {
+  messages: number;
+  seconds: number;
+  /** Delivery latency of every message, in milliseconds, sorted. */
+  latencies: number[];
+}
+
+/** Opens one authenticated socket per user, a limited number at a time. */
+export async function openAll(port: number, users: BenchUser[], deadline: number): Promise<WebSocket[]> {
+  const sockets: WebSocket[] = new Array(users.length);
+  const open = (i: number) =>
+    new Promise<void>((resolve, reject) => {
+      const { id, token } = users[i];
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/${IM_SOCKET_PATH}/${id}?${IM_TOKEN_PARAM}=${token}`);
+      sockets[i] = ws;
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+      ws.once('unexpected-response', (_req, res) => reject(new Error(`upgrade refused: ${res.statusCode}`)));
+    });
+  for (let i = 0; i < users.length; i += 100) {
+    if (Date.now() > deadline) throw new Error('time is up while connecting');
+    await Promise.all(users.slice(i, i + 100).map((_, j) => open(i + j)));
+  }
+  return sockets;
+}
+
+/**
+ * Every pair (pet, master) exchanges `perPair` messages, one in flight at a time, each answered by the
+ * other side as soon as it arrives; all pairs run at once. The text of each message is its send time.
+ */
+export async function exchange(
+  sockets: WebSocket[],
+  users: BenchUser[],
+  perPair: number,
+  deadline: number,
+): Promise<TrafficResult> {
+  const latencies: number[] = [];
+  const pairs = users.length / 2;
+  let pairsDone = 0;
+  const started = performance.now();
+  const finished = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error('time is up while sending')),
+      Math.max(0, deadline - Date.now()),
+    );
+    const send = (from: number) =>
+      sockets[from].send(
+        JSON.stringify({
+          userId: users[from ^ 1].id,
+          message: {
+            type: 1,
+            sender: users[from].id,
+            senderName: 'bench',
+            content: String(performance.now()),
+          },
+        }),
+      );
+    sockets.forEach((ws, i) => {
+      let received = 0;
+      ws.on('message', (data) => {
+        latencies.push(
+          performance.now() - Number((JSON.parse(data.toString()) as { content: string }).content),
+        );
+        received += 1;
+        // Within a pair, the pet (even index) receives the 2nd, 4th … message; the master the 1st, 3rd ….
+        const exchanged = i % 2 === 0 ? received * 2 : received * 2 - 1;
+        if (exchanged < perPair) send(i);
+        else if ((pairsDone += 1) === pairs) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+    });
+    for (let pet = 0; pet < users.length; pet += 2) send(pet);
+  });
+  try {
+    await finished;
+  } finally {
+    for (const ws of sockets) ws.removeAllListeners('message');
+  }
+  const seconds = (performance.now() - started) / 1000;
+  return { messages: latencies.length, seconds, latencies: latencies.sort((a, b) => a - b) };
+}
+
+export function percentile(sorted: number[], p: number): number {
+  return sorted.length === 0
+    ? NaN
+    : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
