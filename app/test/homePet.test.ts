@@ -46,8 +46,9 @@ describe('master card', () => {
   it('shows the empty panel when the pet has no master', async () => {
     phone.fake.http.reply('GET', API.loadMaster, ok(null));
     const pet = usePetHome(createHomeState());
+    expect(pet.masterLoaded.value).toBe(false);
     await pet.loadMaster();
-    expect(pet.pets_Master.show).toBe(false);
+    expect([pet.pets_Master.show, pet.masterLoaded.value]).toEqual([false, true]);
   });
 
   it('chat opens the chat route with the master and its encoded name', async () => {

@@ -54,6 +54,8 @@ const BITE_DEFAULTS: PowerChange = { master: -5, pet: -2 };
 export function usePetHome(home: HomeState) {
   const pets_Master = reactive<PetsMaster>({ ...EMPTY_MASTER });
   const master_blacklist = ref(false);
+  /** Nothing shows under the header until the first master load has answered. */
+  const masterLoaded = ref(false);
   const pets_Animation = [
     { icon: actionIcon('01'), text: $t('home.pet.chat') },
     { icon: actionIcon('04'), text: $t('home.pet.cute') },
@@ -68,6 +70,7 @@ export function usePetHome(home: HomeState) {
   async function loadMaster(): Promise<void> {
     const reply = await $http<MasterCard | null>('GET', API.loadMaster).catch(() => null);
     if (!reply) return;
+    masterLoaded.value = true;
     const master = reply.result;
     if (!master) {
       Object.assign(pets_Master, EMPTY_MASTER);
@@ -154,6 +157,7 @@ export function usePetHome(home: HomeState) {
   return {
     pets_Master,
     master_blacklist,
+    masterLoaded,
     pets_Animation,
     pets_Operation: popups.sheet,
     pets_Dialog_Leave: popups.dialogs.leave.show,
