@@ -80,9 +80,11 @@ test('keeps a phone-wide column on a desktop-wide window', async ({ page }) => {
 test('opens a screen above the tabs by its address, with a title bar whose back leads home', async ({
   page,
 }) => {
+  await signedInPet(page);
   await page.goto('/#/pages/wode_shezhi/wode_shezhi');
   const bar = page.locator('[data-route="pages/wode_shezhi/wode_shezhi"] .van-nav-bar');
   await expect(bar).toBeVisible();
+  await expect(bar).toContainText('Settings');
   await expect(page.locator('.van-tabbar')).toHaveCount(0);
   await bar.locator('.van-nav-bar__left').click();
   await expect(page).toHaveURL(/#\/pages\/juese\/juese$/);
