@@ -3,7 +3,7 @@ import { API, type UserRecord } from '@mimolo/contract';
 import type { TokenResult } from '@mimolo/contract/login';
 import { startTestServer, type TestServer } from './harness';
 import { signUp, userRow, type SignedUp } from './accountsHelper';
-import { nowSeconds } from '../src/game/energy';
+import { nowSeconds } from '../src/clock';
 
 let server: TestServer;
 beforeAll(async () => {

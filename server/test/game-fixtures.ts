@@ -4,7 +4,7 @@ import { IM_SOCKET_PATH, IM_TOKEN_PARAM, USER_TYPE } from '@mimolo/contract';
 import type { Db } from '../src/db/index';
 import type { UserTable } from '../src/db/schema';
 import { createSession } from '../src/auth/session';
-import { nowSeconds } from '../src/game/energy';
+import { nowSeconds } from '../src/clock';
 
 export interface Player {
   id: number;

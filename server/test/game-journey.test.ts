@@ -4,7 +4,8 @@ import { CallRecord, MasterCard, PetCard, type CallRecord as Call } from '@mimol
 import { Value } from '@sinclair/typebox/value';
 import { startTestServer, type TestServer } from './harness';
 import { createPlayer, openSocket, userRow, type Player } from './game-fixtures';
-import { energyNow, nowSeconds } from '../src/game/energy';
+import { nowSeconds } from '../src/clock';
+import { energyNow } from '../src/game/energy';
 
 describe('a master and a pet: request, accept, actions, leave', () => {
   let server: TestServer;

@@ -10,7 +10,7 @@ import {
 import type { AppContext } from '../context';
 import { findUserByMobile } from '../db/accounts';
 import { updateRegistration } from '../db/registrations';
-import { nowSeconds } from '../game/energy';
+import { nowSeconds } from '../clock';
 import { ok } from '../reply';
 import { checkedInput } from './inputRefusal';
 import { hashPassword } from './password';

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CODE_NO_SESSION, TOKEN_HEADER } from '@mimolo/contract';
 import type { Db } from '../db/index';
-import { nowSeconds } from '../game/energy';
+import { nowSeconds } from '../clock';
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');

@@ -1,5 +1,5 @@
 import type { Db } from './index';
-import { nowSeconds } from '../game/energy';
+import { nowSeconds } from '../clock';
 
 /** Records that `blockerId` blocked `blockedId`; blocking twice keeps the first record. */
 export async function addBlock(db: Db, blockerId: number, blockedId: number): Promise<void> {

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { CALL_STATUS } from '@mimolo/contract/game';
 import type { Db } from './index';
 import { GAME_USER_COLUMNS, type GameUser } from './partners';
-import { nowSeconds } from '../game/energy';
+import { nowSeconds } from '../clock';
 
 export interface StoredCall {
   id: number;

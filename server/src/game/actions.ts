@@ -3,7 +3,8 @@ import { IM_NOTICE } from '@mimolo/contract';
 import type { Db } from '../db/index';
 import { addScore, storeEnergy } from '../db/partners';
 import { pairSetting } from '../db/settings';
-import { nowSeconds, spendEnergy } from './energy';
+import { nowSeconds } from '../clock';
+import { spendEnergy } from './energy';
 import { Refusal, type Done, type Notifier } from './outcome';
 import { energyLimits, MASTER_SIDE, PET_SIDE, partnerPair, type Side } from './sides';
 

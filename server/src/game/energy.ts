@@ -35,7 +35,3 @@ export function spendEnergy(
   if (current.bodyPower < cost) return null;
   return { bodyPower: current.bodyPower - cost, at: current.at };
 }
-
-export function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000);
-}

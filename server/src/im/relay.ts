@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ImChatMessage } from '@mimolo/contract';
 import type { Db } from '../db/index';
 import { chatSides, correspondents, insertMessages, type ChatSide, type NewMessage } from '../db/messages';
-import { nowSeconds } from '../game/energy';
+import { nowSeconds } from '../clock';
 import type { ChatFrame, UploadRef } from './frames';
 import type { ImHub } from './hub';
 

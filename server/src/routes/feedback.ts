@@ -4,7 +4,7 @@ import { FeedbackBody } from '@mimolo/contract/login';
 import type { AppContext } from '../context';
 import { requireSession } from '../auth/session';
 import { insertFeedback } from '../db/feedback';
-import { nowSeconds } from '../game/energy';
+import { nowSeconds } from '../clock';
 import { ok } from '../reply';
 import { checkedInput } from '../account/inputRefusal';
 import { REFUSED, sameRefusal } from '../account/refusals';

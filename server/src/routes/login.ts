@@ -10,7 +10,7 @@ import {
 import type { AppContext } from '../context';
 import { createSession, endSession, requestToken, sessionUser } from '../auth/session';
 import { findUserById, findUserByMobile, updateUserRow } from '../db/accounts';
-import { nowSeconds } from '../game/energy';
+import { nowSeconds } from '../clock';
 import { ok } from '../reply';
 import { checkedInput } from '../account/inputRefusal';
 import { NO_PASSWORD, verifyPassword } from '../account/password';
