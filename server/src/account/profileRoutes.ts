@@ -2,10 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API } from '@mimolo/contract';
 import { UpdateLocationBody, UpdatePwdBody, UpdateUserFields } from '@mimolo/contract/login';
 import type { AppContext } from '../context';
-import { requestToken, requireSession } from '../auth/session';
+import { endOtherSessions, requestToken, requireSession } from '../auth/session';
 import {
   deleteUserRow,
-  endOtherSessions,
   findUserById,
   findUserByMobile,
   isUniqueViolation,

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CODE_NO_SESSION, TOKEN_HEADER } from '@mimolo/contract';
 import type { Db } from '../db/index';
 import { nowSeconds } from '../clock';
+import { deleteSession, deleteSessionsExcept, findSessionUser, insertSession } from '../db/sessions';
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
@@ -11,26 +12,23 @@ export function hashToken(token: string): string {
 /** Issues a new session for the user; only the token's hash is stored. */
 export async function createSession(db: Db, userId: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('hex');
-  await db
-    .insertInto('session')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: nowSeconds() })
-    .execute();
+  await insertSession(db, hashToken(token), userId, nowSeconds());
   return token;
 }
 
 /** The user id of a live session, or null. */
 export async function sessionUser(db: Db, token: string | undefined): Promise<number | null> {
   if (!token || token.length > 256) return null;
-  const row = await db
-    .selectFrom('session')
-    .select('user_id')
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
-  return row?.user_id ?? null;
+  return findSessionUser(db, hashToken(token));
 }
 
 export async function endSession(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('session').where('token_hash', '=', hashToken(token)).execute();
+  await deleteSession(db, hashToken(token));
+}
+
+/** Ends every session of the user except the one that carries `keepToken`. */
+export async function endOtherSessions(db: Db, userId: number, keepToken: string): Promise<void> {
+  await deleteSessionsExcept(db, userId, hashToken(keepToken));
 }
 
 export function requestToken(request: FastifyRequest): string | undefined {

@@ -1,7 +1,6 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from './index';
 import type { UserTable } from './schema';
-import { hashToken } from '../auth/session';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -34,15 +33,6 @@ export async function countPetsOf(db: Db, masterId: number): Promise<number> {
     .where('master_id', '=', masterId)
     .executeTakeFirstOrThrow();
   return Number(n);
-}
-
-/** Ends every session of the user except the one that carries `keepToken`. */
-export async function endOtherSessions(db: Db, userId: number, keepToken: string): Promise<void> {
-  await db
-    .deleteFrom('session')
-    .where('user_id', '=', userId)
-    .where('token_hash', '!=', hashToken(keepToken))
-    .execute();
 }
 
 /** True when the error is SQLite refusing a duplicate of a unique column (a number taken meanwhile). */

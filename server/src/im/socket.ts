@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { CODE_NO_SESSION, IM_SOCKET_PATH, IM_TOKEN_PARAM } from '@mimolo/contract';
 import type { AppContext } from '../context';
-import type { Db } from '../db/index';
+import { liveSessionHashes } from '../db/sessions';
 import { hashToken, sessionUser } from '../auth/session';
 import { FrameRejected, parseChatFrame } from './frames';
 import { ChatRelay } from './relay';
@@ -13,19 +13,6 @@ const HEARTBEAT_MS = 30_000;
 
 const SocketParams = Type.Object({ userId: Type.Integer({ minimum: 1 }) });
 const SocketQuery = Type.Object({ [IM_TOKEN_PARAM]: Type.String({ minLength: 1, maxLength: 256 }) });
-
-async function liveSessions(db: Db, tokenHashes: string[]): Promise<Set<string>> {
-  const live = new Set<string>();
-  for (let i = 0; i < tokenHashes.length; i += 500) {
-    const rows = await db
-      .selectFrom('session')
-      .select('token_hash')
-      .where('token_hash', 'in', tokenHashes.slice(i, i + 500))
-      .execute();
-    for (const row of rows) live.add(row.token_hash);
-  }
-  return live;
-}
 
 /** The hosts under which this server's own upload addresses are accepted in chat frames. */
 function ownHosts(ctx: AppContext, request: FastifyRequest): string[] {
@@ -40,7 +27,7 @@ function ownHosts(ctx: AppContext, request: FastifyRequest): string[] {
  */
 export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const relay = new ChatRelay(ctx.db, ctx.hub, ctx.log, path.join(ctx.config.dataDir, 'uploads'));
-  ctx.hub.startHeartbeat(HEARTBEAT_MS, (hashes) => liveSessions(ctx.db, hashes));
+  ctx.hub.startHeartbeat(HEARTBEAT_MS, (hashes) => liveSessionHashes(ctx.db, hashes));
 
   app.get<{ Params: Static<typeof SocketParams>; Querystring: Static<typeof SocketQuery> }>(
     `/${IM_SOCKET_PATH}/:userId`,

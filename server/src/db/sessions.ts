@@ -1,0 +1,46 @@
+import type { Db } from './index';
+
+/** Sessions are stored by the SHA-256 of their token only; callers hash before they ask. */
+export async function insertSession(
+  db: Db,
+  tokenHash: string,
+  userId: number,
+  createdAt: number,
+): Promise<void> {
+  await db
+    .insertInto('session')
+    .values({ token_hash: tokenHash, user_id: userId, created_at: createdAt })
+    .execute();
+}
+
+export async function findSessionUser(db: Db, tokenHash: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('session')
+    .select('user_id')
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  return row?.user_id ?? null;
+}
+
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('session').where('token_hash', '=', tokenHash).execute();
+}
+
+/** Deletes every session of the user except the one stored as `keepHash`. */
+export async function deleteSessionsExcept(db: Db, userId: number, keepHash: string): Promise<void> {
+  await db.deleteFrom('session').where('user_id', '=', userId).where('token_hash', '!=', keepHash).execute();
+}
+
+/** Of the given hashes, the ones still stored; asked in slices to stay below SQLite's parameter limit. */
+export async function liveSessionHashes(db: Db, tokenHashes: string[]): Promise<Set<string>> {
+  const live = new Set<string>();
+  for (let i = 0; i < tokenHashes.length; i += 500) {
+    const rows = await db
+      .selectFrom('session')
+      .select('token_hash')
+      .where('token_hash', 'in', tokenHashes.slice(i, i + 500))
+      .execute();
+    for (const row of rows) live.add(row.token_hash);
+  }
+  return live;
+}
