@@ -4,12 +4,11 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
-import { CODE_REFUSED } from '@mimolo/contract';
 import type { ServerConfig } from './config';
 import type { AppContext, AppServices } from './context';
 import { openDatabase, type Db } from './db/index';
 import { seedSettings } from './db/settings';
-import { DEFAULT_PARA_ERROR } from './reply';
+import { DEFAULT_PARA_ERROR, RefusedError, refusalReply } from './reply';
 import { settingRoutes } from './routes/setting';
 import { legalRoutes } from './routes/legal';
 import { loginRoutes } from './routes/login';
@@ -65,22 +64,18 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof RefusedError) return reply.status(200).send(refusalReply(error.refusal));
     if (error.validation || (error.statusCode !== undefined && error.statusCode < 500)) {
       const key = request.routeOptions.config.paraError ?? DEFAULT_PARA_ERROR;
-      return reply.status(200).send({ code: CODE_REFUSED, result: null, error: key, msg: error.message });
+      return reply.status(200).send(refusalReply({ error: key, msg: error.message }));
     }
     request.log.error(error);
-    return reply
-      .status(500)
-      .send({ code: CODE_REFUSED, result: null, error: 'server.error', msg: '服务器错误' });
+    return reply.status(500).send(refusalReply({ error: 'server.error', msg: '服务器错误' }));
   });
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send({
-      code: CODE_REFUSED,
-      result: null,
-      error: 'not.found',
-      msg: `${request.method} ${request.url.split('?')[0]}`,
-    });
+    reply
+      .status(404)
+      .send(refusalReply({ error: 'not.found', msg: `${request.method} ${request.url.split('?')[0]}` }));
   });
   app.addHook('onClose', async () => {
     hub.close();

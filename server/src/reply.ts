@@ -1,3 +1,4 @@
+import type { FastifyRequest, FastifySchema, FastifySchemaValidationError } from 'fastify';
 import type { ApiResponse } from '@mimolo/contract';
 import { CODE_OK, CODE_REFUSED } from '@mimolo/contract';
 
@@ -6,9 +7,30 @@ export function ok<T>(result: T, error: string, msg = ''): ApiResponse<T> {
   return { code: CODE_OK, result, error, msg };
 }
 
-/** A refusal the screen handles; nothing was changed. */
-export function refuse(error: string, msg = ''): ApiResponse<null> {
-  return { code: CODE_REFUSED, result: null, error, msg };
+/** What a refused request answers: the catalogue key the screens show and a plain text a few of them show. */
+export interface Refusal {
+  error: string;
+  msg: string;
+}
+
+/** Carries a refusal to the app's error handler; see `refuse`. */
+export class RefusedError extends Error {
+  constructor(readonly refusal: Refusal) {
+    super(refusal.error);
+  }
+}
+
+/**
+ * Refuses the request: it is answered with `code` 0 and the refusal (a bare catalogue key has no text).
+ * It throws, so that a transaction open around the call rolls back and nothing is changed.
+ */
+export function refuse(refusal: Refusal | string): never {
+  throw new RefusedError(typeof refusal === 'string' ? { error: refusal, msg: '' } : refusal);
+}
+
+/** The envelope of a refusal. */
+export function refusalReply(refusal: Refusal): ApiResponse<null> {
+  return { code: CODE_REFUSED, result: null, error: refusal.error, msg: refusal.msg };
 }
 
 declare module 'fastify' {
@@ -20,3 +42,33 @@ declare module 'fastify' {
 
 /** The key used for bad input on routes that name none of their own. */
 export const DEFAULT_PARA_ERROR = 'message.chat.paraerror';
+
+/** Per field: the answer when it is missing or empty, and when it is there but not acceptable. */
+export type FieldRefusals = Record<string, { blank: Refusal; invalid: Refusal }>;
+
+function failedField(request: FastifyRequest): { field: string; blank: boolean } | null {
+  const failure = request.validationError?.validation?.[0] as FastifySchemaValidationError | undefined;
+  if (!failure) return null;
+  if (failure.keyword === 'required') return { field: String(failure.params.missingProperty), blank: true };
+  const field = failure.instancePath.split('/')[1] ?? '';
+  const source = request.validationError?.validationContext === 'querystring' ? request.query : request.body;
+  const value = (source as Record<string, unknown> | undefined)?.[field];
+  return { field, blank: value === undefined || value === '' };
+}
+
+/**
+ * Route options that check the input against `schema` and refuse a failure with the refusal of the
+ * first field that failed, so that each screen gets the key it shows.
+ */
+export function checkedInput(schema: FastifySchema, fields: FieldRefusals, fallback: Refusal) {
+  return {
+    schema,
+    attachValidation: true,
+    preHandler: async (request: FastifyRequest): Promise<void> => {
+      if (!request.validationError) return;
+      const failed = failedField(request);
+      const rule = failed && fields[failed.field];
+      refuse(failed && rule ? (failed.blank ? rule.blank : rule.invalid) : fallback);
+    },
+  };
+}

@@ -13,10 +13,9 @@ import {
 } from '../db/accounts';
 import { deleteRegistrationsOf } from '../db/registrations';
 import { deleteSmsCode } from '../db/smsCodes';
-import { ok } from '../reply';
-import { checkedInput } from './inputRefusal';
+import { checkedInput, ok, refuse } from '../reply';
 import { hashPassword, verifyPassword } from './password';
-import { positionRefusals, REFUSED, refused, sameRefusal } from './refusals';
+import { positionRefusals, REFUSED, sameRefusal } from './refusals';
 import { addressColumns } from './address';
 
 /** The signed-in user; the session check ran first, but the account may have been deleted since. */
@@ -37,17 +36,17 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   const updateUser = async (request: FastifyRequest, fields: UpdateUserFields) => {
     const sent = Object.entries(fields).filter(([, value]) => value !== undefined);
-    if (sent.length !== 1) return refused(REFUSED.oneField);
+    if (sent.length !== 1) refuse(REFUSED.oneField);
     const user = await signedInUser(ctx, request);
     const { nickname, mobile, rankAdd } = fields;
     if (mobile !== undefined && mobile !== user.mobile) {
       const holder = await findUserByMobile(ctx.db, mobile);
-      if (holder) return refused(REFUSED.mobileTaken);
+      if (holder) refuse(REFUSED.mobileTaken);
     }
     try {
       await updateUserRow(ctx.db, user.id, { nickname, mobile, rank_add: rankAdd });
     } catch (error) {
-      if (isUniqueViolation(error)) return refused(REFUSED.mobileTaken);
+      if (isUniqueViolation(error)) refuse(REFUSED.mobileTaken);
       throw error;
     }
     return ok(null, 'common.finish');
@@ -87,7 +86,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     async (request) => {
       const user = await signedInUser(ctx, request);
       const stored = { hash: user.password_hash, salt: user.password_salt };
-      if (!(await verifyPassword(request.body.oldPwd, stored))) return refused(REFUSED.oldPasswordWrong);
+      if (!(await verifyPassword(request.body.oldPwd, stored))) refuse(REFUSED.oldPasswordWrong);
       const fresh = await hashPassword(request.body.newPwd);
       await updateUserRow(ctx.db, user.id, { password_hash: fresh.hash, password_salt: fresh.salt });
       // Whoever signed in with the old password elsewhere is signed out; this device stays in.

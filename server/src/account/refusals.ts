@@ -1,15 +1,5 @@
-import type { ApiResponse } from '@mimolo/contract';
 import { FEEDBACK_MAX, NICKNAME_MAX } from '@mimolo/contract/login';
-import { refuse } from '../reply';
-
-/** What a refusal answers: the catalogue key the screens show and a plain text a few of them show. */
-export interface Refusal {
-  error: string;
-  msg: string;
-}
-
-/** Per field: the answer when it is missing or empty, and when it is there but not acceptable. */
-export type FieldRefusals = Record<string, { blank: Refusal; invalid: Refusal }>;
+import type { FieldRefusals, Refusal } from '../reply';
 
 export function sameRefusal(refusal: Refusal): { blank: Refusal; invalid: Refusal } {
   return { blank: refusal, invalid: refusal };
@@ -58,15 +48,6 @@ export const REFUSED = {
 /** A limit reached: the wait is part of the text so the user knows when to try again. */
 export function tooOften(error: string, waitSeconds: number): Refusal {
   return { error, msg: `操作过于频繁，请${waitSeconds}秒后再试` };
-}
-
-export function isRefusal(value: unknown): value is Refusal {
-  return typeof value === 'object' && value !== null && 'error' in value && 'msg' in value;
-}
-
-/** The envelope of a refusal. */
-export function refused(refusal: Refusal): ApiResponse<null> {
-  return refuse(refusal.error, refusal.msg);
 }
 
 /** The position and address fields that sign-up and the position report share. */

@@ -14,7 +14,8 @@ import {
 } from '../db/registrations';
 import { deleteSmsCode } from '../db/smsCodes';
 import type { PasswordHash } from './password';
-import { REFUSED, type Refusal } from './refusals';
+import { refuse } from '../reply';
+import { REFUSED } from './refusals';
 import { energyCap } from './userRecord';
 import { addressColumns } from './address';
 
@@ -59,32 +60,26 @@ export async function findOpenRegistration(
 }
 
 /** The role a kind step belongs to must be the role chosen; a master's step may name it itself. */
-function roleFor(registration: RegistrationRow, sent: number | undefined, wanted: number): Refusal | null {
-  if (sent !== undefined && sent !== wanted) return REFUSED.userTypeWrong;
+function assertRole(registration: RegistrationRow, sent: number | undefined, wanted: number): void {
+  if (sent !== undefined && sent !== wanted) refuse(REFUSED.userTypeWrong);
   const role = registration.user_type ?? sent;
-  if (role === undefined || role === null) return REFUSED.userTypeBlank;
-  return role === wanted ? null : REFUSED.userTypeWrong;
+  if (role === undefined || role === null) refuse(REFUSED.userTypeBlank);
+  if (role !== wanted) refuse(REFUSED.userTypeWrong);
 }
 
 /** What one wizard step records: the kind, the sex or the role, by what the step sent. */
-export function registrationStep(
-  registration: RegistrationRow,
-  body: RegTempBody,
-): RegistrationStep | Refusal {
+export function registrationStep(registration: RegistrationRow, body: RegTempBody): RegistrationStep {
   if (body.master_type !== undefined) {
-    return (
-      roleFor(registration, body.user_type, USER_TYPE.master) ?? {
-        master_type: body.master_type,
-        user_type: USER_TYPE.master,
-      }
-    );
+    assertRole(registration, body.user_type, USER_TYPE.master);
+    return { master_type: body.master_type, user_type: USER_TYPE.master };
   }
   if (body.pet_type !== undefined) {
-    return roleFor(registration, body.user_type, USER_TYPE.pet) ?? { pet_type: body.pet_type };
+    assertRole(registration, body.user_type, USER_TYPE.pet);
+    return { pet_type: body.pet_type };
   }
   if (body.sex !== undefined) return { sex: body.sex };
   if (body.user_type !== undefined) return { user_type: body.user_type };
-  return REFUSED.userTypeBlank;
+  return refuse(REFUSED.userTypeBlank);
 }
 
 function position(body: RegisterBody): { latitude: number; longitude: number } | null {
@@ -94,19 +89,19 @@ function position(body: RegisterBody): { latitude: number; longitude: number } |
 
 /**
  * Turns a complete registration into a user with full Energy and a first session, in one transaction.
- * Answers the session token, or the refusal of the first missing answer.
+ * Answers the session token; refuses the first missing answer.
  */
 export async function completeRegistration(
   db: Db,
   registration: RegistrationRow,
   body: RegisterBody,
   now: number,
-): Promise<string | Refusal> {
+): Promise<string> {
   const { user_type: userType, sex } = registration;
-  if (userType === null) return REFUSED.userTypeBlank;
-  if (sex === null) return REFUSED.sexBlank;
+  if (userType === null) refuse(REFUSED.userTypeBlank);
+  if (sex === null) refuse(REFUSED.sexBlank);
   const kind = userType === USER_TYPE.master ? registration.master_type : registration.pet_type;
-  if (kind === null) return userType === USER_TYPE.master ? REFUSED.masterType : REFUSED.petType;
+  if (kind === null) refuse(userType === USER_TYPE.master ? REFUSED.masterType : REFUSED.petType);
   const cap = await energyCap(db, userType);
   try {
     return await db.transaction().execute(async (trx) => {
@@ -133,7 +128,7 @@ export async function completeRegistration(
       return createSession(trx, userId);
     });
   } catch (error) {
-    if (isUniqueViolation(error)) return REFUSED.userExists;
+    if (isUniqueViolation(error)) refuse(REFUSED.userExists);
     throw error;
   }
 }

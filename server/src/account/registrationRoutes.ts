@@ -11,11 +11,10 @@ import type { AppContext } from '../context';
 import { findUserByMobile } from '../db/accounts';
 import { updateRegistration } from '../db/registrations';
 import { nowSeconds } from '../clock';
-import { ok } from '../reply';
-import { checkedInput } from './inputRefusal';
+import { checkedInput, ok, refuse } from '../reply';
 import { hashPassword } from './password';
 import type { AccountLimits } from './rateLimits';
-import { isRefusal, positionRefusals, REFUSED, refused, sameRefusal, tooOften } from './refusals';
+import { positionRefusals, REFUSED, sameRefusal, tooOften } from './refusals';
 import {
   completeRegistration,
   findOpenRegistration,
@@ -44,18 +43,13 @@ export async function registrationRoutes(
     async (request) => {
       const { mobile } = request.body;
       const wait = limits.retryAfter('sendSms', mobile, request.ip);
-      if (wait > 0) return refused(tooOften(REFUSED.authCodeFormat.error, wait));
-      try {
-        const outcome = await issueSmsCode(ctx.db, ctx.sms, mobile, nowSeconds());
-        if (!outcome.sent) {
-          return refused({
-            ...REFUSED.authCodeFormat,
-            msg: `验证码已发送，请${outcome.waitSeconds}秒后再获取`,
-          });
-        }
-      } catch (error) {
+      if (wait > 0) refuse(tooOften(REFUSED.authCodeFormat.error, wait));
+      const outcome = await issueSmsCode(ctx.db, ctx.sms, mobile, nowSeconds()).catch((error: unknown) => {
         request.log.error(error, 'SMS sending failed');
-        return refused(REFUSED.smsFailed);
+        return refuse(REFUSED.smsFailed);
+      });
+      if (!outcome.sent) {
+        refuse({ ...REFUSED.authCodeFormat, msg: `验证码已发送，请${outcome.waitSeconds}秒后再获取` });
       }
       limits.record('sendSms', mobile, request.ip);
       return ok(null, '', '验证码已发送');
@@ -73,15 +67,15 @@ export async function registrationRoutes(
     async (request) => {
       const { mobile, code } = request.body;
       const wait = limits.take('verifySms', mobile, request.ip);
-      if (wait > 0) return refused(tooOften(REFUSED.authCodeFormat.error, wait));
+      if (wait > 0) refuse(tooOften(REFUSED.authCodeFormat.error, wait));
       const outcome = await checkSmsCode(ctx.db, mobile, code, nowSeconds());
       switch (outcome.result) {
         case 'right':
           return ok(null, '', '验证成功');
         case 'wrong':
-          return refused({ ...REFUSED.authCodeFormat, msg: `验证码错误，还可尝试${outcome.triesLeft}次` });
+          return refuse({ ...REFUSED.authCodeFormat, msg: `验证码错误，还可尝试${outcome.triesLeft}次` });
         default:
-          return refused({ ...REFUSED.authCodeFormat, msg: WRONG_CODE_TEXT[outcome.result] });
+          return refuse({ ...REFUSED.authCodeFormat, msg: WRONG_CODE_TEXT[outcome.result] });
       }
     },
   );
@@ -106,16 +100,14 @@ export async function registrationRoutes(
       const now = nowSeconds();
       if (body.tempId !== undefined) {
         const registration = await findOpenRegistration(ctx.db, body.tempId, now);
-        if (!registration) return refused(REFUSED.registrationGone);
-        const step = registrationStep(registration, body);
-        if (isRefusal(step)) return refused(step);
-        await updateRegistration(ctx.db, registration.id_hash, step);
+        if (!registration) refuse(REFUSED.registrationGone);
+        await updateRegistration(ctx.db, registration.id_hash, registrationStep(registration, body));
         return ok(null, 'register.temp.success');
       }
-      if (!body.username) return refused(REFUSED.mobileBlank);
-      if (!body.password) return refused(REFUSED.passwordBlank);
-      if (!(await isRecentlyVerified(ctx.db, body.username, now))) return refused(REFUSED.notVerified);
-      if (await findUserByMobile(ctx.db, body.username)) return refused(REFUSED.userExists);
+      if (!body.username) refuse(REFUSED.mobileBlank);
+      if (!body.password) refuse(REFUSED.passwordBlank);
+      if (!(await isRecentlyVerified(ctx.db, body.username, now))) refuse(REFUSED.notVerified);
+      if (await findUserByMobile(ctx.db, body.username)) refuse(REFUSED.userExists);
       const tempId = await openRegistration(ctx.db, body.username, await hashPassword(body.password), now);
       return ok(tempId, 'register.temp.success');
     },
@@ -135,10 +127,9 @@ export async function registrationRoutes(
     async (request) => {
       const now = nowSeconds();
       const registration = await findOpenRegistration(ctx.db, request.body.tempId, now);
-      if (!registration) return refused(REFUSED.registrationGone);
-      const outcome = await completeRegistration(ctx.db, registration, request.body, now);
-      if (isRefusal(outcome)) return refused(outcome);
-      return ok<TokenResult>({ pet_token: outcome }, 'register.success');
+      if (!registration) refuse(REFUSED.registrationGone);
+      const token = await completeRegistration(ctx.db, registration, request.body, now);
+      return ok<TokenResult>({ pet_token: token }, 'register.success');
     },
   );
 }

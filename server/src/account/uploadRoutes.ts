@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { API, UPLOADS_PREFIX } from '@mimolo/contract';
 import type { AppContext } from '../context';
 import { requireSession } from '../auth/session';
-import { ok } from '../reply';
+import { ok, refuse } from '../reply';
 import { publicOrigin } from '../routes/setting';
 import { byteRange } from './byteRange';
-import { REFUSED, refused } from './refusals';
+import { REFUSED } from './refusals';
 import { storedFile, storeUpload } from './uploadStore';
 
 /**
@@ -15,18 +15,16 @@ import { storedFile, storeUpload } from './uploadStore';
  */
 export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.post(API.uploadAvatar, { preValidation: requireSession(ctx.db) }, async (request) => {
-    let content: Buffer;
-    try {
-      const part = await request.file();
-      if (!part || part.fieldname !== 'file') return refused(REFUSED.upload);
-      content = await part.toBuffer();
-    } catch (error) {
-      if (error instanceof app.multipartErrors.RequestFileTooLargeError) return refused(REFUSED.uploadSize);
+    const unreadable = (error: unknown): never => {
+      if (error instanceof app.multipartErrors.RequestFileTooLargeError) refuse(REFUSED.uploadSize);
       request.log.warn({ err: error }, 'upload refused');
-      return refused(REFUSED.upload);
-    }
+      return refuse(REFUSED.upload);
+    };
+    const part = await request.file().catch(unreadable);
+    if (!part || part.fieldname !== 'file') refuse(REFUSED.upload);
+    const content = await part.toBuffer().catch(unreadable);
     const stored = await storeUpload(ctx.config.dataDir, content);
-    if (!stored) return refused(REFUSED.uploadType);
+    if (!stored) refuse(REFUSED.uploadType);
     const address = `${publicOrigin(ctx, request)}${UPLOADS_PREFIX}${stored.folder}/${stored.name}`;
     return ok(address, 'user.upload.success');
   });

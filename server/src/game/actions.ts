@@ -5,7 +5,8 @@ import { addScore, storeEnergy } from '../db/partners';
 import { pairSetting } from '../db/settings';
 import { nowSeconds } from '../clock';
 import { spendEnergy } from './energy';
-import { Refusal, type Done, type Notifier } from './outcome';
+import { type Done, type Notifier } from './outcome';
+import { refuse } from '../reply';
 import { energyLimits, MASTER_SIDE, PET_SIDE, partnerPair, type Side } from './sides';
 
 interface ActionRule {
@@ -40,7 +41,7 @@ export async function act(
     const stored = { bodyPower: viewer.body_power, at: viewer.body_power_at };
     // A setting that would give Energy instead of costing it costs nothing.
     const spent = spendEnergy(stored, Math.max(0, -actorChange), cap, regenSeconds, nowSeconds());
-    if (!spent) throw new Refusal('master.bodypower.lack');
+    if (!spent) refuse('master.bodypower.lack');
     await storeEnergy(trx, viewer.id, spent);
     await addScore(trx, partner.id, partnerChange);
   });

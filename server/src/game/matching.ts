@@ -4,7 +4,8 @@ import type { Db } from '../db/index';
 import { findCandidate } from '../db/discovery';
 import { findUser, type GameUser } from '../db/partners';
 import { numberSetting } from '../db/settings';
-import { Refusal, type Done } from './outcome';
+import { type Done } from './outcome';
+import { refuse } from '../reply';
 
 /** How many recent candidates a viewer skips past, and for how many viewers that is remembered. */
 const RECENT_PER_VIEWER = 20;
@@ -52,7 +53,7 @@ function toMatchResult(user: GameUser): MatchResult {
 /** One eligible user of the other role; "no result" is a refusal with `code` 0. */
 export async function match(db: Db, recent: RecentCandidates, viewerId: number): Promise<Done<MatchResult>> {
   const viewer = await findUser(db, viewerId);
-  if (!viewer) throw new Refusal('user.match.noresult');
+  if (!viewer) refuse('user.match.noresult');
   const petMax = await numberSetting(db, 'petMax');
   let candidate = await findCandidate(db, { viewer, petMax, skip: recent.of(viewerId) });
   if (!candidate && recent.of(viewerId).length > 0) {
@@ -60,7 +61,7 @@ export async function match(db: Db, recent: RecentCandidates, viewerId: number):
     recent.forget(viewerId);
     candidate = await findCandidate(db, { viewer, petMax, skip: [] });
   }
-  if (!candidate) throw new Refusal('user.match.noresult');
+  if (!candidate) refuse('user.match.noresult');
   recent.remember(viewerId, candidate.id);
   return { result: toMatchResult(candidate), key: 'user.match.success' };
 }

@@ -1,12 +1,5 @@
 import type { ApiResponse } from '@mimolo/contract';
-import { ok, refuse } from '../reply';
-
-/** A rule said no: the reply is a refusal with this catalogue key, and nothing was changed. */
-export class Refusal extends Error {
-  constructor(readonly key: string) {
-    super(key);
-  }
-}
+import { ok } from '../reply';
 
 /** What a rule that went through answers: its payload and the catalogue key the app shows. */
 export interface Done<T> {
@@ -19,13 +12,8 @@ export interface Notifier {
   notify(userId: number, content: string): void;
 }
 
-/** Runs a rule and turns its outcome into the reply envelope; other failures stay server errors. */
-export async function settle<T>(rule: () => Promise<Done<T>>): Promise<ApiResponse<T | null>> {
-  try {
-    const { result, key } = await rule();
-    return ok(result, key);
-  } catch (error) {
-    if (error instanceof Refusal) return refuse(error.key);
-    throw error;
-  }
+/** Runs a rule and answers its outcome; a rule that says no calls `refuse`. */
+export async function settle<T>(rule: () => Promise<Done<T>>): Promise<ApiResponse<T>> {
+  const { result, key } = await rule();
+  return ok(result, key);
 }

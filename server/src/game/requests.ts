@@ -12,7 +12,8 @@ import {
   waitingCallCount,
 } from '../db/requests';
 import { numberSetting } from '../db/settings';
-import { Refusal, type Done, type Notifier } from './outcome';
+import { type Done, type Notifier } from './outcome';
+import { refuse } from '../reply';
 import { PET_SIDE, roleFields, sideOf, type Side } from './sides';
 
 /** Bad input of the request calls, and a request that is not the viewer's to answer (or answered already). */
@@ -29,7 +30,7 @@ async function assertBindable(db: Db, side: Side, viewer: GameUser, other: GameU
     (await petCount(db, master.id)) >= (await numberSetting(db, 'petMax')) ? 'master.petnum.exceed' : null;
   for (const check of side === PET_SIDE ? [petOwned, masterFull] : [masterFull, petOwned]) {
     const key = await check();
-    if (key) throw new Refusal(key);
+    if (key) refuse(key);
   }
 }
 
@@ -37,7 +38,7 @@ async function assertBindable(db: Db, side: Side, viewer: GameUser, other: GameU
 async function counterpart(db: Db, side: Side, viewer: GameUser, otherId: number): Promise<GameUser> {
   const other = await findUser(db, otherId);
   if (!other || other.user_type !== side.partnerType || (await blockedEitherWay(db, viewer.id, other.id))) {
-    throw new Refusal(side.noPartner);
+    refuse(side.noPartner);
   }
   return other;
 }
@@ -52,7 +53,7 @@ export async function sendCall(
 ): Promise<Done<null>> {
   await db.transaction().execute(async (trx) => {
     const viewer = await findUser(trx, viewerId);
-    if (!viewer) throw new Refusal(REQUEST_PARA_ERROR);
+    if (!viewer) refuse(REQUEST_PARA_ERROR);
     const side = sideOf(viewer);
     const target = await counterpart(trx, side, viewer, toUser);
     await assertBindable(trx, side, viewer, target);
@@ -74,7 +75,7 @@ export async function dealCall(
     const call = await findCall(trx, callId);
     const viewer = await findUser(trx, viewerId);
     if (!call || !viewer || call.to_user_id !== viewerId || call.status !== CALL_STATUS.waiting) {
-      throw new Refusal(REQUEST_PARA_ERROR);
+      refuse(REQUEST_PARA_ERROR);
     }
     if (status !== CALL_STATUS.accepted) {
       await answerCall(trx, call.id, CALL_STATUS.ignored);

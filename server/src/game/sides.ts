@@ -1,5 +1,5 @@
 import { USER_TYPE, type UserType } from '@mimolo/contract';
-import { Refusal } from './outcome';
+import { refuse } from '../reply';
 import { findUser, type GameUser } from '../db/partners';
 import type { Db } from '../db/index';
 import { numberSetting } from '../db/settings';
@@ -72,7 +72,7 @@ export async function partnerPair(
   const viewer = await findUser(db, viewerId);
   const partner = await findUser(db, partnerId);
   if (!viewer || !partner || viewer.user_type !== side.userType || !bound(side, viewer, partner)) {
-    throw new Refusal(refusal);
+    refuse(refusal);
   }
   return { viewer, partner };
 }

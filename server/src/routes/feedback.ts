@@ -5,8 +5,7 @@ import type { AppContext } from '../context';
 import { requireSession } from '../auth/session';
 import { insertFeedback } from '../db/feedback';
 import { nowSeconds } from '../clock';
-import { ok } from '../reply';
-import { checkedInput } from '../account/inputRefusal';
+import { checkedInput, ok } from '../reply';
 import { REFUSED, sameRefusal } from '../account/refusals';
 
 /** The help screen's feedback: kept with its author until the author's account is deleted. */

@@ -11,11 +11,10 @@ import type { AppContext } from '../context';
 import { createSession, endSession, requestToken, sessionUser } from '../auth/session';
 import { findUserById, findUserByMobile, updateUserRow } from '../db/accounts';
 import { nowSeconds } from '../clock';
-import { ok } from '../reply';
-import { checkedInput } from '../account/inputRefusal';
+import { checkedInput, ok, refuse } from '../reply';
 import { NO_PASSWORD, verifyPassword } from '../account/password';
 import { AccountLimits } from '../account/rateLimits';
-import { REFUSED, refused, sameRefusal, tooOften } from '../account/refusals';
+import { REFUSED, sameRefusal, tooOften } from '../account/refusals';
 import { openRegistration } from '../account/registration';
 import { userRecord } from '../account/userRecord';
 import { registrationRoutes } from '../account/registrationRoutes';
@@ -41,11 +40,11 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     async (request) => {
       const { username, password } = request.body;
       const wait = limits.take('login', username, request.ip);
-      if (wait > 0) return refused(tooOften(REFUSED.loginWrong.error, wait));
+      if (wait > 0) refuse(tooOften(REFUSED.loginWrong.error, wait));
       const user = await findUserByMobile(ctx.db, username);
-      if (!user) return refused(REFUSED.loginNoUser);
+      if (!user) refuse(REFUSED.loginNoUser);
       if (!(await verifyPassword(password, { hash: user.password_hash, salt: user.password_salt }))) {
-        return refused(REFUSED.loginWrong);
+        refuse(REFUSED.loginWrong);
       }
       return ok<TokenResult>({ pet_token: await createSession(ctx.db, user.id) }, 'user.login.success');
     },
@@ -55,15 +54,15 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     API.uniLogin,
     checkedInput({ body: UniLoginBody }, {}, REFUSED.carrierRefused),
     async (request) => {
-      if (!ctx.carrier) return refused(REFUSED.carrierOff);
+      if (!ctx.carrier) refuse(REFUSED.carrierOff);
       let mobile: string | null;
       try {
         mobile = await ctx.carrier.verify(request.body.openid, request.body.access_token);
       } catch (error) {
         request.log.error(error, 'carrier verification failed');
-        return refused(REFUSED.carrierRefused);
+        refuse(REFUSED.carrierRefused);
       }
-      if (!mobile || !phoneRule.test(mobile)) return refused(REFUSED.carrierRefused);
+      if (!mobile || !phoneRule.test(mobile)) refuse(REFUSED.carrierRefused);
       const user = await findUserByMobile(ctx.db, mobile);
       if (user) {
         return ok<TokenResult>({ pet_token: await createSession(ctx.db, user.id) }, 'user.login.success');
@@ -78,10 +77,10 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     checkedInput({ querystring: TokenLoginQuery }, { cid: sameRefusal(REFUSED.pushId) }, REFUSED.badInput),
     async (request) => {
       const token = requestToken(request);
-      if (!token) return refused(REFUSED.tokenBlank);
+      if (!token) refuse(REFUSED.tokenBlank);
       const userId = await sessionUser(ctx.db, token);
       const user = userId === null ? undefined : await findUserById(ctx.db, userId);
-      if (!user) return refused(REFUSED.tokenDead);
+      if (!user) refuse(REFUSED.tokenDead);
       const { cid } = request.query;
       if (cid !== undefined && cid !== user.cid) await updateUserRow(ctx.db, user.id, { cid });
       return ok(await userRecord(ctx.db, user, nowSeconds()), 'login.token.success');
