@@ -9,15 +9,10 @@ import type { AppContext, AppServices } from './context';
 import { openDatabase, type Db } from './db/index';
 import { seedSettings } from './db/settings';
 import { DEFAULT_PARA_ERROR, RefusedError, refusalReply } from './reply';
-import { settingRoutes } from './routes/setting';
-import { legalRoutes } from './routes/legal';
-import { loginRoutes } from './routes/login';
-import { feedbackRoutes } from './routes/feedback';
-import { userRoutes } from './routes/user';
-import { msgRoutes } from './routes/msg';
-import { imRoutes } from './im/socket';
+import { registerRoutes } from './routes/index';
 import { DevSmsSender } from './sms/devSender';
 import { ImHub } from './im/hub';
+import { AccountLimits } from './account/rateLimits';
 
 /** Never written to a log line. */
 const REDACTED = [
@@ -61,6 +56,7 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
     hub,
     sms: services.sms ?? new DevSmsSender(config.smsOutbox, app.log),
     carrier: services.carrier ?? null,
+    limits: new AccountLimits(config.rateLimit),
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -95,17 +91,7 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
   });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
-  for (const routes of [
-    settingRoutes,
-    legalRoutes,
-    loginRoutes,
-    feedbackRoutes,
-    userRoutes,
-    msgRoutes,
-    imRoutes,
-  ]) {
-    await app.register(async (scope) => routes(scope, ctx));
-  }
+  await registerRoutes(app, ctx);
 
   if (fs.existsSync(config.appDist)) {
     await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: true });

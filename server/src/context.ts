@@ -4,6 +4,7 @@ import type { Db } from './db/index';
 import type { SmsSender } from './sms/sender';
 import type { CarrierVerifier } from './account/carrier';
 import type { ImHub } from './im/hub';
+import type { AccountLimits } from './account/rateLimits';
 
 /** Outside services the backend talks to; tests replace them through `buildApp`. */
 export interface AppServices {
@@ -12,11 +13,13 @@ export interface AppServices {
   carrier: CarrierVerifier | null;
 }
 
-/** What every route module is given: the settings, the open storage, the outside services and the IM connections. */
+/** What every route module is given: the settings, the open storage, the outside services, the IM connections and the request limits. */
 export interface AppContext extends AppServices {
   config: ServerConfig;
   db: Db;
   log: FastifyBaseLogger;
   /** Sends live notices and relayed messages to connected users. */
   hub: ImHub;
+  /** Per number and per address limits of sign-in and SMS codes, shared by the login and registration routes. */
+  limits: AccountLimits;
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, type UserRecord } from '@mimolo/contract';
+import { API, type ApiResponse, type UserRecord } from '@mimolo/contract';
 import type { TokenResult } from '@mimolo/contract/login';
 import { startTestServer, type TestServer } from './harness';
 import { signUp, userRow, type SignedUp } from './accountsHelper';
@@ -157,49 +157,18 @@ const OPEN = new Set<string>([
   API.tokenLogin,
   API.userLogout,
 ]);
-const GETS = new Set<string>([
-  API.getUnreadChatCount,
-  API.msgPage,
-  API.chatPage,
-  API.loadMaster,
-  API.loadPets,
-  API.loadCallCount,
-  API.loadCall,
-  API.loadRank,
-]);
-/** The game and messaging endpoints, built beside this branch; each joins the table once it is registered. */
-const BUILT_ELSEWHERE = new Set<string>([
-  API.getUnreadChatCount,
-  API.msgPage,
-  API.chatPage,
-  API.updateRead,
-  API.loadMaster,
-  API.actionPet,
-  API.leaveMaster,
-  API.blackMaster,
-  API.reportMaster,
-  API.loadPets,
-  API.actionMaster,
-  API.leavePet,
-  API.blackPet,
-  API.reportPet,
-  API.loadCallCount,
-  API.match,
-  API.callSend,
-  API.loadCall,
-  API.callDeal,
-  API.loadRank,
-]);
-const PROTECTED: ['GET' | 'POST', string][] = Object.values(API)
-  .filter((path) => !OPEN.has(path))
-  .flatMap((path): ['GET' | 'POST', string][] =>
-    path === API.updateUser
-      ? [
-          ['GET', path],
-          ['POST', path],
-        ]
-      : [[GETS.has(path) ? 'GET' : 'POST', path]],
-  );
+/** Every other endpoint of the API map, so that one added later is swept too. */
+const PROTECTED = Object.values(API).filter((path) => !OPEN.has(path));
+
+/** A body the server cannot even parse: the session rule answers before the body is read. */
+async function postBrokenJson(path: string, token: string): Promise<ApiResponse> {
+  const res = await fetch(`${server.baseUrl}${path}`, {
+    method: 'POST',
+    headers: { pet_token: token, 'content-type': 'application/json' },
+    body: '{broken',
+  });
+  return (await res.json()) as ApiResponse;
+}
 
 describe('the session rule', () => {
   const tokens = {
@@ -212,15 +181,17 @@ describe('the session rule', () => {
     },
   };
 
-  it.for(PROTECTED)('%s %s answers -1 without a live session', async ([method, path], context) => {
-    if (!server.app.hasRoute({ method, url: path })) {
-      expect(BUILT_ELSEWHERE.has(path)).toBe(true);
-      return context.skip();
-    }
+  it.for(PROTECTED)('%s answers -1 without a live session', async (path) => {
+    const methods = (['GET', 'POST'] as const).filter((method) => server.app.hasRoute({ method, url: path }));
+    expect(methods, `${path} is not served`).not.toEqual([]);
     for (const make of Object.values(tokens)) {
       const token = await make();
-      const reply = method === 'GET' ? await server.get(path, {}, token) : await server.post(path, {}, token);
-      expect(reply.code).toBe(-1);
+      for (const method of methods) {
+        const reply =
+          method === 'GET' ? await server.get(path, {}, token) : await server.post(path, {}, token);
+        expect(reply.code, `${method} ${path}`).toBe(-1);
+        if (method === 'POST') expect((await postBrokenJson(path, token)).code, `broken ${path}`).toBe(-1);
+      }
     }
   });
 });

@@ -38,12 +38,12 @@ export function requestToken(request: FastifyRequest): string | undefined {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Set by `requireSession`: the signed-in user. */
+    /** Set by `requireSession` on the signed-in routes: the signed-in user. */
     userId: number;
   }
 }
 
-/** A preHandler: answers `code` -1 unless the request carries a live session token. */
+/** The session rule, an `onRequest` hook: answers `code` -1 unless the request carries a live session token. */
 export function requireSession(db: Db) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const userId = await sessionUser(db, requestToken(request));

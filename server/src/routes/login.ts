@@ -13,20 +13,14 @@ import { findUserById, findUserByMobile, updateUserRow } from '../db/accounts';
 import { nowSeconds } from '../clock';
 import { checkedInput, ok, refuse } from '../reply';
 import { NO_PASSWORD, verifyPassword } from '../account/password';
-import { AccountLimits } from '../account/rateLimits';
 import { REFUSED, sameRefusal, tooOften } from '../account/refusals';
 import { openRegistration } from '../account/registration';
 import { userRecord } from '../account/userRecord';
-import { registrationRoutes } from '../account/registrationRoutes';
-import { profileRoutes } from '../account/profileRoutes';
-import { uploadRoutes } from '../account/uploadRoutes';
 
 const phoneRule = new RegExp(PHONE_PATTERN);
 
-/** Sign-in by password, by the carrier and by token, sign-out; and the account's other endpoints. */
+/** Sign-in by password, by the carrier and by token, and sign-out: all answered without the session rule. */
 export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const limits = new AccountLimits(ctx.config.rateLimit);
-
   app.post<{ Body: LoginBody }>(
     API.login,
     checkedInput(
@@ -39,7 +33,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     ),
     async (request) => {
       const { username, password } = request.body;
-      const wait = limits.take('login', username, request.ip);
+      const wait = ctx.limits.take('login', username, request.ip);
       if (wait > 0) refuse(tooOften(REFUSED.loginWrong.error, wait));
       const user = await findUserByMobile(ctx.db, username);
       if (!user) refuse(REFUSED.loginNoUser);
@@ -93,8 +87,4 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     if (token) await endSession(ctx.db, token);
     return ok(null, 'my.setting.logout');
   });
-
-  await registrationRoutes(app, ctx, limits);
-  await profileRoutes(app, ctx);
-  await uploadRoutes(app, ctx);
 }

@@ -2,14 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { API } from '@mimolo/contract';
 import { ChatPageQuery, MsgPageQuery, UpdateReadBody } from '@mimolo/contract/msg';
 import type { AppContext } from '../context';
-import { requireSession } from '../auth/session';
 import { chatPage, conversationPage, readChat, unreadTotal } from '../game/messaging';
 import { settle } from '../game/outcome';
 
 /** Conversations, chat history and read state of the signed-in user. */
 export async function msgRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
-  app.addHook('onRequest', requireSession(db));
 
   app.get(API.getUnreadChatCount, async (request) => settle(() => unreadTotal(db, request.userId)));
   app.get<{ Querystring: MsgPageQuery }>(

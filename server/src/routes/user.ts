@@ -11,7 +11,6 @@ import {
   type ActionType,
 } from '@mimolo/contract/game';
 import type { AppContext } from '../context';
-import { requireSession } from '../auth/session';
 import { act } from '../game/actions';
 import { blockPartner, leavePartner, masterCardOf, petCardsOf, reportPartner } from '../game/bindings';
 import { match, RecentCandidates } from '../game/matching';
@@ -47,12 +46,10 @@ const SIDE_ROUTES = [
 
 type PartnerBody = { Body: Record<string, number> };
 
-/** The game: homes, actions, bindings, discovery, requests and ranking. Every call needs a session. */
+/** The game: homes, actions, bindings, discovery, requests and ranking. */
 export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, hub } = ctx;
   const recent = new RecentCandidates();
-  // Before the body is even read: a call without a live session learns nothing about its input.
-  app.addHook('onRequest', requireSession(db));
 
   app.get(API.loadMaster, async (request) => settle(() => masterCardOf(db, request.userId)));
   app.get(API.loadPets, async (request) => settle(() => petCardsOf(db, request.userId)));

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API } from '@mimolo/contract';
 import { UpdateLocationBody, UpdatePwdBody, UpdateUserFields } from '@mimolo/contract/login';
 import type { AppContext } from '../context';
-import { endOtherSessions, requestToken, requireSession } from '../auth/session';
+import { endOtherSessions, requestToken } from '../auth/session';
 import {
   deleteUserRow,
   findUserById,
@@ -14,9 +14,9 @@ import {
 import { deleteRegistrationsOf } from '../db/registrations';
 import { deleteSmsCode } from '../db/smsCodes';
 import { checkedInput, ok, refuse } from '../reply';
-import { hashPassword, verifyPassword } from './password';
-import { positionRefusals, REFUSED, sameRefusal } from './refusals';
-import { addressColumns } from './address';
+import { hashPassword, verifyPassword } from '../account/password';
+import { positionRefusals, REFUSED, sameRefusal } from '../account/refusals';
+import { addressColumns } from '../account/address';
 
 /** The signed-in user; the session check ran first, but the account may have been deleted since. */
 async function signedInUser(ctx: AppContext, request: FastifyRequest): Promise<UserRow> {
@@ -27,7 +27,6 @@ async function signedInUser(ctx: AppContext, request: FastifyRequest): Promise<U
 
 /** Changes to the signed-in account: one profile field, the password, the position; and its deletion. */
 export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const session = requireSession(ctx.db);
   const updateUserRefusals = {
     nickname: sameRefusal(REFUSED.nickname),
     mobile: { blank: REFUSED.mobileBlank, invalid: REFUSED.mobileFormat },
@@ -55,34 +54,25 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
   // The nickname and number come as a form, the ranking opt-in as a query.
   app.post<{ Body: UpdateUserFields }>(
     API.updateUser,
-    {
-      ...checkedInput({ body: UpdateUserFields }, updateUserRefusals, REFUSED.badInput),
-      preValidation: session,
-    },
+    checkedInput({ body: UpdateUserFields }, updateUserRefusals, REFUSED.badInput),
     async (request) => updateUser(request, request.body),
   );
   app.get<{ Querystring: UpdateUserFields }>(
     API.updateUser,
-    {
-      ...checkedInput({ querystring: UpdateUserFields }, updateUserRefusals, REFUSED.badInput),
-      preValidation: session,
-    },
+    checkedInput({ querystring: UpdateUserFields }, updateUserRefusals, REFUSED.badInput),
     async (request) => updateUser(request, request.query),
   );
 
   app.post<{ Body: UpdatePwdBody }>(
     API.updatePwd,
-    {
-      ...checkedInput(
-        { body: UpdatePwdBody },
-        {
-          oldPwd: { blank: REFUSED.oldPasswordBlank, invalid: REFUSED.oldPasswordWrong },
-          newPwd: { blank: REFUSED.newPasswordBlank, invalid: REFUSED.passwordRule },
-        },
-        REFUSED.badInput,
-      ),
-      preValidation: session,
-    },
+    checkedInput(
+      { body: UpdatePwdBody },
+      {
+        oldPwd: { blank: REFUSED.oldPasswordBlank, invalid: REFUSED.oldPasswordWrong },
+        newPwd: { blank: REFUSED.newPasswordBlank, invalid: REFUSED.passwordRule },
+      },
+      REFUSED.badInput,
+    ),
     async (request) => {
       const user = await signedInUser(ctx, request);
       const stored = { hash: user.password_hash, salt: user.password_salt };
@@ -97,10 +87,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.post<{ Body: UpdateLocationBody }>(
     API.updateLocation,
-    {
-      ...checkedInput({ body: UpdateLocationBody }, positionRefusals, REFUSED.position),
-      preValidation: session,
-    },
+    checkedInput({ body: UpdateLocationBody }, positionRefusals, REFUSED.position),
     async (request) => {
       const user = await signedInUser(ctx, request);
       const { lat, lng, ...address } = request.body;
@@ -109,7 +96,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   );
 
-  app.post(API.deleteAccount, { preValidation: session }, async (request) => {
+  app.post(API.deleteAccount, async (request) => {
     const user = await signedInUser(ctx, request);
     await ctx.db.transaction().execute(async (trx) => {
       await deleteRegistrationsOf(trx, user.mobile);

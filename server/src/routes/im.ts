@@ -5,8 +5,8 @@ import { CODE_NO_SESSION, IM_SOCKET_PATH, IM_TOKEN_PARAM } from '@mimolo/contrac
 import type { AppContext } from '../context';
 import { liveSessionHashes } from '../db/sessions';
 import { hashToken, sessionUser } from '../auth/session';
-import { FrameRejected, parseChatFrame } from './frames';
-import { ChatRelay } from './relay';
+import { FrameRejected, parseChatFrame } from '../im/frames';
+import { ChatRelay } from '../im/relay';
 
 /** How often idle connections are pinged (and dead ones dropped). */
 const HEARTBEAT_MS = 30_000;

@@ -12,16 +12,15 @@ import { findUserByMobile } from '../db/accounts';
 import { updateRegistration } from '../db/registrations';
 import { nowSeconds } from '../clock';
 import { checkedInput, ok, refuse } from '../reply';
-import { hashPassword } from './password';
-import type { AccountLimits } from './rateLimits';
-import { positionRefusals, REFUSED, sameRefusal, tooOften } from './refusals';
+import { hashPassword } from '../account/password';
+import { positionRefusals, REFUSED, sameRefusal, tooOften } from '../account/refusals';
 import {
   completeRegistration,
   findOpenRegistration,
   openRegistration,
   registrationStep,
-} from './registration';
-import { checkSmsCode, isRecentlyVerified, issueSmsCode } from './smsVerification';
+} from '../account/registration';
+import { checkSmsCode, isRecentlyVerified, issueSmsCode } from '../account/smsVerification';
 
 const mobileRefusals = { blank: REFUSED.mobileBlank, invalid: REFUSED.mobileFormat };
 
@@ -32,11 +31,8 @@ const WRONG_CODE_TEXT = {
 } as const;
 
 /** The SMS check and the registration wizard, all answered before any session exists. */
-export async function registrationRoutes(
-  app: FastifyInstance,
-  ctx: AppContext,
-  limits: AccountLimits,
-): Promise<void> {
+export async function registrationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { limits } = ctx;
   app.post<{ Body: SendSmsBody }>(
     API.sendSms,
     checkedInput({ body: SendSmsBody }, { mobile: mobileRefusals }, REFUSED.mobileFormat),

@@ -2,19 +2,18 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { API, UPLOADS_PREFIX } from '@mimolo/contract';
 import type { AppContext } from '../context';
-import { requireSession } from '../auth/session';
 import { ok, refuse } from '../reply';
-import { publicOrigin } from '../routes/setting';
-import { byteRange } from './byteRange';
-import { REFUSED } from './refusals';
-import { storedFile, storeUpload } from './uploadStore';
+import { publicOrigin } from './setting';
+import { byteRange } from '../account/byteRange';
+import { REFUSED } from '../account/refusals';
+import { storedFile, storeUpload } from '../account/uploadStore';
 
 /**
- * Chat voice and pictures: stored under names the server gives, judged by their content, and served
- * back with their fixed type only. The client's `key` and `biz` fields never choose a location.
+ * Chat voice and pictures: stored under names the server gives, judged by their content. The client's
+ * `key` and `biz` fields never choose a location.
  */
 export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post(API.uploadAvatar, { preValidation: requireSession(ctx.db) }, async (request) => {
+  app.post(API.uploadAvatar, async (request) => {
     const unreadable = (error: unknown): never => {
       if (error instanceof app.multipartErrors.RequestFileTooLargeError) refuse(REFUSED.uploadSize);
       request.log.warn({ err: error }, 'upload refused');
@@ -28,7 +27,10 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const address = `${publicOrigin(ctx, request)}${UPLOADS_PREFIX}${stored.folder}/${stored.name}`;
     return ok(address, 'user.upload.success');
   });
+}
 
+/** Stored uploads, served back with their fixed type only; chat partners open them without a session header. */
+export async function uploadedFileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get<{ Params: { folder: string; name: string } }>(
     `${UPLOADS_PREFIX}:folder/:name`,
     async (request, reply) => {

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { requireSession } from '../auth/session';
+import { settingRoutes } from './setting';
+import { legalRoutes } from './legal';
+import { loginRoutes } from './login';
+import { registrationRoutes } from './registration';
+import { uploadedFileRoutes, uploadRoutes } from './upload';
+import { imRoutes } from './im';
+import { profileRoutes } from './profile';
+import { feedbackRoutes } from './feedback';
+import { userRoutes } from './user';
+import { msgRoutes } from './msg';
+
+type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
+
+/**
+ * Answered without the session rule: the launch settings, sign-in, sign-up and sign-out run before or
+ * after a session; legal pages and stored uploads are plain files; the IM socket checks its own token.
+ */
+const PUBLIC_ROUTES: RouteModule[] = [
+  settingRoutes,
+  legalRoutes,
+  loginRoutes,
+  registrationRoutes,
+  uploadedFileRoutes,
+  imRoutes,
+];
+
+/** Everything else: registered inside one scope whose hook applies the session rule to each of them. */
+const SIGNED_IN_ROUTES: RouteModule[] = [profileRoutes, uploadRoutes, feedbackRoutes, userRoutes, msgRoutes];
+
+export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  for (const routes of PUBLIC_ROUTES) await app.register(async (scope) => routes(scope, ctx));
+  await app.register(async (signedIn) => {
+    // Before the body is even read: a call without a live session learns nothing about its input.
+    signedIn.addHook('onRequest', requireSession(ctx.db));
+    for (const routes of SIGNED_IN_ROUTES) await signedIn.register(async (scope) => routes(scope, ctx));
+  });
+}
