@@ -4,9 +4,9 @@ import { API, UPLOADS_PREFIX } from '@mimolo/contract';
 import type { AppContext } from '../context';
 import { ok, refuse } from '../reply';
 import { publicOrigin } from './setting';
-import { byteRange } from '../account/byteRange';
+import { byteRange } from '../uploads/byteRange';
 import { REFUSED } from '../account/refusals';
-import { storedFile, storeUpload } from '../account/uploadStore';
+import { storedFile, storeUpload } from '../uploads/store';
 
 /**
  * Chat voice and pictures: stored under names the server gives, judged by their content. The client's
