@@ -13,7 +13,7 @@ export default tseslint.config(
   ...vue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
-    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
@@ -22,6 +22,20 @@ export default tseslint.config(
       // Route and state names follow the product's own vocabulary (pets_Info, juese, ...).
       'vue/multi-word-component-names': 'off',
       camelcase: 'off',
+    },
+  },
+  {
+    // Type-aware rules: a promise nobody awaits or handles hides its failure.
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['vitest.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
     },
   },
   prettier,

@@ -1,6 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 import { E2E_PORT } from './tests/support/env';
-import { chromiumPath } from './chromium';
+import { findChromium } from '../scripts/chromium.mjs';
+
+const chromium = findChromium();
+if (!chromium) throw new Error('No Chromium found: set CHROMIUM_PATH to its executable.');
 
 export default defineConfig({
   testDir: './tests',
@@ -16,7 +19,7 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     browserName: 'chromium',
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: chromium,
       args: [
         '--disable-gpu',
         '--disable-quic',
