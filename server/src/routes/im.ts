@@ -35,7 +35,9 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
       websocket: true,
       schema: { params: SocketParams, querystring: SocketQuery },
       // Refused before the upgrade, as plain HTTP: the client sees the connection fail.
-      errorHandler: (_error, _request, reply) => reply.code(401).send({ code: CODE_NO_SESSION }),
+      errorHandler: (_error, _request, reply) => {
+        void reply.code(401).send({ code: CODE_NO_SESSION });
+      },
       preHandler: async (request, reply) => {
         const userId = await sessionUser(ctx.db, request.query[IM_TOKEN_PARAM]);
         if (userId === null || userId !== request.params.userId) {
