@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { API } from '@mimolo/contract/paths';
-import { formatRemain, useEnergyClock } from '../src/pages/juese/energyClock';
+import { formatRemain, useEnergyClock } from '../src/features/home/energyClock';
 import { MASTER_USER } from './homeFixtures';
 import { emit } from '../src/shell';
 import { ok, openHome, settle, setupHome, teardownHome, type HomePhone } from './homeHarness';

@@ -5,21 +5,9 @@ import { platform, TransportFailure } from '../../platform';
 import { ENTRY_ROUTE, LANDING_ROUTE } from '../../shell/routes';
 import { reLaunch } from '../../shell/pageStack';
 import { sendLogoutNotice } from '../../api/api';
+import type { ApiParams, ApiRequest } from './apiRequest';
 import { delToken, getToken, readText } from '../store';
 import { ACCESS_TOKEN, LOCALE } from '../storeKeys';
-
-export type ApiParams = Record<string, string | number | boolean | null | undefined>;
-
-export interface ApiRequest {
-  method: string;
-  path: string;
-  params?: ApiParams;
-  /** A reply whose code is neither 0 nor 1 ends the session (default true). */
-  needLogin?: boolean;
-  headers?: Record<string, string>;
-  /** False for the sign-out notice itself, whose failure must not start another sign-out. */
-  signOutOnFailure?: boolean;
-}
 
 /** Why a request reached its caller without a result. */
 export class HttpFailure extends Error {

@@ -1,10 +1,10 @@
 import { ref } from 'vue';
 import { API } from '@mimolo/contract/paths';
 import type { TokenResult } from '@mimolo/contract/login';
-import { AGREE_FIRST_TEXT } from '../../components/onboarding/agreement';
-import { showRefusal, whileDealing } from '../../components/onboarding/requests';
-import { firstFailure, isPassword, isPhoneNumber } from '../../components/onboarding/rules';
-import { ROLE_HOME_ROUTE } from '../../components/onboarding/wizard';
+import { AGREE_FIRST_TEXT } from '../../features/onboarding/agreement';
+import { toastReplyError, whileDealing } from '../../common/service/dealing';
+import { firstFailure, isPassword, isPhoneNumber } from '../../features/onboarding/rules';
+import { ROLE_HOME_ROUTE } from '../../features/onboarding/wizard';
 import { $http, $msg, $t, $util } from '../../members';
 import { reLaunch } from '../../shell/pageStack';
 
@@ -32,7 +32,7 @@ export function useDenglu() {
         { username: mobileNumber.value, password: password.value },
         false,
       );
-      if (reply.code !== 1) return showRefusal(reply);
+      if (reply.code !== 1) return toastReplyError(reply);
       $util.setToken(reply.result!.pet_token);
       reLaunch(ROLE_HOME_ROUTE);
     });

@@ -2,9 +2,9 @@ import { ref } from 'vue';
 import { API } from '@mimolo/contract/paths';
 import type { TokenResult } from '@mimolo/contract/login';
 import { APP_PRIVACY_AGREE } from '../../common/storeKeys';
-import { AGREE_FIRST_TEXT } from '../../components/onboarding/agreement';
-import { runRequests, showRefusal } from '../../components/onboarding/requests';
-import { pageUrl, ROLE_HOME_ROUTE, WIZARD_ROUTES } from '../../components/onboarding/wizard';
+import { AGREE_FIRST_TEXT } from '../../features/onboarding/agreement';
+import { runRequests, toastReplyError } from '../../common/service/dealing';
+import { pageUrl, ROLE_HOME_ROUTE, WIZARD_ROUTES } from '../../features/onboarding/wizard';
 import { $http, $msg, $util } from '../../members';
 import { platform, type CarrierAuthResult } from '../../platform';
 import { onPageLoad } from '../../shell/lifecycle';
@@ -64,7 +64,7 @@ export function useDengluWeidenglu() {
         false,
       );
       // On a refusal the platform's view stays for the user to close.
-      if (reply.code !== 1) return showRefusal(reply);
+      if (reply.code !== 1) return toastReplyError(reply);
       carrier.closeAuthView();
       if (reply.error === 'user.login.success') {
         $util.setToken((reply.result as TokenResult).pet_token);

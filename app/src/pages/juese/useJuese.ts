@@ -26,14 +26,14 @@ import {
   setUnreadFromServer,
   showLoading,
 } from '../../shell';
-import { useEnergyClock } from './energyClock';
-import { toastReplyError } from './homeRequest';
-import { createHomeState } from './homeState';
-import { reportPosition } from './positionReport';
-import { connectImReceiver } from './useImReceiver';
-import { cacheUserRecord, kindOf } from './userCache';
-import { useMasterHome } from './useMasterHome';
-import { usePetHome } from './usePetHome';
+import { useEnergyClock } from '../../features/home/energyClock';
+import { toastReplyError } from '../../common/service/dealing';
+import { createHomeState } from '../../features/home/homeState';
+import { reportPosition } from '../../session/positionReport';
+import { connectImReceiver } from '../../session/imReceiver';
+import { cacheUserRecord, kindOf } from '../../session/userCache';
+import { useMasterHome } from '../../features/home/useMasterHome';
+import { usePetHome } from '../../features/home/usePetHome';
 
 /** After a return to the home, a closed IM socket is connected again this much later. */
 export const SOCKET_CHECK_MS = 5000;

@@ -1,9 +1,9 @@
 import { computed, ref } from 'vue';
 import { API } from '@mimolo/contract/paths';
-import { AGREE_FIRST_TEXT } from '../../components/onboarding/agreement';
-import { runRequests, showRefusal, whileDealing } from '../../components/onboarding/requests';
-import { firstFailure, isAuthCode, isPassword, isPhoneNumber } from '../../components/onboarding/rules';
-import { pageUrl, WIZARD_ROUTES } from '../../components/onboarding/wizard';
+import { AGREE_FIRST_TEXT } from '../../features/onboarding/agreement';
+import { runRequests, toastReplyError, whileDealing } from '../../common/service/dealing';
+import { firstFailure, isAuthCode, isPassword, isPhoneNumber } from '../../features/onboarding/rules';
+import { pageUrl, WIZARD_ROUTES } from '../../features/onboarding/wizard';
 import { $http, $msg, $t } from '../../members';
 import { onPageUnload } from '../../shell/lifecycle';
 import { navigateTo } from '../../shell/pageStack';
@@ -79,7 +79,7 @@ export function useZhuce01() {
         { username: mobileNumber.value, password: password.value },
         false,
       );
-      if (reply.code !== 1) return showRefusal(reply);
+      if (reply.code !== 1) return toastReplyError(reply);
       navigateTo(pageUrl(WIZARD_ROUTES.role, { id: String(reply.result) }));
     });
   }

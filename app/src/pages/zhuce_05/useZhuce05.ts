@@ -2,11 +2,11 @@ import { computed, ref } from 'vue';
 import { API } from '@mimolo/contract/paths';
 import { USER_TYPE } from '@mimolo/contract/codes';
 import type { TokenResult } from '@mimolo/contract/login';
-import type { ApiParams } from '../../common/service/service';
+import type { ApiParams } from '../../common/service/apiRequest';
 import { readText } from '../../common/store';
 import { REG_USER_TYPE, USER_CID } from '../../common/storeKeys';
-import { showRefusal, whileDealing } from '../../components/onboarding/requests';
-import { queryParam, ROLE_HOME_ROUTE } from '../../components/onboarding/wizard';
+import { toastReplyError, whileDealing } from '../../common/service/dealing';
+import { queryParam, ROLE_HOME_ROUTE } from '../../features/onboarding/wizard';
 import { $http, $t, $util } from '../../members';
 import { platform, type GeoPosition } from '../../platform';
 import { onPageLoad } from '../../shell/lifecycle';
@@ -46,7 +46,7 @@ export function useZhuce05() {
       { tempId: tempId.value, ...position, cid },
       false,
     );
-    if (reply.code !== 1) return showRefusal(reply);
+    if (reply.code !== 1) return toastReplyError(reply);
     $util.setToken(reply.result!.pet_token);
     switchTab(ROLE_HOME_ROUTE);
   }

@@ -1,5 +1,8 @@
 import { ref, type Ref } from 'vue';
-import { $util } from '../../members';
+import { CODE_OK } from '@mimolo/contract';
+import type { ApiParams } from '../../common/service/apiRequest';
+import { runRequests, toastReplyError, whileDealing } from '../../common/service/dealing';
+import { $http, $util } from '../../members';
 
 /** One action that asks first: its dialog, its "Don't ask again" box and the store key of that choice. */
 export interface AskFirstDialog {
@@ -62,3 +65,23 @@ export function createActionPopups<K extends string>(pop_Mask: Ref<boolean>, fla
 }
 
 export type ActionPopups<K extends string> = ReturnType<typeof createActionPopups<K>>;
+
+/**
+ * Sends a layout's action as a POST, behind the loading indicator when asked to, toasts the reply's
+ * `error`, then closes the layout's popups and runs `done` when the action was done. Without a reply
+ * the popups stay, so the user can try again.
+ */
+export function actThenClose(
+  popups: { closeAll(): void },
+  path: string,
+  params: ApiParams,
+  done: () => void,
+  withLoading = true,
+): Promise<void> {
+  return (withLoading ? whileDealing : runRequests)(async () => {
+    const reply = await $http('POST', path, params);
+    toastReplyError(reply);
+    popups.closeAll();
+    if (reply.code === CODE_OK) done();
+  });
+}

@@ -12,11 +12,11 @@ import {
 } from '../../common/storeKeys';
 import { $getPhoto, $getSex, $http, $t, $util } from '../../members';
 import { navigateTo } from '../../shell';
-import { createActionPopups } from './actionPopups';
-import { actThenClose } from './homeRequest';
+import { actThenClose, createActionPopups } from './actionPopups';
+
 import type { HomeState } from './homeState';
 import { powerChange, wholeNumberSetting, type PowerChange } from './powerSettings';
-import { actionIcon, DISCOVER_ROUTE, chatUrl, posterUrl } from './homeRoutes';
+import { actionIcon, DISCOVER_ROUTE, chatUrl, posterUrl } from './homeLinks';
 
 /** The master card. */
 export interface PetsMaster {

@@ -12,9 +12,9 @@ import {
 } from '../../common/storeKeys';
 import { $getAvatar, $getPhoto, $getSex, $http, $t, $util } from '../../members';
 import { navigateTo } from '../../shell';
-import { createActionPopups } from './actionPopups';
-import { actThenClose } from './homeRequest';
-import { actionIcon, chatUrl, DISCOVER_ROUTE, posterUrl } from './homeRoutes';
+import { actThenClose, createActionPopups } from './actionPopups';
+
+import { actionIcon, chatUrl, DISCOVER_ROUTE, posterUrl } from './homeLinks';
 import type { HomeState } from './homeState';
 import { powerChange, wholeNumberSetting, type PowerChange } from './powerSettings';
 

@@ -1,9 +1,9 @@
 import { API } from '@mimolo/contract/paths';
-import type { ApiParams } from '../../common/service/service';
-import { OPEN_LOCATION, PET_USER_CITY } from '../../common/storeKeys';
-import { $http, $util } from '../../members';
-import { platform, type GeoPosition } from '../../platform';
-import { emit } from '../../shell';
+import type { ApiParams } from '../common/service/apiRequest';
+import { OPEN_LOCATION, PET_USER_CITY } from '../common/storeKeys';
+import { $http, $util } from '../members';
+import { platform, type GeoPosition } from '../platform';
+import { emit } from '../shell';
 
 /** The form of `updateLocation`: always the position, the address parts only where the platform gave them. */
 export function locationForm({ latitude, longitude, address }: GeoPosition): ApiParams {
