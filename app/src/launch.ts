@@ -5,6 +5,7 @@ import { setData } from './common/store';
 import { settingKey, USER_CID } from './common/storeKeys';
 import { platform } from './platform';
 import { navigateTo, switchTab } from './shell/pageStack';
+import { pageUrl, ROUTE } from './shell/routes';
 
 export const PUSH_ID_RETRY_MS = 3000;
 
@@ -50,16 +51,16 @@ export async function registerPushClientId(): Promise<void> {
 export function routePushTap(payload: unknown): void {
   switch (payload) {
     case '2':
-      switchTab('/pages/xiaoxi/xiaoxi');
+      switchTab(pageUrl(ROUTE.xiaoxi));
       return;
     case '3':
       // Names the chat, but carries no partner to open it with: stay on the screen shown.
       return;
     case '4':
-      navigateTo('/pages/juese_qingqiu/juese_qingqiu');
+      navigateTo(pageUrl(ROUTE.juese_qingqiu));
       return;
     default:
-      switchTab('/pages/juese/juese');
+      switchTab(pageUrl(ROUTE.juese));
   }
 }
 

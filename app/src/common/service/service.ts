@@ -2,7 +2,7 @@ import type { ApiResponse } from '@mimolo/contract';
 import { TOKEN_HEADER } from '@mimolo/contract/paths';
 import { config } from '../../config';
 import { platform, TransportFailure } from '../../platform';
-import { ENTRY_ROUTE, LANDING_ROUTE } from '../../shell/routes';
+import { ENTRY_ROUTE, LANDING_ROUTE, pageUrl } from '../../shell/routes';
 import { reLaunch } from '../../shell/pageStack';
 import { sendLogoutNotice } from '../../api/api';
 import type { ApiParams, ApiRequest } from './apiRequest';
@@ -58,7 +58,7 @@ const isEnvelope = (body: unknown): body is ApiResponse =>
 async function signOut(): Promise<void> {
   delToken();
   await sendLogoutNotice(baseHttp);
-  reLaunch(`/${ENTRY_ROUTE}`);
+  reLaunch(pageUrl(ENTRY_ROUTE));
 }
 
 /** The notices and token rules of a request that ended without a usable reply. */
@@ -110,7 +110,7 @@ export const baseHttp = {
       if (answer.status === 200 && isEnvelope(answer.body)) {
         const body = answer.body as ApiResponse<T>;
         if (request.needLogin !== false && body.code !== 0 && body.code !== 1) {
-          reLaunch(`/${LANDING_ROUTE}`);
+          reLaunch(pageUrl(LANDING_ROUTE));
           throw new HttpFailure('', 200, 'session', body);
         }
         return body;

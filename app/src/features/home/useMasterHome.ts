@@ -14,7 +14,7 @@ import { $getAvatar, $getPhoto, $getSex, $http, $t, $util } from '../../members'
 import { navigateTo } from '../../shell';
 import { actThenClose, createActionPopups } from './actionPopups';
 
-import { actionIcon, chatUrl, DISCOVER_ROUTE, posterUrl } from './homeLinks';
+import { actionIcon, chatUrl, discoverUrl, posterUrl } from './homeLinks';
 import type { HomeState } from './homeState';
 import { powerChange, wholeNumberSetting, type PowerChange } from './powerSettings';
 
@@ -186,7 +186,7 @@ export function useMasterHome(home: HomeState) {
     navigateTo(posterUrl({ pets: 'false', pet_sex: pet.sexval, pet_type: pet.type, pet_name: pet.name }));
   }
 
-  const master_Find = () => navigateTo(DISCOVER_ROUTE);
+  const master_Find = () => navigateTo(discoverUrl());
 
   return {
     master_Ptes_List,

@@ -16,7 +16,7 @@ import { actThenClose, createActionPopups } from './actionPopups';
 
 import type { HomeState } from './homeState';
 import { powerChange, wholeNumberSetting, type PowerChange } from './powerSettings';
-import { actionIcon, DISCOVER_ROUTE, chatUrl, posterUrl } from './homeLinks';
+import { actionIcon, discoverUrl, chatUrl, posterUrl } from './homeLinks';
 
 /** The master card. */
 export interface PetsMaster {
@@ -152,7 +152,7 @@ export function usePetHome(home: HomeState) {
     );
   }
 
-  const pets_Find = () => navigateTo(DISCOVER_ROUTE);
+  const pets_Find = () => navigateTo(discoverUrl());
 
   return {
     pets_Master,

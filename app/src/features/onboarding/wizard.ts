@@ -1,23 +1,15 @@
 import type { PageQuery } from '../../shell/pageEntry';
+import { ROUTE } from '../../shell/routes';
 
+/** The wizard's steps by what they ask; the route numbers do not follow the step order. */
 export const WIZARD_ROUTES = {
-  account: 'pages/zhuce_01/zhuce_01',
-  role: 'pages/zhuce_02/zhuce_02',
-  sex: 'pages/zhuce_04/zhuce_04',
-  masterKind: 'pages/zhuce_03_renwu/zhuce_03_renwu',
-  petKind: 'pages/zhuce_03_chongwu/zhuce_03_chongwu',
-  location: 'pages/zhuce_05/zhuce_05',
+  account: ROUTE.zhuce_01,
+  role: ROUTE.zhuce_02,
+  sex: ROUTE.zhuce_04,
+  masterKind: ROUTE.zhuce_03_renwu,
+  petKind: ROUTE.zhuce_03_chongwu,
+  location: ROUTE.zhuce_05,
 } as const;
-
-export const ROLE_HOME_ROUTE = '/pages/juese/juese';
-
-/** The address of a screen with its query, each value encoded. */
-export function pageUrl(route: string, query: Record<string, string | number>): string {
-  const search = Object.entries(query)
-    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
-    .join('&');
-  return `/${route}${search ? `?${search}` : ''}`;
-}
 
 /** A query value as the opener meant it; "" when absent or badly encoded. */
 export function queryParam(query: PageQuery, name: string): string {

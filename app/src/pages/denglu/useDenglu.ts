@@ -4,9 +4,10 @@ import type { TokenResult } from '@mimolo/contract/login';
 import { AGREE_FIRST_TEXT } from '../../features/onboarding/agreement';
 import { toastReplyError, whileDealing } from '../../common/service/dealing';
 import { firstFailure, isPassword, isPhoneNumber } from '../../features/onboarding/rules';
-import { ROLE_HOME_ROUTE } from '../../features/onboarding/wizard';
+
 import { $http, $msg, $t, $util } from '../../members';
 import { reLaunch } from '../../shell/pageStack';
+import { pageUrl, ROUTE } from '../../shell/routes';
 
 /** The login screen: phone number and password, then the role home. */
 export function useDenglu() {
@@ -34,7 +35,7 @@ export function useDenglu() {
       );
       if (reply.code !== 1) return toastReplyError(reply);
       $util.setToken(reply.result!.pet_token);
-      reLaunch(ROLE_HOME_ROUTE);
+      reLaunch(pageUrl(ROUTE.juese));
     });
   }
 

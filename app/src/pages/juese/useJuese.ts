@@ -22,6 +22,7 @@ import {
   onPageLoad,
   onPageShow,
   onPageUnload,
+  pageUrl,
   reLaunch,
   setUnreadFromServer,
   showLoading,
@@ -114,7 +115,7 @@ export function useJuese() {
   /** Sign-in by token: without a token, or when the backend refuses it, the landing screen takes over. */
   async function loadUser(): Promise<void> {
     if (!isSet($getToken())) {
-      reLaunch(`/${LANDING_ROUTE}`);
+      reLaunch(pageUrl(LANDING_ROUTE));
       return;
     }
     showLoading($t('common.dealing'));
@@ -129,7 +130,7 @@ export function useJuese() {
     hideLoading();
     signInFailed = false;
     if (reply.code !== 1 || !reply.result) {
-      reLaunch(`/${LANDING_ROUTE}`);
+      reLaunch(pageUrl(LANDING_ROUTE));
       return;
     }
     cacheUserRecord(reply.result);

@@ -3,10 +3,11 @@ import { API } from '@mimolo/contract/paths';
 import { AGREE_FIRST_TEXT } from '../../features/onboarding/agreement';
 import { runRequests, toastReplyError, whileDealing } from '../../common/service/dealing';
 import { firstFailure, isAuthCode, isPassword, isPhoneNumber } from '../../features/onboarding/rules';
-import { pageUrl, WIZARD_ROUTES } from '../../features/onboarding/wizard';
+import { WIZARD_ROUTES } from '../../features/onboarding/wizard';
 import { $http, $msg, $t } from '../../members';
 import { onPageUnload } from '../../shell/lifecycle';
 import { navigateTo } from '../../shell/pageStack';
+import { pageUrl } from '../../shell/routes';
 
 /** Seconds before another code may be asked for. 60 and 0 both mean idle. */
 const COUNTDOWN_IDLE = 60;

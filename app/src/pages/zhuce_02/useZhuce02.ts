@@ -3,10 +3,11 @@ import { API } from '@mimolo/contract/paths';
 import { USER_TYPE, type UserType } from '@mimolo/contract/codes';
 import { REG_USER_TYPE } from '../../common/storeKeys';
 import { toastReplyError, whileDealing } from '../../common/service/dealing';
-import { pageUrl, queryParam, WIZARD_ROUTES } from '../../features/onboarding/wizard';
+import { queryParam, WIZARD_ROUTES } from '../../features/onboarding/wizard';
 import { $http, $util } from '../../members';
 import { onPageLoad } from '../../shell/lifecycle';
 import { navigateTo } from '../../shell/pageStack';
+import { pageUrl } from '../../shell/routes';
 
 /** The two roles in the order they are shown. */
 const ROLE_CHOICES: readonly UserType[] = [USER_TYPE.master, USER_TYPE.pet];

@@ -6,11 +6,12 @@ import type { ApiParams } from '../../common/service/apiRequest';
 import { readText } from '../../common/store';
 import { REG_USER_TYPE, USER_CID } from '../../common/storeKeys';
 import { toastReplyError, whileDealing } from '../../common/service/dealing';
-import { queryParam, ROLE_HOME_ROUTE } from '../../features/onboarding/wizard';
+import { queryParam } from '../../features/onboarding/wizard';
 import { $http, $t, $util } from '../../members';
 import { platform, type GeoPosition } from '../../platform';
 import { onPageLoad } from '../../shell/lifecycle';
 import { switchTab } from '../../shell/pageStack';
+import { pageUrl, ROUTE } from '../../shell/routes';
 
 const ADDRESS_PARTS = ['country', 'province', 'city', 'cityCode', 'district'] as const;
 
@@ -48,7 +49,7 @@ export function useZhuce05() {
     );
     if (reply.code !== 1) return toastReplyError(reply);
     $util.setToken(reply.result!.pet_token);
-    switchTab(ROLE_HOME_ROUTE);
+    switchTab(pageUrl(ROUTE.juese));
   }
 
   /** Without a position (refused, off, failed) the account is made as by skip. */
