@@ -1,3 +1,4 @@
+import { CODE_OK } from '@mimolo/contract';
 import { API } from '@mimolo/contract/paths';
 import type { LaunchSetting } from '@mimolo/contract/settings';
 import { $http } from './common/service/service';
@@ -22,7 +23,7 @@ export function storeLaunchSettings(settings: unknown): void {
 export function fetchLaunchSettings(): Promise<void> {
   return $http<LaunchSetting[]>('GET', API.setting).then(
     (reply) => {
-      if (reply.code === 1) storeLaunchSettings(reply.result);
+      if (reply.code === CODE_OK) storeLaunchSettings(reply.result);
     },
     () => undefined, // the client has shown its notice; the stored values stay
   );

@@ -1,4 +1,4 @@
-import type { ApiResponse } from '@mimolo/contract';
+import { CODE_OK, CODE_REFUSED, type ApiResponse } from '@mimolo/contract';
 import { TOKEN_HEADER } from '@mimolo/contract/paths';
 import { config } from '../../config';
 import { platform, TransportFailure } from '../../platform';
@@ -109,7 +109,7 @@ export const baseHttp = {
       });
       if (answer.status === 200 && isEnvelope(answer.body)) {
         const body = answer.body as ApiResponse<T>;
-        if (request.needLogin !== false && body.code !== 0 && body.code !== 1) {
+        if (request.needLogin !== false && body.code !== CODE_REFUSED && body.code !== CODE_OK) {
           reLaunch(pageUrl(LANDING_ROUTE));
           throw new HttpFailure('', 200, 'session', body);
         }

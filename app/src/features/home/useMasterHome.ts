@@ -1,27 +1,15 @@
 import { computed, ref } from 'vue';
 import type { PetCard as LoadedPet } from '@mimolo/contract/game';
 import { API } from '@mimolo/contract/paths';
-import {
-  MASTER_LEAVE_SHOWTIPS,
-  MASTER_REBUKE_SHOWTIPS,
-  MASTER_STROKE_SHOWTIPS,
-  PET_MASTER_LEAVA_POWER_ADD,
-  PET_SCOLD_POWER_ADD,
-  PET_STROKE_POWER_ADD,
-  PET_USER_BODY_POWER,
-} from '../../common/storeKeys';
+import { PET_USER_BODY_POWER, settingKey } from '../../common/storeKeys';
 import { $getAvatar, $getPhoto, $getSex, $http, $t, $util } from '../../members';
 import { navigateTo } from '../../shell';
 import { actThenClose, createActionPopups } from './actionPopups';
 
-import { actionIcon, chatUrl, discoverUrl, posterUrl } from './homeLinks';
+import { chatUrl, discoverUrl, posterUrl } from './homeLinks';
 import type { HomeState } from './homeState';
-import { powerChange, wholeNumberSetting, type PowerChange } from './powerSettings';
-
-export interface ActionEntry {
-  icon: string;
-  text: string;
-}
+import { powerChange, wholeNumberSetting } from './powerSettings';
+import { actionRow, askFlags, MASTER_SIDE, type ActionEntry, type AskingAction } from './sides';
 
 /** A card of the carousel. */
 export interface PetCard {
@@ -43,10 +31,6 @@ export interface PetChoice {
   text: string;
 }
 
-const ACTION_MASTER = { stroke: 11, scold: 12 } as const;
-const STROKE_DEFAULTS: PowerChange = { master: -2, pet: 5 };
-const SCOLD_DEFAULTS: PowerChange = { master: -2, pet: -5 };
-
 /** The master layout: the pet carousel with its chooser, the actions on the pet shown, the sheet and dialogs. */
 export function useMasterHome(home: HomeState) {
   const master_Ptes_List = ref<PetCard[]>([]);
@@ -55,21 +39,9 @@ export function useMasterHome(home: HomeState) {
   const select_pet_id = ref<number | ''>('');
   /** true at start, so the carousel area stays empty until the first load. */
   const master_Pets = ref(true);
-  const popups = createActionPopups(home.pop_Mask, {
-    leave: MASTER_LEAVE_SHOWTIPS,
-    stroke: MASTER_STROKE_SHOWTIPS,
-    rebuke: MASTER_REBUKE_SHOWTIPS,
-  });
+  const popups = createActionPopups(home.pop_Mask, askFlags(MASTER_SIDE));
 
   const selectedPet = computed(() => master_Ptes_List.value.find((pet) => pet.id === select_pet_id.value));
-
-  function actionRow(): ActionEntry[] {
-    return [
-      { icon: actionIcon('01'), text: $t('home.master.chat') },
-      { icon: actionIcon('02'), text: $t('home.master.stroke') },
-      { icon: actionIcon('03'), text: $t('home.master.scold') },
-    ];
-  }
 
   /** Shows the pet at `index` in the carousel and makes it the one every action acts on. */
   function selectPet(index: number): void {
@@ -100,7 +72,7 @@ export function useMasterHome(home: HomeState) {
       area: pet.city,
       type: pet.pet_type,
       style: $getPhoto(pet.user_type, pet.pet_type, pet.sex),
-      animation: actionRow(),
+      animation: actionRow(MASTER_SIDE),
       blacklist: pet.blacked === 1,
     }));
     master_Ptes_Choice.value = pets.map((pet) => ({
@@ -115,28 +87,27 @@ export function useMasterHome(home: HomeState) {
     $util.setData(PET_USER_BODY_POWER, home.master_Info.bodyPower);
   }
 
-  function actOnPet(actionType: number, change: () => PowerChange): Promise<void> {
+  function actOnPet({ actionType, setting }: AskingAction<string>): Promise<void> {
     const pet = selectedPet.value;
     if (!pet) return Promise.resolve();
     return actThenClose(popups, API.actionMaster, { petId: pet.id, actionType }, () => {
-      const amounts = change();
+      const amounts = powerChange(setting);
       pet.power += amounts.pet;
       home.master_Info.bodyPower += amounts.master;
       storeEnergy();
     });
   }
 
-  const master_Confirm_Stroke = () =>
-    actOnPet(ACTION_MASTER.stroke, () => powerChange(PET_STROKE_POWER_ADD, STROKE_DEFAULTS));
-  const master_Confirm_Rebuke = () =>
-    actOnPet(ACTION_MASTER.scold, () => powerChange(PET_SCOLD_POWER_ADD, SCOLD_DEFAULTS));
+  const [stroke, scold] = MASTER_SIDE.actions;
+  const master_Confirm_Stroke = () => actOnPet(stroke);
+  const master_Confirm_Rebuke = () => actOnPet(scold);
 
   /** Abandons the pet shown: only its own entries go, and the first pet left is shown. */
   function master_Confirm_Abandon(): Promise<void> {
     const petId = select_pet_id.value;
     if (petId === '') return Promise.resolve();
     return actThenClose(popups, API.leavePet, { petId }, () => {
-      home.master_Info.masterPower += wholeNumberSetting(PET_MASTER_LEAVA_POWER_ADD);
+      home.master_Info.masterPower += wholeNumberSetting(settingKey(MASTER_SIDE.leaveSetting));
       storeEnergy();
       const index = master_Ptes_List.value.findIndex((pet) => pet.id === petId);
       if (index >= 0) {
@@ -164,7 +135,7 @@ export function useMasterHome(home: HomeState) {
   function master_Animation_Tap(index: number): void {
     const pet = selectedPet.value;
     if (!pet) return;
-    if (index === 0) navigateTo(chatUrl(2, pet));
+    if (index === 0) navigateTo(chatUrl(MASTER_SIDE.partnerType, pet));
     else if (index === 1) popups.ask('stroke', () => void master_Confirm_Stroke());
     else if (index === 2) popups.ask('rebuke', () => void master_Confirm_Rebuke());
   }
@@ -172,7 +143,7 @@ export function useMasterHome(home: HomeState) {
   /** The operation sheet's items, in order: abandon, report, block, cancel. */
   const master_Operation_Items = [
     {
-      name: $t('home.master.leavepet'),
+      name: $t(MASTER_SIDE.leaveKey),
       run: () => popups.ask('leave', () => void master_Confirm_Abandon()),
     },
     { name: $t('home.user.report'), run: () => void master_Report() },
@@ -211,6 +182,8 @@ export function useMasterHome(home: HomeState) {
     master_Confirm_Abandon,
     master_Black,
     master_Report,
+    /** The confirm of each ask-first dialog. */
+    confirm: { leave: master_Confirm_Abandon, stroke: master_Confirm_Stroke, rebuke: master_Confirm_Rebuke },
     master_Share,
     master_Find,
   };

@@ -1,3 +1,4 @@
+import { CODE_OK } from '@mimolo/contract';
 import { computed, ref } from 'vue';
 import { API } from '@mimolo/contract/paths';
 import type { ApiParams } from '../../common/service/apiRequest';
@@ -56,7 +57,7 @@ export function useChoiceStep(config: ChoiceStepConfig) {
         { tempId: tempId.value, ...config.params(chosen) },
         false,
       );
-      if (reply.code !== 1) return toastReplyError(reply);
+      if (reply.code !== CODE_OK) return toastReplyError(reply);
       navigateTo(config.nextUrl(chosen, query.value, tempId.value));
     });
   }

@@ -1,3 +1,4 @@
+import { CODE_OK } from '@mimolo/contract';
 import { ref } from 'vue';
 import { API } from '@mimolo/contract/paths';
 import type { TokenResult } from '@mimolo/contract/login';
@@ -33,7 +34,7 @@ export function useDenglu() {
         { username: mobileNumber.value, password: password.value },
         false,
       );
-      if (reply.code !== 1) return toastReplyError(reply);
+      if (reply.code !== CODE_OK) return toastReplyError(reply);
       $util.setToken(reply.result!.pet_token);
       reLaunch(pageUrl(ROUTE.juese));
     });

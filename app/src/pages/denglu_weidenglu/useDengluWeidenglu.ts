@@ -1,3 +1,4 @@
+import { CODE_OK } from '@mimolo/contract';
 import { ref } from 'vue';
 import { API } from '@mimolo/contract/paths';
 import type { TokenResult } from '@mimolo/contract/login';
@@ -65,7 +66,7 @@ export function useDengluWeidenglu() {
         false,
       );
       // On a refusal the platform's view stays for the user to close.
-      if (reply.code !== 1) return toastReplyError(reply);
+      if (reply.code !== CODE_OK) return toastReplyError(reply);
       carrier.closeAuthView();
       if (reply.error === 'user.login.success') {
         $util.setToken((reply.result as TokenResult).pet_token);

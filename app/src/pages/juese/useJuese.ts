@@ -1,3 +1,4 @@
+import { CODE_OK, CODE_REFUSED } from '@mimolo/contract';
 import { API, IM_SOCKET_PATH } from '@mimolo/contract/paths';
 import type { LaunchSetting } from '@mimolo/contract/settings';
 import { USER_TYPE } from '@mimolo/contract/codes';
@@ -28,6 +29,7 @@ import {
   showLoading,
 } from '../../shell';
 import { useEnergyClock } from '../../features/home/energyClock';
+import { energyRegenSeconds } from '../../features/home/powerSettings';
 import { toastReplyError } from '../../common/service/dealing';
 import { createHomeState } from '../../features/home/homeState';
 import { reportPosition } from '../../session/positionReport';
@@ -54,6 +56,7 @@ export function useJuese() {
       },
     },
     master_bodyPower_max,
+    energyRegenSeconds,
   );
   const petHome = usePetHome(home);
   const masterHome = useMasterHome(home);
@@ -70,10 +73,10 @@ export function useJuese() {
 
   function loadSetting(): void {
     $http<LaunchSetting[]>('GET', API.setting).then((reply) => {
-      if (reply.code === 1) {
+      if (reply.code === CODE_OK) {
         storeLaunchSettings(reply.result);
         applyStoredCap();
-      } else if (reply.code === 0) {
+      } else if (reply.code === CODE_REFUSED) {
         toastReplyError(reply);
       }
     }, ignore);
@@ -81,13 +84,13 @@ export function useJuese() {
 
   function loadCallCount(): void {
     $http<number>('GET', API.loadCallCount).then((reply) => {
-      if (reply.code === 1) master_Ptes_Msg.value = Number(reply.result) || 0;
+      if (reply.code === CODE_OK) master_Ptes_Msg.value = Number(reply.result) || 0;
     }, ignore);
   }
 
   function loadUnreadCount(): void {
     $http<number>('GET', API.getUnreadChatCount).then((reply) => {
-      if (reply.code === 1) setUnreadFromServer(Number(reply.result) || 0);
+      if (reply.code === CODE_OK) setUnreadFromServer(Number(reply.result) || 0);
     }, ignore);
   }
 
@@ -129,7 +132,7 @@ export function useJuese() {
     }
     hideLoading();
     signInFailed = false;
-    if (reply.code !== 1 || !reply.result) {
+    if (reply.code !== CODE_OK || !reply.result) {
       reLaunch(pageUrl(LANDING_ROUTE));
       return;
     }

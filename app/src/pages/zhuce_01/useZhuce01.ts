@@ -1,3 +1,4 @@
+import { CODE_OK } from '@mimolo/contract';
 import { computed, ref } from 'vue';
 import { API } from '@mimolo/contract/paths';
 import { AGREE_FIRST_TEXT } from '../../features/onboarding/agreement';
@@ -73,14 +74,14 @@ export function useZhuce01() {
         mobile: mobileNumber.value,
         code: authCode.value,
       });
-      if (verified.code !== 1) return $msg(verified.msg ?? '');
+      if (verified.code !== CODE_OK) return $msg(verified.msg ?? '');
       const reply = await $http<string>(
         'POST',
         API.regTemp,
         { username: mobileNumber.value, password: password.value },
         false,
       );
-      if (reply.code !== 1) return toastReplyError(reply);
+      if (reply.code !== CODE_OK) return toastReplyError(reply);
       navigateTo(pageUrl(WIZARD_ROUTES.role, { id: String(reply.result) }));
     });
   }

@@ -1,3 +1,4 @@
+import { CODE_OK } from '@mimolo/contract';
 import { ref } from 'vue';
 import { API } from '@mimolo/contract/paths';
 import { USER_TYPE, type UserType } from '@mimolo/contract/codes';
@@ -31,7 +32,7 @@ export function useZhuce02() {
     const chosen = userType.value;
     await whileDealing(async () => {
       const reply = await $http('POST', API.regTemp, { tempId: tempId.value, user_type: chosen }, false);
-      if (reply.code !== 1) return toastReplyError(reply);
+      if (reply.code !== CODE_OK) return toastReplyError(reply);
       $util.setData(REG_USER_TYPE, chosen);
       navigateTo(pageUrl(WIZARD_ROUTES.sex, { id: tempId.value, user_type: chosen }));
     });

@@ -1,3 +1,4 @@
+import { CODE_OK } from '@mimolo/contract';
 import { computed, ref } from 'vue';
 import { API } from '@mimolo/contract/paths';
 import { USER_TYPE } from '@mimolo/contract/codes';
@@ -47,7 +48,7 @@ export function useZhuce05() {
       { tempId: tempId.value, ...position, cid },
       false,
     );
-    if (reply.code !== 1) return toastReplyError(reply);
+    if (reply.code !== CODE_OK) return toastReplyError(reply);
     $util.setToken(reply.result!.pet_token);
     switchTab(pageUrl(ROUTE.juese));
   }
