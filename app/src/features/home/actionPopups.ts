@@ -2,7 +2,8 @@ import { ref, type Ref } from 'vue';
 import { CODE_OK } from '@mimolo/contract';
 import type { ApiParams } from '../../common/service/apiRequest';
 import { runRequests, toastReplyError, whileDealing } from '../../common/service/dealing';
-import { $http, $util } from '../../members';
+import { $http, $t, $util } from '../../members';
+import type { HomeSide } from './sides';
 
 /** One action that asks first: its dialog, its "Don't ask again" box and the store key of that choice. */
 export interface AskFirstDialog {
@@ -85,3 +86,43 @@ export function actThenClose(
     if (reply.code === CODE_OK) done();
   });
 }
+
+/** What a side's layout runs: chat and find, the sheet's operations, the confirm of each dialog. */
+export interface SideOperations<K extends string> {
+  /** Whether the partner area shows; else the invitation, once `showInvitation` holds. */
+  hasPartner(): boolean;
+  showInvitation(): boolean;
+  chat(): void;
+  find(): void;
+  report(): Promise<void>;
+  black(): Promise<void>;
+  confirm: Record<'leave' | K, () => Promise<void>>;
+}
+
+/**
+ * The controls of a side's layout: the operation sheet's items, in order leave, report, block, cancel;
+ * the tap in its action row, chat then its two actions, each asking first; its popups and dialogs.
+ */
+export function sideMenu<K extends string>(
+  side: HomeSide<K>,
+  popups: ActionPopups<'leave' | K>,
+  operations: SideOperations<K>,
+) {
+  const items = [
+    { name: $t(side.leaveKey), run: () => popups.ask('leave', () => void operations.confirm.leave()) },
+    { name: $t('home.user.report'), run: () => void operations.report() },
+    { name: $t('home.user.black'), run: () => void operations.black() },
+    { name: $t('common.cancel'), run: popups.closeAll },
+  ];
+
+  function tapAction(index: number): void {
+    if (index === 0) return operations.chat();
+    const action = side.actions[index - 1];
+    if (action) popups.ask(action.dialog, () => void operations.confirm[action.dialog]());
+  }
+
+  const { hasPartner, showInvitation, confirm, find } = operations;
+  return { popups, items, tapAction, hasPartner, showInvitation, confirm, find };
+}
+
+export type SideControls<K extends string> = ReturnType<typeof sideMenu<K>>;

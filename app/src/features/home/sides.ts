@@ -8,7 +8,7 @@ import {
   PET_COQUETTISH_SHOWTIPS,
   PET_LEAVE_SHOWTIPS,
 } from '../../common/storeKeys';
-import { $t } from '../../members';
+import { $getPhoto, $getSex, $t } from '../../members';
 import { actionIcon } from './homeLinks';
 import type { PairSetting } from './powerSettings';
 
@@ -149,4 +149,46 @@ export function actionRow<K extends string>(side: HomeSide<K>): ActionEntry[] {
 export function askFlags<K extends string>(side: HomeSide<K>): Record<'leave' | K, string> {
   const entries = Object.entries<AskFirstTexts>(side.dialogs).map(([name, texts]) => [name, texts.flag]);
   return Object.fromEntries(entries) as Record<'leave' | K, string>;
+}
+
+/** A partner as its card shows it. */
+export interface PartnerFields {
+  name: string;
+  sex: string;
+  power: number;
+  city: string;
+  style: string;
+  actions: readonly ActionEntry[];
+  blocked: boolean;
+}
+
+/** The props of a side's partner card. */
+export function roleCardProps<K extends string>(side: HomeSide<K>, partner: PartnerFields) {
+  return {
+    name: partner.name,
+    sexIcon: partner.sex,
+    scoreLabel: $t(side.partnerScoreKey),
+    score: partner.power,
+    city: partner.city,
+    picture: partner.style,
+    actions: partner.actions,
+    blocked: partner.blocked,
+    blockedText: $t('home.user.blacked'),
+  };
+}
+
+/** What both cards take from a partner of the lists: name, sex and its icon, score, kind and figure. */
+export function partnerView(
+  user: { nickname: string; sex: number; user_type: number },
+  kind: number,
+  power: number,
+) {
+  return {
+    name: user.nickname,
+    sexval: user.sex,
+    sex: $getSex(user.sex),
+    power,
+    type: kind,
+    style: $getPhoto(user.user_type, kind, user.sex),
+  };
 }

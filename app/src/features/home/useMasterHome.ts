@@ -2,14 +2,14 @@ import { computed, ref } from 'vue';
 import type { PetCard as LoadedPet } from '@mimolo/contract/game';
 import { API } from '@mimolo/contract/paths';
 import { PET_USER_BODY_POWER, settingKey } from '../../common/storeKeys';
-import { $getAvatar, $getPhoto, $getSex, $http, $t, $util } from '../../members';
+import { $getAvatar, $http, $util } from '../../members';
 import { navigateTo } from '../../shell';
-import { actThenClose, createActionPopups } from './actionPopups';
+import { actThenClose, createActionPopups, sideMenu } from './actionPopups';
 
 import { chatUrl, discoverUrl, posterUrl } from './homeLinks';
 import type { HomeState } from './homeState';
 import { powerChange, wholeNumberSetting } from './powerSettings';
-import { actionRow, askFlags, MASTER_SIDE, type ActionEntry, type AskingAction } from './sides';
+import { actionRow, askFlags, MASTER_SIDE, partnerView, type ActionEntry, type AskingAction } from './sides';
 
 /** A card of the carousel. */
 export interface PetCard {
@@ -65,13 +65,8 @@ export function useMasterHome(home: HomeState) {
     const pets = Array.isArray(reply.result) ? reply.result : [];
     master_Ptes_List.value = pets.map((pet) => ({
       id: pet.pet_id,
-      name: pet.nickname,
-      sexval: pet.sex,
-      sex: $getSex(pet.sex),
-      power: pet.pet_power,
+      ...partnerView(pet, pet.pet_type, pet.pet_power),
       area: pet.city,
-      type: pet.pet_type,
-      style: $getPhoto(pet.user_type, pet.pet_type, pet.sex),
       animation: actionRow(MASTER_SIDE),
       blacklist: pet.blacked === 1,
     }));
@@ -131,33 +126,38 @@ export function useMasterHome(home: HomeState) {
     return actThenClose(popups, API.reportPet, { petId: select_pet_id.value }, () => undefined);
   }
 
+  const confirm = {
+    leave: master_Confirm_Abandon,
+    stroke: master_Confirm_Stroke,
+    rebuke: master_Confirm_Rebuke,
+  };
+  const master_Find = () => navigateTo(discoverUrl());
+
+  const menu = sideMenu(MASTER_SIDE, popups, {
+    hasPartner: () => master_Pets.value,
+    showInvitation: () => true,
+    chat: () => {
+      if (selectedPet.value) navigateTo(chatUrl(MASTER_SIDE.partnerType, selectedPet.value));
+    },
+    find: master_Find,
+    report: master_Report,
+    black: master_Black,
+    confirm,
+  });
+
   /** A tap in the action row of the pet shown: chat, stroke or scold. */
   function master_Animation_Tap(index: number): void {
-    const pet = selectedPet.value;
-    if (!pet) return;
-    if (index === 0) navigateTo(chatUrl(MASTER_SIDE.partnerType, pet));
-    else if (index === 1) popups.ask('stroke', () => void master_Confirm_Stroke());
-    else if (index === 2) popups.ask('rebuke', () => void master_Confirm_Rebuke());
+    if (selectedPet.value) menu.tapAction(index);
   }
 
   /** The operation sheet's items, in order: abandon, report, block, cancel. */
-  const master_Operation_Items = [
-    {
-      name: $t(MASTER_SIDE.leaveKey),
-      run: () => popups.ask('leave', () => void master_Confirm_Abandon()),
-    },
-    { name: $t('home.user.report'), run: () => void master_Report() },
-    { name: $t('home.user.black'), run: () => void master_Black() },
-    { name: $t('common.cancel'), run: popups.closeAll },
-  ];
+  const master_Operation_Items = menu.items;
 
   function master_Share(): void {
     const pet = selectedPet.value;
     if (!pet) return;
     navigateTo(posterUrl({ pets: 'false', pet_sex: pet.sexval, pet_type: pet.type, pet_name: pet.name }));
   }
-
-  const master_Find = () => navigateTo(discoverUrl());
 
   return {
     master_Ptes_List,
@@ -182,8 +182,8 @@ export function useMasterHome(home: HomeState) {
     master_Confirm_Abandon,
     master_Black,
     master_Report,
-    /** The confirm of each ask-first dialog. */
-    confirm: { leave: master_Confirm_Abandon, stroke: master_Confirm_Stroke, rebuke: master_Confirm_Rebuke },
+    /** What the layout binds: popups, sheet items, dialog confirms, find. */
+    controls: menu,
     master_Share,
     master_Find,
   };

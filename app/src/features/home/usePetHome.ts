@@ -2,14 +2,14 @@ import { reactive, ref } from 'vue';
 import type { MasterCard } from '@mimolo/contract/game';
 import { API } from '@mimolo/contract/paths';
 import { PET_USER_BODY_POWER, settingKey } from '../../common/storeKeys';
-import { $getPhoto, $getSex, $http, $t, $util } from '../../members';
+import { $http, $util } from '../../members';
 import { navigateTo } from '../../shell';
-import { actThenClose, createActionPopups } from './actionPopups';
+import { actThenClose, createActionPopups, sideMenu } from './actionPopups';
 
 import type { HomeState } from './homeState';
 import { chatUrl, discoverUrl, posterUrl } from './homeLinks';
 import { powerChange, wholeNumberSetting } from './powerSettings';
-import { actionRow, askFlags, PET_SIDE, type AskingAction } from './sides';
+import { actionRow, askFlags, partnerView, PET_SIDE, type AskingAction } from './sides';
 
 /** The master card. */
 export interface PetsMaster {
@@ -57,13 +57,8 @@ export function usePetHome(home: HomeState) {
     Object.assign(pets_Master, {
       id: master.master_id,
       show: true,
-      name: master.nickname,
-      sexval: master.sex,
-      sex: $getSex(master.sex),
-      power: master.master_power,
+      ...partnerView(master, master.master_type, master.master_power),
       city: master.city,
-      type: master.master_type,
-      style: $getPhoto(master.user_type, master.master_type, master.sex),
     });
     master_blacklist.value = master.blacked === 1;
   }
@@ -99,24 +94,22 @@ export function usePetHome(home: HomeState) {
 
   const pets_Report = () => actThenClose(popups, API.reportMaster, masterId(), () => undefined);
 
-  /** A tap in the action row: chat, act cute or bite. */
-  function pets_Animation_Tap(index: number): void {
-    if (index === 0) {
-      navigateTo(chatUrl(PET_SIDE.partnerType, pets_Master));
-    } else if (index === 1) {
-      popups.ask('coquettish', () => void pets_Confirm_Coquettish());
-    } else if (index === 2) {
-      popups.ask('bite', () => void pets_Confirm_Bite());
-    }
-  }
+  const confirm = { leave: pets_Confirm_Leave, coquettish: pets_Confirm_Coquettish, bite: pets_Confirm_Bite };
+  const pets_Find = () => navigateTo(discoverUrl());
 
+  const menu = sideMenu(PET_SIDE, popups, {
+    hasPartner: () => pets_Master.show,
+    showInvitation: () => masterLoaded.value,
+    chat: () => navigateTo(chatUrl(PET_SIDE.partnerType, pets_Master)),
+    find: pets_Find,
+    report: pets_Report,
+    black: pets_Black,
+    confirm,
+  });
+  /** A tap in the action row: chat, act cute or bite. */
+  const pets_Animation_Tap = menu.tapAction;
   /** The operation sheet's items, in order: leave, report, block, cancel. */
-  const pets_Operation_Items = [
-    { name: $t(PET_SIDE.leaveKey), run: () => popups.ask('leave', () => void pets_Confirm_Leave()) },
-    { name: $t('home.user.report'), run: () => void pets_Report() },
-    { name: $t('home.user.black'), run: () => void pets_Black() },
-    { name: $t('common.cancel'), run: popups.closeAll },
-  ];
+  const pets_Operation_Items = menu.items;
 
   function pets_Share(): void {
     navigateTo(
@@ -128,8 +121,6 @@ export function usePetHome(home: HomeState) {
       }),
     );
   }
-
-  const pets_Find = () => navigateTo(discoverUrl());
 
   return {
     pets_Master,
@@ -152,8 +143,8 @@ export function usePetHome(home: HomeState) {
     pets_Confirm_Leave,
     pets_Black,
     pets_Report,
-    /** The confirm of each ask-first dialog. */
-    confirm: { leave: pets_Confirm_Leave, coquettish: pets_Confirm_Coquettish, bite: pets_Confirm_Bite },
+    /** What the layout binds: popups, sheet items, dialog confirms, find. */
+    controls: menu,
     pets_Share,
     pets_Find,
   };
