@@ -12,18 +12,12 @@ import { $http, $t, $util } from '../../members';
 import { platform, type GeoPosition } from '../../platform';
 import { onPageLoad } from '../../shell/lifecycle';
 import { switchTab } from '../../shell/pageStack';
+import { locationForm } from '../../session/positionReport';
 import { pageUrl, ROUTE } from '../../shell/routes';
 
-const ADDRESS_PARTS = ['country', 'province', 'city', 'cityCode', 'district'] as const;
-
-/** The `register` parameters of a position: coordinates, and the address parts it actually has. */
+/** The `register` parameters of a position: as the position report sends it, not skipped. */
 export function positionParams(position: GeoPosition): ApiParams {
-  const params: ApiParams = { skipLoc: 0, lat: position.latitude, lng: position.longitude };
-  const { address } = position;
-  if (!address) return params;
-  for (const part of ADDRESS_PARTS) if (address[part]) params[part] = address[part];
-  if (address.street) params.address = address.street + (address.streetNum ?? '');
-  return params;
+  return { skipLoc: 0, ...locationForm(position) };
 }
 
 /** Registration step 5: the location, or skip; either way the account is made. */
