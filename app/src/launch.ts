@@ -1,3 +1,4 @@
+import { CODE_OK } from '@mimolo/contract';
 import { API } from '@mimolo/contract/paths';
 import type { LaunchSetting } from '@mimolo/contract/settings';
 import { $http } from './common/service/service';
@@ -5,6 +6,7 @@ import { setData } from './common/store';
 import { settingKey, USER_CID } from './common/storeKeys';
 import { platform } from './platform';
 import { navigateTo, switchTab } from './shell/pageStack';
+import { pageUrl, ROUTE } from './shell/routes';
 
 export const PUSH_ID_RETRY_MS = 3000;
 
@@ -21,7 +23,7 @@ export function storeLaunchSettings(settings: unknown): void {
 export function fetchLaunchSettings(): Promise<void> {
   return $http<LaunchSetting[]>('GET', API.setting).then(
     (reply) => {
-      if (reply.code === 1) storeLaunchSettings(reply.result);
+      if (reply.code === CODE_OK) storeLaunchSettings(reply.result);
     },
     () => undefined, // the client has shown its notice; the stored values stay
   );
@@ -50,16 +52,16 @@ export async function registerPushClientId(): Promise<void> {
 export function routePushTap(payload: unknown): void {
   switch (payload) {
     case '2':
-      switchTab('/pages/xiaoxi/xiaoxi');
+      switchTab(pageUrl(ROUTE.xiaoxi));
       return;
     case '3':
       // Names the chat, but carries no partner to open it with: stay on the screen shown.
       return;
     case '4':
-      navigateTo('/pages/juese_qingqiu/juese_qingqiu');
+      navigateTo(pageUrl(ROUTE.juese_qingqiu));
       return;
     default:
-      switchTab('/pages/juese/juese');
+      switchTab(pageUrl(ROUTE.juese));
   }
 }
 

@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract/paths';
+import { CODE_OK } from '@mimolo/contract';
 import { $http, $msg, $t } from '../src/members';
 import { confirmDialog, hideLoading, navigateTo, onPageLoad, showLoading } from '../src/shell';
 import { openScreen, openUrls, setupTestApp, type FakePlatform } from './fakes';
@@ -13,7 +14,7 @@ function useSample() {
     $http<number>('GET', API.loadCallCount).then(
       (reply) => {
         hideLoading();
-        if (reply.code === 1) count.value = reply.result ?? 0;
+        if (reply.code === CODE_OK) count.value = reply.result ?? 0;
         else $msg($t(reply.error ?? ''));
       },
       () => hideLoading(),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { API } from '@mimolo/contract/paths';
-import { formatRemain, useEnergyClock } from '../src/pages/juese/energyClock';
+import { formatRemain, useEnergyClock } from '../src/features/home/energyClock';
 import { MASTER_USER } from './homeFixtures';
 import { emit } from '../src/shell';
 import { ok, openHome, settle, setupHome, teardownHome, type HomePhone } from './homeHarness';
@@ -17,6 +17,7 @@ function clockWith(energy: number, cap = 20) {
   const clock = useEnergyClock(
     { get: () => gauge.value, set: (value) => void (gauge.value = value) },
     ref(cap),
+    () => 3600,
   );
   return { gauge, clock };
 }
@@ -122,5 +123,39 @@ describe('Energy clock of the home', () => {
     expect(juese.master_Info.bodyPower).toBe(30);
     vi.advanceTimersByTime(1000);
     expect(juese.remainSeconds.value).toBe(3600);
+  });
+});
+
+describe('the regeneration period of the launch settings', () => {
+  function signedInWithSettings(settings: { key: string; value: unknown }[]) {
+    phone.stored('pet_token', 'tok');
+    phone.stored('pet_body_power_max_vip', 30);
+    phone.fake.http
+      .reply('GET', API.setting, ok(settings))
+      .reply('GET', API.tokenLogin, ok({ ...MASTER_USER, bodyPower: 20, remainSeconds: 1 }))
+      .reply('GET', API.loadPets, ok([]));
+    return openHome().juese;
+  }
+
+  it.each<[string, { key: string; value: unknown }[], number]>([
+    ['an edited period', [{ key: 'body_power_regen_seconds', value: 600 }], 600],
+    ['the same period sent as text', [{ key: 'body_power_regen_seconds', value: '90' }], 90],
+    ['no period: the default', [], 3600],
+    ['a period that is no number: the default', [{ key: 'body_power_regen_seconds', value: 'soon' }], 3600],
+  ])('%s sets the countdown after a point', async (_case, settings, period) => {
+    const juese = signedInWithSettings(settings);
+    await settle();
+    vi.advanceTimersByTime(1000);
+    expect([juese.master_Info.bodyPower, juese.remainSeconds.value]).toEqual([21, period]);
+    vi.advanceTimersByTime(1000);
+    expect(juese.remainSeconds.value).toBe(period - 1);
+  });
+
+  it('a period edited while the home is open takes hold at the next point', async () => {
+    const juese = signedInWithSettings([{ key: 'body_power_regen_seconds', value: 600 }]);
+    await settle();
+    phone.stored('pet_body_power_regen_seconds', 120);
+    vi.advanceTimersByTime(1000);
+    expect(juese.remainSeconds.value).toBe(120);
   });
 });

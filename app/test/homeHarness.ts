@@ -1,14 +1,14 @@
 // The role home on the frame's fakes: the store's writes in order, replies held back, the home opened.
 import { vi } from 'vitest';
-import type { ApiResponse } from '@mimolo/contract';
+import { CODE_OK, CODE_REFUSED, type ApiResponse } from '@mimolo/contract';
 import { imSocket } from '../src/common/socket';
 import { on, type AppEventName } from '../src/shell';
 import { ENTRY_ROUTE } from '../src/shell/routes';
 import { useJuese } from '../src/pages/juese/useJuese';
 import { openScreen, setupTestApp } from './fakes';
 
-export const ok = <T>(result: T, error = ''): ApiResponse<T> => ({ code: 1, result, error });
-export const refused = (error: string): ApiResponse => ({ code: 0, error });
+export const ok = <T>(result: T, error = ''): ApiResponse<T> => ({ code: CODE_OK, result, error });
+export const refused = (error: string): ApiResponse => ({ code: CODE_REFUSED, error });
 export const NO_REPLY = { fail: 'network' } as const;
 
 /** Lets every pending reply, `then` and `await` run (timers stay where the test put them). */

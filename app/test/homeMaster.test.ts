@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract/paths';
-import { createHomeState } from '../src/pages/juese/homeState';
-import { useMasterHome } from '../src/pages/juese/useMasterHome';
+import { createHomeState } from '../src/features/home/homeState';
+import { useMasterHome } from '../src/features/home/useMasterHome';
 import { frontPage } from '../src/shell';
 import { PETS } from './homeFixtures';
 import { ok, refused, settle, setupHome, teardownHome, type HomePhone } from './homeHarness';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract/paths';
-import { createHomeState } from '../src/pages/juese/homeState';
-import { usePetHome } from '../src/pages/juese/usePetHome';
+import { createHomeState } from '../src/features/home/homeState';
+import { usePetHome } from '../src/features/home/usePetHome';
 import { frontPage } from '../src/shell';
 import { MASTER_OF_PET } from './homeFixtures';
 import { NO_REPLY, ok, refused, settle, setupHome, teardownHome, type HomePhone } from './homeHarness';

@@ -4,7 +4,7 @@ import type { ImFrame } from '@mimolo/contract/im';
 import { imSocket } from '../src/common/socket';
 import { msgUnread } from '../src/shell';
 import { tabItems } from '../src/shell/tabBar';
-import { acceptImFrame } from '../src/pages/juese/useImReceiver';
+import { acceptImFrame } from '../src/session/imReceiver';
 import { PET_USER } from './homeFixtures';
 import { ok, openHome, recordEvents, settle, setupHome, teardownHome, type HomePhone } from './homeHarness';
 

@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setData } from '../src/common/store';
-import { webAddress } from '../src/components/onboarding/agreement';
+import { webAddress } from '../src/features/onboarding/agreement';
 import AgreementWebView from '../src/components/onboarding/AgreementWebView.vue';
 import { providePage } from '../src/shell/lifecycle';
 import { frontPage, navigateTo } from '../src/shell/pageStack';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstFailure, isAuthCode, isPassword, isPhoneNumber } from '../src/components/onboarding/rules';
+import { firstFailure, isAuthCode, isPassword, isPhoneNumber } from '../src/features/onboarding/rules';
 
 const accepted = [
   '130',

@@ -13,6 +13,7 @@ import {
   switchTab,
 } from '../src/shell/pageStack';
 import { openScreen, openUrls, setupTestApp } from './fakes';
+import { findRoute, pageUrl, ROUTE } from '../src/shell/routes';
 
 /** A screen that writes every lifecycle event of its own to `log`. */
 function recordingScreen(log: string[], name: string) {
@@ -172,5 +173,28 @@ describe('page stack', () => {
     navigateBack();
     emit('liaotian_add', { res: { type: 0, content: 'second' } });
     expect(heard).toEqual(['first']);
+  });
+});
+
+describe('route addresses', () => {
+  it.each<[string, Record<string, string | number>, string]>([
+    ['no query', {}, '/pages/denglu/denglu'],
+    ['numbers and text', { id: 7, user_type: 2 }, '/pages/denglu/denglu?id=7&user_type=2'],
+    [
+      'names that hold anything',
+      { userName: 'A&B=?/ 小猫' },
+      '/pages/denglu/denglu?userName=A%26B%3D%3F%2F%20%E5%B0%8F%E7%8C%AB',
+    ],
+  ])('%s', (_case, query, url) => {
+    expect(pageUrl(ROUTE.denglu, query)).toBe(url);
+  });
+
+  it('reads back through the page stack as the query the opener meant', () => {
+    const { query } = parseUrl(pageUrl(ROUTE.xiaoxi_liaotian, { userName: 'a&b=c' }));
+    expect(decodeURIComponent(query.userName)).toBe('a&b=c');
+  });
+
+  it('every named route is a route of the stack', () => {
+    expect(Object.values(ROUTE).filter((path) => !findRoute(path))).toEqual([]);
   });
 });

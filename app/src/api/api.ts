@@ -1,5 +1,5 @@
 import { API } from '@mimolo/contract/paths';
-import type { ApiRequest } from '../common/service/service';
+import type { ApiRequest } from '../common/service/apiRequest';
 
 interface RequestSender {
   request(request: ApiRequest): Promise<unknown>;

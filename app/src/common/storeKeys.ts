@@ -38,11 +38,7 @@ export const PET_APP_PRIVACY_ZH = settingKey('app_privacy_zh');
 export const PET_APP_USERAGREE_ZH = settingKey('app_useragree_zh');
 export const PET_BODY_POWER_MAX = settingKey('body_power_max');
 export const PET_BODY_POWER_MAX_VIP = settingKey('body_power_max_vip');
-export const PET_CUTE_POWER_ADD = settingKey('cute_power_add');
-export const PET_STROKE_POWER_ADD = settingKey('stroke_power_add');
-export const PET_SCOLD_POWER_ADD = settingKey('scold_power_add');
-export const PET_LEAVE_POWER_ADD = settingKey('leave_power_add');
-export const PET_MASTER_LEAVA_POWER_ADD = settingKey('master_leava_power_add');
+export const PET_BODY_POWER_REGEN_SECONDS = settingKey('body_power_regen_seconds');
 
 // Whether an action first shows its explaining dialog: unset or true asks, false acts at once.
 export const PET_LEAVE_SHOWTIPS = 'pet_leave_showtips';

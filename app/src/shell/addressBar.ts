@@ -1,6 +1,6 @@
 import { watch } from 'vue';
 import { frontPage, navigateBack, navigateTo, pageStack, parseUrl, reLaunch } from './pageStack';
-import { ENTRY_ROUTE, findRoute, LANDING_ROUTE } from './routes';
+import { ENTRY_ROUTE, findRoute, LANDING_ROUTE, pageUrl } from './routes';
 
 const addressOf = (url: string) => `#${url}`;
 
@@ -20,7 +20,7 @@ export function openStartScreens(url: string = startUrl()): void {
     reLaunch(url);
     return;
   }
-  reLaunch(`/${ENTRY_ROUTE}`);
+  reLaunch(pageUrl(ENTRY_ROUTE));
   if (route) navigateTo(url);
 }
 

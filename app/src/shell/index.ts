@@ -5,7 +5,7 @@ export { emit, off, on, type AppEventName, type AppEventPayloads } from './event
 export { onAppEvent, onPageHide, onPageLoad, onPageShow, onPageUnload } from './lifecycle';
 export type { PageQuery } from './pageEntry';
 export { frontPage, navigateBack, navigateTo, redirectTo, reLaunch, setTitle, switchTab } from './pageStack';
-export { ENTRY_ROUTE, LANDING_ROUTE } from './routes';
+export { ENTRY_ROUTE, LANDING_ROUTE, pageUrl, ROUTE, type RoutePath } from './routes';
 export { applyRoleTabBar, removeTabBarBadge, setTabBarBadge, setTabBarItem } from './tabBar';
 export { addUnread, clearUnreadBadgeIfNone, lowerUnread, msgUnread, setUnreadFromServer } from './unread';
 export { default as AskDialog } from './components/AskDialog.vue';

@@ -14,34 +14,73 @@ export interface RouteInfo {
 const custom: TitleBar = { kind: 'custom' };
 const bar = (title = ''): TitleBar => ({ kind: 'platform', title });
 
-export const ENTRY_ROUTE = 'pages/juese/juese';
-export const LANDING_ROUTE = 'pages/denglu_weidenglu/denglu_weidenglu';
+/** Every route of the app by its screen's name; a route is written without its leading slash. */
+export const ROUTE = {
+  juese: 'pages/juese/juese',
+  denglu_weidenglu: 'pages/denglu_weidenglu/denglu_weidenglu',
+  denglu: 'pages/denglu/denglu',
+  zhuce_01: 'pages/zhuce_01/zhuce_01',
+  zhuce_02: 'pages/zhuce_02/zhuce_02',
+  zhuce_03_chongwu: 'pages/zhuce_03_chongwu/zhuce_03_chongwu',
+  zhuce_03_renwu: 'pages/zhuce_03_renwu/zhuce_03_renwu',
+  zhuce_04: 'pages/zhuce_04/zhuce_04',
+  zhuce_05: 'pages/zhuce_05/zhuce_05',
+  juese_faxian_01: 'pages/juese_faxian_01/juese_faxian_01',
+  juese_faxian_02: 'pages/juese_faxian_02/juese_faxian_02',
+  juese_faxian_03: 'pages/juese_faxian_03/juese_faxian_03',
+  juese_qingqiu: 'pages/juese_qingqiu/juese_qingqiu',
+  xiaoxi: 'pages/xiaoxi/xiaoxi',
+  xiaoxi_liaotian: 'pages/xiaoxi_liaotian/xiaoxi_liaotian',
+  wode: 'pages/wode/wode',
+  wode_nicheng: 'pages/wode_nicheng/wode_nicheng',
+  wode_shezhi: 'pages/wode_shezhi/wode_shezhi',
+  wode_gaimima: 'pages/wode_gaimima/wode_gaimima',
+  wode_bangzhu: 'pages/wode_bangzhu/wode_bangzhu',
+  shezhi_agreement: 'pages/xieyi/shezhi_agreement',
+  shezhi_privacy: 'pages/xieyi/shezhi_privacy',
+  paihang: 'pages/paihang/paihang',
+  juese_haibao: 'pages/juese_haibao/juese_haibao',
+} as const;
+
+export type RoutePath = (typeof ROUTE)[keyof typeof ROUTE];
+
+/** The first screen of a start, and the screen of a signed-out user. */
+export const ENTRY_ROUTE = ROUTE.juese;
+export const LANDING_ROUTE = ROUTE.denglu_weidenglu;
+
+/** The address of a route and its query (`/pages/x/x?a=1`); every value percent-encoded, as names may hold anything. */
+export function pageUrl(route: RoutePath, query: Record<string, string | number> = {}): string {
+  const search = Object.entries(query)
+    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+    .join('&');
+  return `/${route}${search ? `?${search}` : ''}`;
+}
 
 export const ROUTES: readonly RouteInfo[] = [
-  { path: ENTRY_ROUTE, titleBar: custom, tabIndex: 0 },
-  { path: LANDING_ROUTE, titleBar: custom },
-  { path: 'pages/denglu/denglu', titleBar: bar() },
-  { path: 'pages/zhuce_01/zhuce_01', titleBar: bar() },
-  { path: 'pages/zhuce_02/zhuce_02', titleBar: bar() },
-  { path: 'pages/zhuce_03_chongwu/zhuce_03_chongwu', titleBar: bar() },
-  { path: 'pages/zhuce_03_renwu/zhuce_03_renwu', titleBar: bar() },
-  { path: 'pages/zhuce_04/zhuce_04', titleBar: bar() },
-  { path: 'pages/zhuce_05/zhuce_05', titleBar: bar() },
-  { path: 'pages/juese_faxian_01/juese_faxian_01', titleBar: bar('%app.navtitle.findmaster%') },
-  { path: 'pages/juese_faxian_02/juese_faxian_02', titleBar: bar() },
-  { path: 'pages/juese_faxian_03/juese_faxian_03', titleBar: bar() },
-  { path: 'pages/juese_qingqiu/juese_qingqiu', titleBar: bar() },
-  { path: 'pages/xiaoxi/xiaoxi', titleBar: custom, tabIndex: 1 },
-  { path: 'pages/xiaoxi_liaotian/xiaoxi_liaotian', titleBar: bar() },
-  { path: 'pages/wode/wode', titleBar: custom, tabIndex: 3 },
-  { path: 'pages/wode_nicheng/wode_nicheng', titleBar: bar('%app.navtitle.nickname%') },
-  { path: 'pages/wode_shezhi/wode_shezhi', titleBar: bar('%app.navtitle.setting%') },
-  { path: 'pages/wode_gaimima/wode_gaimima', titleBar: bar('%app.navtitle.password%') },
-  { path: 'pages/wode_bangzhu/wode_bangzhu', titleBar: bar('%app.navtitle.help%') },
-  { path: 'pages/xieyi/shezhi_agreement', titleBar: bar('%app.navtitle.agreement%') },
-  { path: 'pages/xieyi/shezhi_privacy', titleBar: bar('%app.navtitle.privacy%') },
-  { path: 'pages/paihang/paihang', titleBar: custom, tabIndex: 2 },
-  { path: 'pages/juese_haibao/juese_haibao', titleBar: custom },
+  { path: ROUTE.juese, titleBar: custom, tabIndex: 0 },
+  { path: ROUTE.denglu_weidenglu, titleBar: custom },
+  { path: ROUTE.denglu, titleBar: bar() },
+  { path: ROUTE.zhuce_01, titleBar: bar() },
+  { path: ROUTE.zhuce_02, titleBar: bar() },
+  { path: ROUTE.zhuce_03_chongwu, titleBar: bar() },
+  { path: ROUTE.zhuce_03_renwu, titleBar: bar() },
+  { path: ROUTE.zhuce_04, titleBar: bar() },
+  { path: ROUTE.zhuce_05, titleBar: bar() },
+  { path: ROUTE.juese_faxian_01, titleBar: bar('%app.navtitle.findmaster%') },
+  { path: ROUTE.juese_faxian_02, titleBar: bar() },
+  { path: ROUTE.juese_faxian_03, titleBar: bar() },
+  { path: ROUTE.juese_qingqiu, titleBar: bar() },
+  { path: ROUTE.xiaoxi, titleBar: custom, tabIndex: 1 },
+  { path: ROUTE.xiaoxi_liaotian, titleBar: bar() },
+  { path: ROUTE.wode, titleBar: custom, tabIndex: 3 },
+  { path: ROUTE.wode_nicheng, titleBar: bar('%app.navtitle.nickname%') },
+  { path: ROUTE.wode_shezhi, titleBar: bar('%app.navtitle.setting%') },
+  { path: ROUTE.wode_gaimima, titleBar: bar('%app.navtitle.password%') },
+  { path: ROUTE.wode_bangzhu, titleBar: bar('%app.navtitle.help%') },
+  { path: ROUTE.shezhi_agreement, titleBar: bar('%app.navtitle.agreement%') },
+  { path: ROUTE.shezhi_privacy, titleBar: bar('%app.navtitle.privacy%') },
+  { path: ROUTE.paihang, titleBar: custom, tabIndex: 2 },
+  { path: ROUTE.juese_haibao, titleBar: custom },
 ];
 
 const byPath = new Map(ROUTES.map((route) => [route.path, route]));

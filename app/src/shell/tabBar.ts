@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { resolveTitle, t } from '../locale';
+import { ROUTE } from './routes';
 
 export interface TabItem {
   route: string;
@@ -13,25 +14,25 @@ export interface TabItem {
 
 const INITIAL: readonly Omit<TabItem, 'visible' | 'badge'>[] = [
   {
-    route: 'pages/juese/juese',
+    route: ROUTE.juese,
     text: '%app.tab.pet%',
     iconPath: '/static/tabbar_03.png',
     selectedIconPath: '/static/tabbar_03_active.png',
   },
   {
-    route: 'pages/xiaoxi/xiaoxi',
+    route: ROUTE.xiaoxi,
     text: '%app.tab.message%',
     iconPath: '/static/tabbar_02.png',
     selectedIconPath: '/static/tabbar_02_active.png',
   },
   {
-    route: 'pages/paihang/paihang',
+    route: ROUTE.paihang,
     text: '%app.tab.rank%',
     iconPath: '/static/tabbar_04.png',
     selectedIconPath: '/static/tabbar_04_active.png',
   },
   {
-    route: 'pages/wode/wode',
+    route: ROUTE.wode,
     text: '%app.tab.my%',
     iconPath: '/static/tabbar_01.png',
     selectedIconPath: '/static/tabbar_01_active.png',

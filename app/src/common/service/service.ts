@@ -1,25 +1,13 @@
-import type { ApiResponse } from '@mimolo/contract';
+import { CODE_OK, CODE_REFUSED, type ApiResponse } from '@mimolo/contract';
 import { TOKEN_HEADER } from '@mimolo/contract/paths';
 import { config } from '../../config';
 import { platform, TransportFailure } from '../../platform';
-import { ENTRY_ROUTE, LANDING_ROUTE } from '../../shell/routes';
+import { ENTRY_ROUTE, LANDING_ROUTE, pageUrl } from '../../shell/routes';
 import { reLaunch } from '../../shell/pageStack';
 import { sendLogoutNotice } from '../../api/api';
+import type { ApiParams, ApiRequest } from './apiRequest';
 import { delToken, getToken, readText } from '../store';
 import { ACCESS_TOKEN, LOCALE } from '../storeKeys';
-
-export type ApiParams = Record<string, string | number | boolean | null | undefined>;
-
-export interface ApiRequest {
-  method: string;
-  path: string;
-  params?: ApiParams;
-  /** A reply whose code is neither 0 nor 1 ends the session (default true). */
-  needLogin?: boolean;
-  headers?: Record<string, string>;
-  /** False for the sign-out notice itself, whose failure must not start another sign-out. */
-  signOutOnFailure?: boolean;
-}
 
 /** Why a request reached its caller without a result. */
 export class HttpFailure extends Error {
@@ -70,7 +58,7 @@ const isEnvelope = (body: unknown): body is ApiResponse =>
 async function signOut(): Promise<void> {
   delToken();
   await sendLogoutNotice(baseHttp);
-  reLaunch(`/${ENTRY_ROUTE}`);
+  reLaunch(pageUrl(ENTRY_ROUTE));
 }
 
 /** The notices and token rules of a request that ended without a usable reply. */
@@ -121,8 +109,8 @@ export const baseHttp = {
       });
       if (answer.status === 200 && isEnvelope(answer.body)) {
         const body = answer.body as ApiResponse<T>;
-        if (request.needLogin !== false && body.code !== 0 && body.code !== 1) {
-          reLaunch(`/${LANDING_ROUTE}`);
+        if (request.needLogin !== false && body.code !== CODE_REFUSED && body.code !== CODE_OK) {
+          reLaunch(pageUrl(LANDING_ROUTE));
           throw new HttpFailure('', 200, 'session', body);
         }
         return body;

@@ -1,4 +1,4 @@
-import type { ApiResponse } from '@mimolo/contract';
+import { CODE_OK, type ApiResponse } from '@mimolo/contract';
 import { API, TOKEN_HEADER } from '@mimolo/contract/paths';
 import { config } from '../../config';
 import { platform } from '../../platform';
@@ -71,6 +71,6 @@ export async function uploadFile(file: LocalFile, options: UploadOptions = {}): 
   } catch {
     body = undefined;
   }
-  if (body && body.code === 1) return String(body.result ?? '');
+  if (body && body.code === CODE_OK) return String(body.result ?? '');
   throw new UploadFailure(answer.status, answer.text);
 }

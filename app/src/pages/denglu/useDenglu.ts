@@ -1,12 +1,14 @@
+import { CODE_OK } from '@mimolo/contract';
 import { ref } from 'vue';
 import { API } from '@mimolo/contract/paths';
 import type { TokenResult } from '@mimolo/contract/login';
-import { AGREE_FIRST_TEXT } from '../../components/onboarding/agreement';
-import { showRefusal, whileDealing } from '../../components/onboarding/requests';
-import { firstFailure, isPassword, isPhoneNumber } from '../../components/onboarding/rules';
-import { ROLE_HOME_ROUTE } from '../../components/onboarding/wizard';
+import { AGREE_FIRST_TEXT } from '../../features/onboarding/agreement';
+import { toastReplyError, whileDealing } from '../../common/service/dealing';
+import { firstFailure, isPassword, isPhoneNumber } from '../../features/onboarding/rules';
+
 import { $http, $msg, $t, $util } from '../../members';
 import { reLaunch } from '../../shell/pageStack';
+import { pageUrl, ROUTE } from '../../shell/routes';
 
 /** The login screen: phone number and password, then the role home. */
 export function useDenglu() {
@@ -32,9 +34,9 @@ export function useDenglu() {
         { username: mobileNumber.value, password: password.value },
         false,
       );
-      if (reply.code !== 1) return showRefusal(reply);
+      if (reply.code !== CODE_OK) return toastReplyError(reply);
       $util.setToken(reply.result!.pet_token);
-      reLaunch(ROLE_HOME_ROUTE);
+      reLaunch(pageUrl(ROUTE.juese));
     });
   }
 

@@ -1,14 +1,16 @@
+import { CODE_OK } from '@mimolo/contract';
 import { ref } from 'vue';
 import { API } from '@mimolo/contract/paths';
 import type { TokenResult } from '@mimolo/contract/login';
 import { APP_PRIVACY_AGREE } from '../../common/storeKeys';
-import { AGREE_FIRST_TEXT } from '../../components/onboarding/agreement';
-import { runRequests, showRefusal } from '../../components/onboarding/requests';
-import { pageUrl, ROLE_HOME_ROUTE, WIZARD_ROUTES } from '../../components/onboarding/wizard';
+import { AGREE_FIRST_TEXT } from '../../features/onboarding/agreement';
+import { runRequests, toastReplyError } from '../../common/service/dealing';
+import { WIZARD_ROUTES } from '../../features/onboarding/wizard';
 import { $http, $msg, $util } from '../../members';
 import { platform, type CarrierAuthResult } from '../../platform';
 import { onPageLoad } from '../../shell/lifecycle';
 import { navigateTo, reLaunch } from '../../shell/pageStack';
+import { pageUrl, ROUTE } from '../../shell/routes';
 
 /** The consent overlay: hidden, or showing its first or its second box. */
 export type ConsentBox = 'hidden' | 'first' | 'second';
@@ -64,11 +66,11 @@ export function useDengluWeidenglu() {
         false,
       );
       // On a refusal the platform's view stays for the user to close.
-      if (reply.code !== 1) return showRefusal(reply);
+      if (reply.code !== CODE_OK) return toastReplyError(reply);
       carrier.closeAuthView();
       if (reply.error === 'user.login.success') {
         $util.setToken((reply.result as TokenResult).pet_token);
-        reLaunch(ROLE_HOME_ROUTE);
+        reLaunch(pageUrl(ROUTE.juese));
       } else if (reply.error === 'register.temp.success') {
         navigateTo(pageUrl(WIZARD_ROUTES.role, { id: String(reply.result) }));
       }

@@ -1,3 +1,4 @@
+import { CODE_OK, CODE_REFUSED } from '@mimolo/contract';
 import { API, IM_SOCKET_PATH } from '@mimolo/contract/paths';
 import type { LaunchSetting } from '@mimolo/contract/settings';
 import { USER_TYPE } from '@mimolo/contract/codes';
@@ -22,18 +23,20 @@ import {
   onPageLoad,
   onPageShow,
   onPageUnload,
+  pageUrl,
   reLaunch,
   setUnreadFromServer,
   showLoading,
 } from '../../shell';
-import { useEnergyClock } from './energyClock';
-import { toastReplyError } from './homeRequest';
-import { createHomeState } from './homeState';
-import { reportPosition } from './positionReport';
-import { connectImReceiver } from './useImReceiver';
-import { cacheUserRecord, kindOf } from './userCache';
-import { useMasterHome } from './useMasterHome';
-import { usePetHome } from './usePetHome';
+import { useEnergyClock } from '../../features/home/energyClock';
+import { energyRegenSeconds } from '../../features/home/powerSettings';
+import { toastReplyError } from '../../common/service/dealing';
+import { createHomeState } from '../../features/home/homeState';
+import { reportPosition } from '../../session/positionReport';
+import { connectImReceiver } from '../../session/imReceiver';
+import { cacheUserRecord, kindOf } from '../../session/userCache';
+import { useMasterHome } from '../../features/home/useMasterHome';
+import { usePetHome } from '../../features/home/usePetHome';
 
 /** After a return to the home, a closed IM socket is connected again this much later. */
 export const SOCKET_CHECK_MS = 5000;
@@ -53,6 +56,7 @@ export function useJuese() {
       },
     },
     master_bodyPower_max,
+    energyRegenSeconds,
   );
   const petHome = usePetHome(home);
   const masterHome = useMasterHome(home);
@@ -69,10 +73,10 @@ export function useJuese() {
 
   function loadSetting(): void {
     $http<LaunchSetting[]>('GET', API.setting).then((reply) => {
-      if (reply.code === 1) {
+      if (reply.code === CODE_OK) {
         storeLaunchSettings(reply.result);
         applyStoredCap();
-      } else if (reply.code === 0) {
+      } else if (reply.code === CODE_REFUSED) {
         toastReplyError(reply);
       }
     }, ignore);
@@ -80,13 +84,13 @@ export function useJuese() {
 
   function loadCallCount(): void {
     $http<number>('GET', API.loadCallCount).then((reply) => {
-      if (reply.code === 1) master_Ptes_Msg.value = Number(reply.result) || 0;
+      if (reply.code === CODE_OK) master_Ptes_Msg.value = Number(reply.result) || 0;
     }, ignore);
   }
 
   function loadUnreadCount(): void {
     $http<number>('GET', API.getUnreadChatCount).then((reply) => {
-      if (reply.code === 1) setUnreadFromServer(Number(reply.result) || 0);
+      if (reply.code === CODE_OK) setUnreadFromServer(Number(reply.result) || 0);
     }, ignore);
   }
 
@@ -114,7 +118,7 @@ export function useJuese() {
   /** Sign-in by token: without a token, or when the backend refuses it, the landing screen takes over. */
   async function loadUser(): Promise<void> {
     if (!isSet($getToken())) {
-      reLaunch(`/${LANDING_ROUTE}`);
+      reLaunch(pageUrl(LANDING_ROUTE));
       return;
     }
     showLoading($t('common.dealing'));
@@ -128,8 +132,8 @@ export function useJuese() {
     }
     hideLoading();
     signInFailed = false;
-    if (reply.code !== 1 || !reply.result) {
-      reLaunch(`/${LANDING_ROUTE}`);
+    if (reply.code !== CODE_OK || !reply.result) {
+      reLaunch(pageUrl(LANDING_ROUTE));
       return;
     }
     cacheUserRecord(reply.result);

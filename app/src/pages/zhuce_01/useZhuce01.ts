@@ -1,12 +1,14 @@
+import { CODE_OK } from '@mimolo/contract';
 import { computed, ref } from 'vue';
 import { API } from '@mimolo/contract/paths';
-import { AGREE_FIRST_TEXT } from '../../components/onboarding/agreement';
-import { runRequests, showRefusal, whileDealing } from '../../components/onboarding/requests';
-import { firstFailure, isAuthCode, isPassword, isPhoneNumber } from '../../components/onboarding/rules';
-import { pageUrl, WIZARD_ROUTES } from '../../components/onboarding/wizard';
+import { AGREE_FIRST_TEXT } from '../../features/onboarding/agreement';
+import { runRequests, toastReplyError, whileDealing } from '../../common/service/dealing';
+import { firstFailure, isAuthCode, isPassword, isPhoneNumber } from '../../features/onboarding/rules';
+import { WIZARD_ROUTES } from '../../features/onboarding/wizard';
 import { $http, $msg, $t } from '../../members';
 import { onPageUnload } from '../../shell/lifecycle';
 import { navigateTo } from '../../shell/pageStack';
+import { pageUrl } from '../../shell/routes';
 
 /** Seconds before another code may be asked for. 60 and 0 both mean idle. */
 const COUNTDOWN_IDLE = 60;
@@ -72,14 +74,14 @@ export function useZhuce01() {
         mobile: mobileNumber.value,
         code: authCode.value,
       });
-      if (verified.code !== 1) return $msg(verified.msg ?? '');
+      if (verified.code !== CODE_OK) return $msg(verified.msg ?? '');
       const reply = await $http<string>(
         'POST',
         API.regTemp,
         { username: mobileNumber.value, password: password.value },
         false,
       );
-      if (reply.code !== 1) return showRefusal(reply);
+      if (reply.code !== CODE_OK) return toastReplyError(reply);
       navigateTo(pageUrl(WIZARD_ROUTES.role, { id: String(reply.result) }));
     });
   }

@@ -1,12 +1,14 @@
+import { CODE_OK } from '@mimolo/contract';
 import { ref } from 'vue';
 import { API } from '@mimolo/contract/paths';
 import { USER_TYPE, type UserType } from '@mimolo/contract/codes';
 import { REG_USER_TYPE } from '../../common/storeKeys';
-import { showRefusal, whileDealing } from '../../components/onboarding/requests';
-import { pageUrl, queryParam, WIZARD_ROUTES } from '../../components/onboarding/wizard';
+import { toastReplyError, whileDealing } from '../../common/service/dealing';
+import { queryParam, WIZARD_ROUTES } from '../../features/onboarding/wizard';
 import { $http, $util } from '../../members';
 import { onPageLoad } from '../../shell/lifecycle';
 import { navigateTo } from '../../shell/pageStack';
+import { pageUrl } from '../../shell/routes';
 
 /** The two roles in the order they are shown. */
 const ROLE_CHOICES: readonly UserType[] = [USER_TYPE.master, USER_TYPE.pet];
@@ -30,7 +32,7 @@ export function useZhuce02() {
     const chosen = userType.value;
     await whileDealing(async () => {
       const reply = await $http('POST', API.regTemp, { tempId: tempId.value, user_type: chosen }, false);
-      if (reply.code !== 1) return showRefusal(reply);
+      if (reply.code !== CODE_OK) return toastReplyError(reply);
       $util.setData(REG_USER_TYPE, chosen);
       navigateTo(pageUrl(WIZARD_ROUTES.sex, { id: tempId.value, user_type: chosen }));
     });

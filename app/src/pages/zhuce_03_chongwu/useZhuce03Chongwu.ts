@@ -1,6 +1,6 @@
 import { USER_TYPE } from '@mimolo/contract/codes';
-import { kindStepConfig } from '../../components/onboarding/kindStep';
-import { useChoiceStep } from '../../components/onboarding/useChoiceStep';
+import { kindStepConfig } from '../../features/onboarding/kindStep';
+import { useChoiceStep } from '../../features/onboarding/useChoiceStep';
 
 /** Registration step 4 of a pet: cat, dog or marmot. */
 export function useZhuce03Chongwu() {

@@ -1,6 +1,6 @@
 import { USER_TYPE } from '@mimolo/contract/codes';
-import { kindStepConfig } from '../../components/onboarding/kindStep';
-import { useChoiceStep } from '../../components/onboarding/useChoiceStep';
+import { kindStepConfig } from '../../features/onboarding/kindStep';
+import { useChoiceStep } from '../../features/onboarding/useChoiceStep';
 
 /** Registration step 4 of a master: student, worker or boss. */
 export function useZhuce03Renwu() {

@@ -1,6 +1,7 @@
 import { USER_TYPE } from '@mimolo/contract/codes';
-import { useChoiceStep, type ChoiceStepConfig } from '../../components/onboarding/useChoiceStep';
-import { pageUrl, queryParam, WIZARD_ROUTES } from '../../components/onboarding/wizard';
+import { useChoiceStep, type ChoiceStepConfig } from '../../features/onboarding/useChoiceStep';
+import { queryParam, WIZARD_ROUTES } from '../../features/onboarding/wizard';
+import { pageUrl } from '../../shell/routes';
 
 const SEX_PICTURES = ['/static/register_sex_1.png', '/static/register_sex_2.png'];
 

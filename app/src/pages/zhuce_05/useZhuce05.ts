@@ -1,27 +1,23 @@
+import { CODE_OK } from '@mimolo/contract';
 import { computed, ref } from 'vue';
 import { API } from '@mimolo/contract/paths';
 import { USER_TYPE } from '@mimolo/contract/codes';
 import type { TokenResult } from '@mimolo/contract/login';
-import type { ApiParams } from '../../common/service/service';
+import type { ApiParams } from '../../common/service/apiRequest';
 import { readText } from '../../common/store';
 import { REG_USER_TYPE, USER_CID } from '../../common/storeKeys';
-import { showRefusal, whileDealing } from '../../components/onboarding/requests';
-import { queryParam, ROLE_HOME_ROUTE } from '../../components/onboarding/wizard';
+import { toastReplyError, whileDealing } from '../../common/service/dealing';
+import { queryParam } from '../../features/onboarding/wizard';
 import { $http, $t, $util } from '../../members';
 import { platform, type GeoPosition } from '../../platform';
 import { onPageLoad } from '../../shell/lifecycle';
 import { switchTab } from '../../shell/pageStack';
+import { locationForm } from '../../session/positionReport';
+import { pageUrl, ROUTE } from '../../shell/routes';
 
-const ADDRESS_PARTS = ['country', 'province', 'city', 'cityCode', 'district'] as const;
-
-/** The `register` parameters of a position: coordinates, and the address parts it actually has. */
+/** The `register` parameters of a position: as the position report sends it, not skipped. */
 export function positionParams(position: GeoPosition): ApiParams {
-  const params: ApiParams = { skipLoc: 0, lat: position.latitude, lng: position.longitude };
-  const { address } = position;
-  if (!address) return params;
-  for (const part of ADDRESS_PARTS) if (address[part]) params[part] = address[part];
-  if (address.street) params.address = address.street + (address.streetNum ?? '');
-  return params;
+  return { skipLoc: 0, ...locationForm(position) };
 }
 
 /** Registration step 5: the location, or skip; either way the account is made. */
@@ -46,9 +42,9 @@ export function useZhuce05() {
       { tempId: tempId.value, ...position, cid },
       false,
     );
-    if (reply.code !== 1) return showRefusal(reply);
+    if (reply.code !== CODE_OK) return toastReplyError(reply);
     $util.setToken(reply.result!.pet_token);
-    switchTab(ROLE_HOME_ROUTE);
+    switchTab(pageUrl(ROUTE.juese));
   }
 
   /** Without a position (refused, off, failed) the account is made as by skip. */

@@ -1,7 +1,5 @@
 import { navigateTo } from '../../shell/pageStack';
-
-export const AGREEMENT_ROUTE = 'pages/xieyi/shezhi_agreement';
-export const PRIVACY_ROUTE = 'pages/xieyi/shezhi_privacy';
+import { pageUrl, ROUTE } from '../../shell/routes';
 
 /** Shown when a way in is taken before the agreement line is ticked. */
 export const AGREE_FIRST_TEXT = '请先同意用户协议和隐私政策';
@@ -10,7 +8,7 @@ export type AgreementDocument = 'agreement' | 'privacy';
 
 /** Opens the user agreement or the privacy policy on top of the current screen. */
 export function openAgreement(document: AgreementDocument): void {
-  navigateTo(`/${document === 'agreement' ? AGREEMENT_ROUTE : PRIVACY_ROUTE}`);
+  navigateTo(pageUrl(document === 'agreement' ? ROUTE.shezhi_agreement : ROUTE.shezhi_privacy));
 }
 
 /** An address from outside, usable in the web view only when it is http(s); "" otherwise. */

@@ -1,11 +1,12 @@
+import { CODE_OK } from '@mimolo/contract';
 import { computed, ref } from 'vue';
 import { API } from '@mimolo/contract/paths';
-import type { ApiParams } from '../../common/service/service';
+import type { ApiParams } from '../../common/service/apiRequest';
 import { $http, $t } from '../../members';
 import type { PageQuery } from '../../shell/pageEntry';
 import { onPageLoad } from '../../shell/lifecycle';
 import { navigateTo } from '../../shell/pageStack';
-import { showRefusal, whileDealing } from './requests';
+import { toastReplyError, whileDealing } from '../../common/service/dealing';
 import { queryParam } from './wizard';
 
 /** One row of a choice list: its catalogue key and the value it stands for. */
@@ -56,7 +57,7 @@ export function useChoiceStep(config: ChoiceStepConfig) {
         { tempId: tempId.value, ...config.params(chosen) },
         false,
       );
-      if (reply.code !== 1) return showRefusal(reply);
+      if (reply.code !== CODE_OK) return toastReplyError(reply);
       navigateTo(config.nextUrl(chosen, query.value, tempId.value));
     });
   }

@@ -1,4 +1,6 @@
+import { LAUNCH_SETTING_DEFAULTS } from '@mimolo/contract/settings';
 import { isSet } from '../../common/store';
+import { PET_BODY_POWER_REGEN_SECONDS, settingKey } from '../../common/storeKeys';
 import { $util } from '../../members';
 
 /** What an action moves on screen: the master's and the pet's number. */
@@ -7,17 +9,21 @@ export interface PowerChange {
   pet: number;
 }
 
+/** The launch settings that hold a `{ master, pet }` pair. */
+export type PairSetting = 'cute_power_add' | 'bite_power_add' | 'stroke_power_add' | 'scold_power_add';
+
 const asNumber = (value: unknown, fallback: number): number => {
   const number = Number(value);
   return value !== null && value !== '' && Number.isFinite(number) ? number : fallback;
 };
 
 /**
- * A stored `{ master, pet }` setting (JSON text, or the object itself); the defaults stand in for a
- * missing setting and for any part that is not a number.
+ * A stored `{ master, pet }` setting (JSON text, or the object itself); the backend's defaults stand in
+ * for a missing setting and for any part that is not a number.
  */
-export function powerChange(key: string, defaults: PowerChange): PowerChange {
-  const stored = $util.getData(key);
+export function powerChange(setting: PairSetting): PowerChange {
+  const defaults = JSON.parse(LAUNCH_SETTING_DEFAULTS[setting]) as PowerChange;
+  const stored = $util.getData(settingKey(setting));
   if (!isSet(stored)) return defaults;
   let value: unknown = stored;
   if (typeof stored === 'string') {
@@ -36,4 +42,13 @@ export function powerChange(key: string, defaults: PowerChange): PowerChange {
 export function wholeNumberSetting(key: string): number {
   const number = Number.parseInt(String($util.getData(key)), 10);
   return Number.isFinite(number) ? number : 0;
+}
+
+/** The seconds one Energy point takes to come back, as the backend counts them (at least 1). */
+export function energyRegenSeconds(): number {
+  const stored = $util.getData(PET_BODY_POWER_REGEN_SECONDS);
+  const seconds = Number(stored);
+  return isSet(stored) && Number.isFinite(seconds)
+    ? Math.max(1, Math.round(seconds))
+    : LAUNCH_SETTING_DEFAULTS.body_power_regen_seconds;
 }

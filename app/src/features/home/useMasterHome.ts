@@ -1,27 +1,15 @@
 import { computed, ref } from 'vue';
 import type { PetCard as LoadedPet } from '@mimolo/contract/game';
 import { API } from '@mimolo/contract/paths';
-import {
-  MASTER_LEAVE_SHOWTIPS,
-  MASTER_REBUKE_SHOWTIPS,
-  MASTER_STROKE_SHOWTIPS,
-  PET_MASTER_LEAVA_POWER_ADD,
-  PET_SCOLD_POWER_ADD,
-  PET_STROKE_POWER_ADD,
-  PET_USER_BODY_POWER,
-} from '../../common/storeKeys';
-import { $getAvatar, $getPhoto, $getSex, $http, $t, $util } from '../../members';
+import { PET_USER_BODY_POWER, settingKey } from '../../common/storeKeys';
+import { $getAvatar, $http, $util } from '../../members';
 import { navigateTo } from '../../shell';
-import { createActionPopups } from './actionPopups';
-import { actThenClose } from './homeRequest';
-import { actionIcon, chatUrl, DISCOVER_ROUTE, posterUrl } from './homeRoutes';
-import type { HomeState } from './homeState';
-import { powerChange, wholeNumberSetting, type PowerChange } from './powerSettings';
+import { actThenClose, createActionPopups, sideMenu } from './actionPopups';
 
-export interface ActionEntry {
-  icon: string;
-  text: string;
-}
+import { chatUrl, discoverUrl, posterUrl } from './homeLinks';
+import type { HomeState } from './homeState';
+import { powerChange, wholeNumberSetting } from './powerSettings';
+import { actionRow, askFlags, MASTER_SIDE, partnerView, type ActionEntry, type AskingAction } from './sides';
 
 /** A card of the carousel. */
 export interface PetCard {
@@ -43,10 +31,6 @@ export interface PetChoice {
   text: string;
 }
 
-const ACTION_MASTER = { stroke: 11, scold: 12 } as const;
-const STROKE_DEFAULTS: PowerChange = { master: -2, pet: 5 };
-const SCOLD_DEFAULTS: PowerChange = { master: -2, pet: -5 };
-
 /** The master layout: the pet carousel with its chooser, the actions on the pet shown, the sheet and dialogs. */
 export function useMasterHome(home: HomeState) {
   const master_Ptes_List = ref<PetCard[]>([]);
@@ -55,21 +39,9 @@ export function useMasterHome(home: HomeState) {
   const select_pet_id = ref<number | ''>('');
   /** true at start, so the carousel area stays empty until the first load. */
   const master_Pets = ref(true);
-  const popups = createActionPopups(home.pop_Mask, {
-    leave: MASTER_LEAVE_SHOWTIPS,
-    stroke: MASTER_STROKE_SHOWTIPS,
-    rebuke: MASTER_REBUKE_SHOWTIPS,
-  });
+  const popups = createActionPopups(home.pop_Mask, askFlags(MASTER_SIDE));
 
   const selectedPet = computed(() => master_Ptes_List.value.find((pet) => pet.id === select_pet_id.value));
-
-  function actionRow(): ActionEntry[] {
-    return [
-      { icon: actionIcon('01'), text: $t('home.master.chat') },
-      { icon: actionIcon('02'), text: $t('home.master.stroke') },
-      { icon: actionIcon('03'), text: $t('home.master.scold') },
-    ];
-  }
 
   /** Shows the pet at `index` in the carousel and makes it the one every action acts on. */
   function selectPet(index: number): void {
@@ -93,14 +65,9 @@ export function useMasterHome(home: HomeState) {
     const pets = Array.isArray(reply.result) ? reply.result : [];
     master_Ptes_List.value = pets.map((pet) => ({
       id: pet.pet_id,
-      name: pet.nickname,
-      sexval: pet.sex,
-      sex: $getSex(pet.sex),
-      power: pet.pet_power,
+      ...partnerView(pet, pet.pet_type, pet.pet_power),
       area: pet.city,
-      type: pet.pet_type,
-      style: $getPhoto(pet.user_type, pet.pet_type, pet.sex),
-      animation: actionRow(),
+      animation: actionRow(MASTER_SIDE),
       blacklist: pet.blacked === 1,
     }));
     master_Ptes_Choice.value = pets.map((pet) => ({
@@ -115,28 +82,27 @@ export function useMasterHome(home: HomeState) {
     $util.setData(PET_USER_BODY_POWER, home.master_Info.bodyPower);
   }
 
-  function actOnPet(actionType: number, change: () => PowerChange): Promise<void> {
+  function actOnPet({ actionType, setting }: AskingAction<string>): Promise<void> {
     const pet = selectedPet.value;
     if (!pet) return Promise.resolve();
     return actThenClose(popups, API.actionMaster, { petId: pet.id, actionType }, () => {
-      const amounts = change();
+      const amounts = powerChange(setting);
       pet.power += amounts.pet;
       home.master_Info.bodyPower += amounts.master;
       storeEnergy();
     });
   }
 
-  const master_Confirm_Stroke = () =>
-    actOnPet(ACTION_MASTER.stroke, () => powerChange(PET_STROKE_POWER_ADD, STROKE_DEFAULTS));
-  const master_Confirm_Rebuke = () =>
-    actOnPet(ACTION_MASTER.scold, () => powerChange(PET_SCOLD_POWER_ADD, SCOLD_DEFAULTS));
+  const [stroke, scold] = MASTER_SIDE.actions;
+  const master_Confirm_Stroke = () => actOnPet(stroke);
+  const master_Confirm_Rebuke = () => actOnPet(scold);
 
   /** Abandons the pet shown: only its own entries go, and the first pet left is shown. */
   function master_Confirm_Abandon(): Promise<void> {
     const petId = select_pet_id.value;
     if (petId === '') return Promise.resolve();
     return actThenClose(popups, API.leavePet, { petId }, () => {
-      home.master_Info.masterPower += wholeNumberSetting(PET_MASTER_LEAVA_POWER_ADD);
+      home.master_Info.masterPower += wholeNumberSetting(settingKey(MASTER_SIDE.leaveSetting));
       storeEnergy();
       const index = master_Ptes_List.value.findIndex((pet) => pet.id === petId);
       if (index >= 0) {
@@ -160,33 +126,38 @@ export function useMasterHome(home: HomeState) {
     return actThenClose(popups, API.reportPet, { petId: select_pet_id.value }, () => undefined);
   }
 
+  const confirm = {
+    leave: master_Confirm_Abandon,
+    stroke: master_Confirm_Stroke,
+    rebuke: master_Confirm_Rebuke,
+  };
+  const master_Find = () => navigateTo(discoverUrl());
+
+  const menu = sideMenu(MASTER_SIDE, popups, {
+    hasPartner: () => master_Pets.value,
+    showInvitation: () => true,
+    chat: () => {
+      if (selectedPet.value) navigateTo(chatUrl(MASTER_SIDE.partnerType, selectedPet.value));
+    },
+    find: master_Find,
+    report: master_Report,
+    black: master_Black,
+    confirm,
+  });
+
   /** A tap in the action row of the pet shown: chat, stroke or scold. */
   function master_Animation_Tap(index: number): void {
-    const pet = selectedPet.value;
-    if (!pet) return;
-    if (index === 0) navigateTo(chatUrl(2, pet));
-    else if (index === 1) popups.ask('stroke', () => void master_Confirm_Stroke());
-    else if (index === 2) popups.ask('rebuke', () => void master_Confirm_Rebuke());
+    if (selectedPet.value) menu.tapAction(index);
   }
 
   /** The operation sheet's items, in order: abandon, report, block, cancel. */
-  const master_Operation_Items = [
-    {
-      name: $t('home.master.leavepet'),
-      run: () => popups.ask('leave', () => void master_Confirm_Abandon()),
-    },
-    { name: $t('home.user.report'), run: () => void master_Report() },
-    { name: $t('home.user.black'), run: () => void master_Black() },
-    { name: $t('common.cancel'), run: popups.closeAll },
-  ];
+  const master_Operation_Items = menu.items;
 
   function master_Share(): void {
     const pet = selectedPet.value;
     if (!pet) return;
     navigateTo(posterUrl({ pets: 'false', pet_sex: pet.sexval, pet_type: pet.type, pet_name: pet.name }));
   }
-
-  const master_Find = () => navigateTo(DISCOVER_ROUTE);
 
   return {
     master_Ptes_List,
@@ -211,6 +182,8 @@ export function useMasterHome(home: HomeState) {
     master_Confirm_Abandon,
     master_Black,
     master_Report,
+    /** What the layout binds: popups, sheet items, dialog confirms, find. */
+    controls: menu,
     master_Share,
     master_Find,
   };

@@ -1,7 +1,8 @@
 import type { ApiResponse } from '@mimolo/contract';
-import { HttpFailure } from '../../common/service/service';
-import { $msg, $t } from '../../members';
+import { msg } from '../util';
+import { t } from '../../locale';
 import { platform } from '../../platform';
+import { HttpFailure } from './service';
 
 /**
  * Runs `work`; a request that ends without a usable reply stops it quietly, as the HTTP client has
@@ -15,10 +16,10 @@ export async function runRequests(work: () => Promise<void>): Promise<void> {
   }
 }
 
-/** `runRequests` under the loading indicator, which closes however the work ends. */
+/** `runRequests` under the "dealing" loading indicator, which closes however the work ends. */
 export async function whileDealing(work: () => Promise<void>): Promise<void> {
   const { feedback } = platform();
-  feedback.showLoading($t('common.dealing'));
+  feedback.showLoading(t('common.dealing'));
   try {
     await runRequests(work);
   } finally {
@@ -26,7 +27,7 @@ export async function whileDealing(work: () => Promise<void>): Promise<void> {
   }
 }
 
-/** A refusal's catalogue text in a toast. */
-export function showRefusal(reply: ApiResponse): void {
-  $msg($t(reply.error ?? ''));
+/** Shows the catalogue text of a reply's `error`, success and refusal alike; a reply without one shows nothing. */
+export function toastReplyError(reply: ApiResponse): void {
+  if (reply.error) msg(t(reply.error));
 }

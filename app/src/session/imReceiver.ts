@@ -1,7 +1,7 @@
 import { IM_NOTICE, type ImFrame } from '@mimolo/contract/im';
 import { IM_SOCKET_PATH } from '@mimolo/contract/paths';
-import { imSocket } from '../../common/socket';
-import { addUnread, emit } from '../../shell';
+import { imSocket } from '../common/socket';
+import { addUnread, emit } from '../shell';
 
 /**
  * The app's one receiver of IM frames, whatever screen is in front: a chat message refreshes the

@@ -1,7 +1,8 @@
 import { USER_TYPE, type UserType } from '@mimolo/contract/codes';
 import { $getPhoto } from '../../members';
 import type { ChoiceStepConfig } from './useChoiceStep';
-import { pageUrl, queryParam, WIZARD_ROUTES } from './wizard';
+import { queryParam, WIZARD_ROUTES } from './wizard';
+import { pageUrl } from '../../shell/routes';
 
 const KINDS = [1, 2, 3] as const;
 

@@ -1,7 +1,8 @@
 import { reactive, ref } from 'vue';
+import { LAUNCH_SETTING_DEFAULTS } from '@mimolo/contract/settings';
 
-/** The default Energy cap until a launch setting or the sign-in gives the role's own. */
-export const DEFAULT_ENERGY_CAP = 20;
+/** The Energy cap until a launch setting or the sign-in gives the role's own. */
+const DEFAULT_ENERGY_CAP: number = LAUNCH_SETTING_DEFAULTS.body_power_max;
 
 /** The pet's header. */
 export interface PetsInfo {
@@ -26,7 +27,7 @@ export function createHomeState() {
   return {
     /** true: the pet layout; false: the master layout. */
     Pets: ref(true),
-    pets_Info: reactive<PetsInfo>({ id: '', photo: '', name: '', power: 0, bodyPower: 20 }),
+    pets_Info: reactive<PetsInfo>({ id: '', photo: '', name: '', power: 0, bodyPower: DEFAULT_ENERGY_CAP }),
     master_Info: reactive<MasterInfo>({ id: '', photo: '', name: '', masterPower: 0, bodyPower: 0 }),
     master_bodyPower_max: ref(DEFAULT_ENERGY_CAP),
     /** Pending adoption requests, shown as badges by both layouts. */

@@ -1,9 +1,10 @@
+import { CODE_OK } from '@mimolo/contract';
 import { API } from '@mimolo/contract/paths';
-import type { ApiParams } from '../../common/service/service';
-import { OPEN_LOCATION, PET_USER_CITY } from '../../common/storeKeys';
-import { $http, $util } from '../../members';
-import { platform, type GeoPosition } from '../../platform';
-import { emit } from '../../shell';
+import type { ApiParams } from '../common/service/apiRequest';
+import { OPEN_LOCATION, PET_USER_CITY } from '../common/storeKeys';
+import { $http, $util } from '../members';
+import { platform, type GeoPosition } from '../platform';
+import { emit } from '../shell';
 
 /** The form of `updateLocation`: always the position, the address parts only where the platform gave them. */
 export function locationForm({ latitude, longitude, address }: GeoPosition): ApiParams {
@@ -29,7 +30,7 @@ export async function reportPosition(): Promise<void> {
     return;
   }
   const reply = await $http<string>('POST', API.updateLocation, locationForm(position)).catch(() => null);
-  if (reply?.code !== 1) return;
+  if (reply?.code !== CODE_OK) return;
   const city = String(reply.result ?? '');
   $util.setData(OPEN_LOCATION, '1');
   $util.setData(PET_USER_CITY, city);

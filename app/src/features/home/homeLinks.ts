@@ -1,13 +1,4 @@
-/** The screens the home opens, and their queries. */
-export const DISCOVER_ROUTE = '/pages/juese_faxian_01/juese_faxian_01';
-const CHAT_ROUTE = '/pages/xiaoxi_liaotian/xiaoxi_liaotian';
-const POSTER_ROUTE = '/pages/juese_haibao/juese_haibao';
-
-/** A route with its query; every value percent-encoded as a URI component (names may hold anything). */
-export function routeUrl(route: string, query: Record<string, string | number>): string {
-  const pairs = Object.entries(query).map(([name, value]) => `${name}=${encodeURIComponent(value)}`);
-  return `${route}?${pairs.join('&')}`;
-}
+import { pageUrl, ROUTE } from '../../shell/routes';
 
 /** The partner shown on a card, as the chat screen needs it. */
 export interface ChatPartner {
@@ -19,7 +10,7 @@ export interface ChatPartner {
 
 /** The chat with the partner of a card; `userType` is the partner's role. */
 export function chatUrl(userType: 1 | 2, partner: ChatPartner): string {
-  return routeUrl(CHAT_ROUTE, {
+  return pageUrl(ROUTE.xiaoxi_liaotian, {
     userType,
     roleType: partner.type,
     userName: partner.name,
@@ -29,8 +20,11 @@ export function chatUrl(userType: 1 | 2, partner: ChatPartner): string {
 }
 
 export function posterUrl(query: Record<string, string | number>): string {
-  return routeUrl(POSTER_ROUTE, query);
+  return pageUrl(ROUTE.juese_haibao, query);
 }
+
+/** The discovery screen, where a partner is found. */
+export const discoverUrl = (): string => pageUrl(ROUTE.juese_faxian_01);
 
 /** An icon of the action rows. */
 export const actionIcon = (n: string): string => `/static/pets_animation__${n}.svg`;

@@ -1,7 +1,7 @@
 import type { UserRecord } from '@mimolo/contract/user';
 import { USER_TYPE } from '@mimolo/contract/codes';
-import * as KEY from '../../common/storeKeys';
-import { $getAvatar, $util } from '../../members';
+import * as KEY from '../common/storeKeys';
+import { $getAvatar, $util } from '../members';
 
 /** The kind that picks the user's pictures: the master kind for a master, the pet kind for a pet. */
 export function kindOf(user: UserRecord): number | undefined {

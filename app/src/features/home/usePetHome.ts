@@ -1,22 +1,15 @@
 import { reactive, ref } from 'vue';
 import type { MasterCard } from '@mimolo/contract/game';
 import { API } from '@mimolo/contract/paths';
-import {
-  PET_BITE_SHOWTIPS,
-  PET_COQUETTISH_SHOWTIPS,
-  PET_CUTE_POWER_ADD,
-  PET_LEAVE_POWER_ADD,
-  PET_LEAVE_SHOWTIPS,
-  PET_USER_BODY_POWER,
-  settingKey,
-} from '../../common/storeKeys';
-import { $getPhoto, $getSex, $http, $t, $util } from '../../members';
+import { PET_USER_BODY_POWER, settingKey } from '../../common/storeKeys';
+import { $http, $util } from '../../members';
 import { navigateTo } from '../../shell';
-import { createActionPopups } from './actionPopups';
-import { actThenClose } from './homeRequest';
+import { actThenClose, createActionPopups, sideMenu } from './actionPopups';
+
 import type { HomeState } from './homeState';
-import { powerChange, wholeNumberSetting, type PowerChange } from './powerSettings';
-import { actionIcon, DISCOVER_ROUTE, chatUrl, posterUrl } from './homeRoutes';
+import { chatUrl, discoverUrl, posterUrl } from './homeLinks';
+import { powerChange, wholeNumberSetting } from './powerSettings';
+import { actionRow, askFlags, partnerView, PET_SIDE, type AskingAction } from './sides';
 
 /** The master card. */
 export interface PetsMaster {
@@ -43,29 +36,14 @@ const EMPTY_MASTER: PetsMaster = {
   style: '',
 };
 
-const ACTION_PET = { cute: 21, bite: 22 } as const;
-const CUTE_DEFAULTS: PowerChange = { master: 5, pet: -2 };
-// The bite has no setting of the app's own; the server seeds one beside act cute, with the amounts
-// the bite dialog speaks of.
-const PET_BITE_POWER_ADD = settingKey('bite_power_add');
-const BITE_DEFAULTS: PowerChange = { master: -5, pet: -2 };
-
 /** The pet layout: the master card, the action row, the sheet and the three ask-first dialogs. */
 export function usePetHome(home: HomeState) {
   const pets_Master = reactive<PetsMaster>({ ...EMPTY_MASTER });
   const master_blacklist = ref(false);
   /** Nothing shows under the header until the first master load has answered. */
   const masterLoaded = ref(false);
-  const pets_Animation = [
-    { icon: actionIcon('01'), text: $t('home.pet.chat') },
-    { icon: actionIcon('04'), text: $t('home.pet.cute') },
-    { icon: actionIcon('05'), text: $t('home.pet.bite') },
-  ];
-  const popups = createActionPopups(home.pop_Mask, {
-    leave: PET_LEAVE_SHOWTIPS,
-    coquettish: PET_COQUETTISH_SHOWTIPS,
-    bite: PET_BITE_SHOWTIPS,
-  });
+  const pets_Animation = actionRow(PET_SIDE);
+  const popups = createActionPopups(home.pop_Mask, askFlags(PET_SIDE));
 
   async function loadMaster(): Promise<void> {
     const reply = await $http<MasterCard | null>('GET', API.loadMaster).catch(() => null);
@@ -79,13 +57,8 @@ export function usePetHome(home: HomeState) {
     Object.assign(pets_Master, {
       id: master.master_id,
       show: true,
-      name: master.nickname,
-      sexval: master.sex,
-      sex: $getSex(master.sex),
-      power: master.master_power,
+      ...partnerView(master, master.master_type, master.master_power),
       city: master.city,
-      type: master.master_type,
-      style: $getPhoto(master.user_type, master.master_type, master.sex),
     });
     master_blacklist.value = master.blacked === 1;
   }
@@ -96,23 +69,22 @@ export function usePetHome(home: HomeState) {
 
   const masterId = () => ({ masterId: pets_Master.id });
 
-  function actOnMaster(actionType: number, change: () => PowerChange): Promise<void> {
+  function actOnMaster({ actionType, setting }: AskingAction<string>): Promise<void> {
     return actThenClose(popups, API.actionPet, { ...masterId(), actionType }, () => {
-      const { master, pet } = change();
+      const { master, pet } = powerChange(setting);
       pets_Master.power += master;
       home.pets_Info.bodyPower += pet;
       storeEnergy();
     });
   }
 
-  const pets_Confirm_Coquettish = () =>
-    actOnMaster(ACTION_PET.cute, () => powerChange(PET_CUTE_POWER_ADD, CUTE_DEFAULTS));
-  const pets_Confirm_Bite = () =>
-    actOnMaster(ACTION_PET.bite, () => powerChange(PET_BITE_POWER_ADD, BITE_DEFAULTS));
+  const [cute, bite] = PET_SIDE.actions;
+  const pets_Confirm_Coquettish = () => actOnMaster(cute);
+  const pets_Confirm_Bite = () => actOnMaster(bite);
 
   const pets_Confirm_Leave = () =>
     actThenClose(popups, API.leaveMaster, masterId(), () => {
-      home.pets_Info.power += wholeNumberSetting(PET_LEAVE_POWER_ADD);
+      home.pets_Info.power += wholeNumberSetting(settingKey(PET_SIDE.leaveSetting));
       storeEnergy();
       Object.assign(pets_Master, EMPTY_MASTER);
     });
@@ -122,24 +94,22 @@ export function usePetHome(home: HomeState) {
 
   const pets_Report = () => actThenClose(popups, API.reportMaster, masterId(), () => undefined);
 
-  /** A tap in the action row: chat, act cute or bite. */
-  function pets_Animation_Tap(index: number): void {
-    if (index === 0) {
-      navigateTo(chatUrl(1, pets_Master));
-    } else if (index === 1) {
-      popups.ask('coquettish', () => void pets_Confirm_Coquettish());
-    } else if (index === 2) {
-      popups.ask('bite', () => void pets_Confirm_Bite());
-    }
-  }
+  const confirm = { leave: pets_Confirm_Leave, coquettish: pets_Confirm_Coquettish, bite: pets_Confirm_Bite };
+  const pets_Find = () => navigateTo(discoverUrl());
 
+  const menu = sideMenu(PET_SIDE, popups, {
+    hasPartner: () => pets_Master.show,
+    showInvitation: () => masterLoaded.value,
+    chat: () => navigateTo(chatUrl(PET_SIDE.partnerType, pets_Master)),
+    find: pets_Find,
+    report: pets_Report,
+    black: pets_Black,
+    confirm,
+  });
+  /** A tap in the action row: chat, act cute or bite. */
+  const pets_Animation_Tap = menu.tapAction;
   /** The operation sheet's items, in order: leave, report, block, cancel. */
-  const pets_Operation_Items = [
-    { name: $t('home.pet.leavemaster'), run: () => popups.ask('leave', () => void pets_Confirm_Leave()) },
-    { name: $t('home.user.report'), run: () => void pets_Report() },
-    { name: $t('home.user.black'), run: () => void pets_Black() },
-    { name: $t('common.cancel'), run: popups.closeAll },
-  ];
+  const pets_Operation_Items = menu.items;
 
   function pets_Share(): void {
     navigateTo(
@@ -151,8 +121,6 @@ export function usePetHome(home: HomeState) {
       }),
     );
   }
-
-  const pets_Find = () => navigateTo(DISCOVER_ROUTE);
 
   return {
     pets_Master,
@@ -175,6 +143,8 @@ export function usePetHome(home: HomeState) {
     pets_Confirm_Leave,
     pets_Black,
     pets_Report,
+    /** What the layout binds: popups, sheet items, dialog confirms, find. */
+    controls: menu,
     pets_Share,
     pets_Find,
   };
