@@ -13,6 +13,7 @@ export const API = {
   updateLocation: '/api/pet/login/updateLocation',
   uploadAvatar: '/api/pet/login/uploadAvatar',
   deleteAccount: '/api/pet/login/deleteAccount',
+  pushSubscribe: '/api/pet/login/pushSubscribe',
   feedbackAdd: '/api/pet/feedback/add',
   userLogout: '/api/medical/login/userLogout',
   getUnreadChatCount: '/api/pet/msg/getUnreadChatCount',

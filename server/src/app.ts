@@ -13,6 +13,8 @@ import { registerRoutes } from './routes/index';
 import { DevSmsSender } from './sms/devSender';
 import { ImHub } from './im/hub';
 import { AccountLimits } from './account/rateLimits';
+import { loadVapidKeys } from './push/keys';
+import { PushSender } from './push/sender';
 
 /** Never written to a log line. */
 const REDACTED = [
@@ -48,7 +50,8 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
 
   const db = await openDatabase(config.dataDir);
   await seedSettings(db);
-  const hub = new ImHub(app.log);
+  const push = new PushSender(db, loadVapidKeys(config), config.pushSubject, app.log);
+  const hub = new ImHub(app.log, (userId, text) => push.offline(userId, text));
   const ctx: AppContext = {
     config,
     db,
@@ -57,6 +60,7 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
     sms: services.sms ?? new DevSmsSender(config.smsOutbox, app.log),
     carrier: services.carrier ?? null,
     limits: new AccountLimits(config.rateLimit),
+    push,
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

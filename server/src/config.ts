@@ -21,6 +21,30 @@ export interface ServerConfig {
   rateLimit: boolean;
   /** Take the client address from X-Forwarded-For: only behind a proxy that sets it, or limits per address can be dodged. */
   trustProxy: boolean;
+  /** The VAPID key pair for Web Push (base64url); empty: made on first start and kept in the data folder. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** The contact the push services are given with every notice: a `mailto:` or `https:` address. */
+  pushSubject: string;
+  /** Origins that may receive push notices; `*.` opens a host's subdomains. Anything else is refused. */
+  pushServices: string[];
+}
+
+/** The push services of the major browsers. */
+const BROWSER_PUSH_SERVICES = [
+  'https://fcm.googleapis.com',
+  'https://android.googleapis.com',
+  'https://updates.push.services.mozilla.com',
+  'https://web.push.apple.com',
+  'https://*.notify.windows.com',
+];
+
+function listSetting(raw: string | undefined, fallback: string[]): string[] {
+  if (!raw) return fallback;
+  return raw
+    .split(',')
+    .map((item) => item.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -34,6 +58,10 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
 /** Reads every setting once; see README for the list. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
+  const publicUrl = (env.PUBLIC_URL || '').replace(/\/+$/, '');
+  if (!env.PUSH_PUBLIC_KEY !== !env.PUSH_PRIVATE_KEY) {
+    throw new Error('PUSH_PUBLIC_KEY and PUSH_PRIVATE_KEY are set together or not at all');
+  }
   return {
     host: env.HOST || '0.0.0.0',
     port: intSetting(env, 'PORT', 8080),
@@ -41,9 +69,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsOutbox: path.resolve(env.SMS_OUTBOX || path.join(dataDir, 'sms-outbox.log')),
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app/dist')),
-    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    publicUrl,
     logLevel: env.LOG_LEVEL || 'info',
     rateLimit: env.RATE_LIMIT !== 'off',
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    vapidPublicKey: env.PUSH_PUBLIC_KEY || '',
+    vapidPrivateKey: env.PUSH_PRIVATE_KEY || '',
+    pushSubject:
+      env.PUSH_SUBJECT || (publicUrl.startsWith('https://') ? publicUrl : 'mailto:admin@localhost'),
+    pushServices: listSetting(env.PUSH_SERVICES, BROWSER_PUSH_SERVICES),
   };
 }

@@ -5,6 +5,7 @@ import type { SmsSender } from './sms/sender';
 import type { CarrierVerifier } from './account/carrier';
 import type { ImHub } from './im/hub';
 import type { AccountLimits } from './account/rateLimits';
+import type { PushSender } from './push/sender';
 
 /** Outside services the backend talks to; tests replace them through `buildApp`. */
 export interface AppServices {
@@ -22,4 +23,6 @@ export interface AppContext extends AppServices {
   hub: ImHub;
   /** Per number and per address limits of sign-in and SMS codes, shared by the login and registration routes. */
   limits: AccountLimits;
+  /** Web Push notices for users with no open socket; its public key goes out with the launch settings. */
+  push: PushSender;
 }

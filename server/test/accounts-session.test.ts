@@ -156,6 +156,7 @@ const OPEN = new Set<string>([
   API.register,
   API.tokenLogin,
   API.userLogout,
+  API.pushSubscribe,
 ]);
 /** Every other endpoint of the API map, so that one added later is swept too. */
 const PROTECTED = Object.values(API).filter((path) => !OPEN.has(path));

@@ -124,6 +124,20 @@ export interface ConversationTable {
   read_up_to: Generated<number>;
 }
 
+export interface PushSubscriptionTable {
+  /** The id the app keeps as its push client id. */
+  id: string;
+  endpoint: string;
+  /** The browser's public key and auth secret that each notice is encrypted for (base64url). */
+  p256dh: string;
+  auth: string;
+  /** The UI language of the app that subscribed; notices speak it. */
+  locale: string;
+  /** The session that signed in with the subscription; null once it ended. */
+  token_hash: string | null;
+  created_at: number;
+}
+
 /** Tables of the foundation; each feature module adds its own interface here. */
 export interface Database {
   setting: SettingTable;
@@ -137,4 +151,5 @@ export interface Database {
   report: ReportTable;
   message: MessageTable;
   conversation: ConversationTable;
+  push_subscription: PushSubscriptionTable;
 }

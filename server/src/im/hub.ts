@@ -12,6 +12,9 @@ interface Connection {
   alive: boolean;
 }
 
+/** Told of every frame that found the user with no open connection (push notices take over). */
+export type OfflineDelivery = (userId: number, text: string) => void;
+
 /** Of the given session hashes, the ones still live. */
 export type LiveSessions = (tokenHashes: string[]) => Promise<Set<string>>;
 
@@ -20,7 +23,10 @@ export class ImHub implements Notifier {
   private readonly byUser = new Map<number, Set<Connection>>();
   private heartbeat: NodeJS.Timeout | undefined;
 
-  constructor(private readonly log: FastifyBaseLogger) {}
+  constructor(
+    private readonly log: FastifyBaseLogger,
+    private readonly offline: OfflineDelivery = () => {},
+  ) {}
 
   add(userId: number, socket: WebSocket, tokenHash: string): void {
     const connection: Connection = { socket, userId, tokenHash, alive: true };
@@ -39,7 +45,10 @@ export class ImHub implements Notifier {
   /** Sends one text frame to every open connection of the user; false when none is open. */
   deliver(userId: number, text: string): boolean {
     const set = this.byUser.get(userId);
-    if (!set) return false;
+    if (!set) {
+      this.offline(userId, text);
+      return false;
+    }
     for (const { socket } of set) {
       if (socket.readyState === WebSocket.OPEN) socket.send(text);
     }

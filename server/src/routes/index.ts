@@ -11,12 +11,14 @@ import { profileRoutes } from './profile';
 import { feedbackRoutes } from './feedback';
 import { userRoutes } from './user';
 import { msgRoutes } from './msg';
+import { pushRoutes } from './push';
 
 type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
 /**
  * Answered without the session rule: the launch settings, sign-in, sign-up and sign-out run before or
- * after a session; legal pages and stored uploads are plain files; the IM socket checks its own token.
+ * after a session; legal pages and stored uploads are plain files; the IM socket checks its own token; a
+ * push subscription is made at launch and bound by the sign-in that follows.
  */
 const PUBLIC_ROUTES: RouteModule[] = [
   settingRoutes,
@@ -25,6 +27,7 @@ const PUBLIC_ROUTES: RouteModule[] = [
   registrationRoutes,
   uploadedFileRoutes,
   imRoutes,
+  pushRoutes,
 ];
 
 /** Everything else: registered inside one scope whose hook applies the session rule to each of them. */

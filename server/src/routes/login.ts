@@ -8,7 +8,7 @@ import {
   type TokenResult,
 } from '@mimolo/contract/login';
 import type { AppContext } from '../context';
-import { createSession, endSession, requestToken, sessionUser } from '../auth/session';
+import { createSession, endSession, hashToken, requestToken, sessionUser } from '../auth/session';
 import { findUserById, findUserByMobile, updateUserRow } from '../db/accounts';
 import { nowSeconds } from '../clock';
 import { checkedInput, ok, refuse } from '../reply';
@@ -16,6 +16,7 @@ import { NO_PASSWORD, verifyPassword } from '../account/password';
 import { REFUSED, sameRefusal, tooOften } from '../account/refusals';
 import { openRegistration } from '../account/registration';
 import { userRecord } from '../account/userRecord';
+import { bindPushClient } from '../push/subscriptions';
 
 const phoneRule = new RegExp(PHONE_PATTERN);
 
@@ -77,6 +78,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
       if (!user) refuse(REFUSED.tokenDead);
       const { cid } = request.query;
       if (cid !== undefined && cid !== user.cid) await updateUserRow(ctx.db, user.id, { cid });
+      await bindPushClient(ctx.db, cid, hashToken(token), request.headers.locale);
       return ok(await userRecord(ctx.db, user, nowSeconds()), 'login.token.success');
     },
   );

@@ -21,6 +21,8 @@ import {
   registrationStep,
 } from '../account/registration';
 import { checkSmsCode, isRecentlyVerified, issueSmsCode } from '../account/smsVerification';
+import { hashToken } from '../auth/session';
+import { bindPushClient } from '../push/subscriptions';
 
 const mobileRefusals = { blank: REFUSED.mobileBlank, invalid: REFUSED.mobileFormat };
 
@@ -125,6 +127,7 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
       const registration = await findOpenRegistration(ctx.db, request.body.tempId, now);
       if (!registration) refuse(REFUSED.registrationGone);
       const token = await completeRegistration(ctx.db, registration, request.body, now);
+      await bindPushClient(ctx.db, request.body.cid, hashToken(token), request.headers.locale);
       return ok<TokenResult>({ pet_token: token }, 'register.success');
     },
   );

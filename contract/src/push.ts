@@ -1,0 +1,34 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+/** What a tapped notice opens, as the app's tap router reads it. */
+export const PUSH_PAYLOAD = { home: '1', messages: '2', chat: '3', requests: '4' } as const;
+
+export type PushPayload = (typeof PUSH_PAYLOAD)[keyof typeof PUSH_PAYLOAD];
+
+/** The launch setting that carries the server's public push key (VAPID, base64url). */
+export const PUSH_PUBLIC_KEY_SETTING = 'push_public_key';
+
+const Base64Url = (maxLength: number) =>
+  Type.String({ minLength: 1, maxLength, pattern: '^[A-Za-z0-9_-]+=*$' });
+
+/** A browser's push subscription, as its `toJSON()` gives it, sent as a form. */
+export const PushSubscribeBody = Type.Object({
+  endpoint: Type.String({ minLength: 1, maxLength: 2048 }),
+  p256dh: Base64Url(128),
+  auth: Base64Url(64),
+});
+export type PushSubscribeBody = Static<typeof PushSubscribeBody>;
+
+/** The id the app keeps as its push client id and sends as `cid`. */
+export interface PushSubscribeResult {
+  clientid: string;
+}
+
+/** The encrypted content of one push notice; never the content of a message. */
+export interface PushNotice {
+  title: string;
+  body: string;
+  payload: PushPayload;
+  /** Unread chat messages, for the app icon's badge; absent when the notice does not change it. */
+  badge?: number;
+}

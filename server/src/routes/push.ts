@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import { API } from '@mimolo/contract';
+import { PushSubscribeBody, type PushSubscribeResult } from '@mimolo/contract/push';
+import type { AppContext } from '../context';
+import { hashToken, requestToken, sessionUser } from '../auth/session';
+import { nowSeconds } from '../clock';
+import { checkedInput, ok } from '../reply';
+import { REFUSED } from '../account/refusals';
+import { storeSubscription } from '../push/subscriptions';
+
+/** Push subscriptions: asked for at launch, before any sign-in; a live session binds it at once. */
+export async function pushRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.post<{ Body: PushSubscribeBody }>(
+    API.pushSubscribe,
+    checkedInput({ body: PushSubscribeBody }, {}, REFUSED.badInput),
+    async (request) => {
+      const token = requestToken(request);
+      const signedIn = (await sessionUser(ctx.db, token)) !== null;
+      const clientid = await storeSubscription(ctx.db, request.body, {
+        locale: request.headers.locale,
+        tokenHash: signedIn && token ? hashToken(token) : null,
+        services: ctx.config.pushServices,
+        now: nowSeconds(),
+      });
+      return ok<PushSubscribeResult>({ clientid }, 'common.finish');
+    },
+  );
+}
