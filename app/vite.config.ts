@@ -42,6 +42,10 @@ export default defineConfig({
     staticPictures(),
     VitePWA({
       registerType: 'autoUpdate',
+      // Our own worker, for push notices; it precaches the same files the generated one did.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       manifest: {
         name: 'Mimolo',
         short_name: 'Mimolo',
@@ -54,10 +58,9 @@ export default defineConfig({
           { src: 'static/app_icon_512.png', sizes: '512x512', type: 'image/png' },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,svg}'],
         globIgnores: ['static/**/photo/**'],
-        navigateFallbackDenylist: [/^\/api\//, /^\/legal\//, /^\/uploads\//, /^\/ws_im\.ws/],
       },
     }),
   ],

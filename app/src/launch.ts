@@ -38,14 +38,18 @@ async function askClientId(): Promise<string> {
   }
 }
 
+/** Asks the push service for the client id once and stores it when there is one; answers whether there was. */
+export async function storePushClientId(): Promise<boolean> {
+  const id = await askClientId();
+  if (id) setData(USER_CID, id);
+  return !!id;
+}
+
 /** Stores the push client id; asks once more 3000 ms later when the first answer has none. */
 export async function registerPushClientId(): Promise<void> {
-  let id = await askClientId();
-  if (!id) {
-    await new Promise((resolve) => setTimeout(resolve, PUSH_ID_RETRY_MS));
-    id = await askClientId();
-  }
-  if (id) setData(USER_CID, id);
+  if (await storePushClientId()) return;
+  await new Promise((resolve) => setTimeout(resolve, PUSH_ID_RETRY_MS));
+  await storePushClientId();
 }
 
 /** A tapped push notice opens the screen its payload names. */

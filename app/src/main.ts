@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { setData } from './common/store';
 import { LOCALE } from './common/storeKeys';
+import { pushRegistrar } from './features/push/registrar';
 import { chooseLocale, setLocale } from './locale';
 import { installMembers } from './members';
 import { installPlatform } from './platform';
@@ -12,7 +13,7 @@ import { resetTabBar } from './shell/tabBar';
 import { installVant } from './shell/vant';
 import './shell/global.css';
 
-const services = createWebPlatform(createVantFeedback());
+const services = createWebPlatform(createVantFeedback(), pushRegistrar);
 installPlatform(services);
 
 // The UI language follows the system language, chosen anew at every start.

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebPermissions } from '../src/platform/web/permissions';
 import { createWebCarrier } from '../src/platform/web/carrier';
-import { createWebPush } from '../src/platform/web/push';
 
 describe('web platform', () => {
   afterEach(() => vi.unstubAllGlobals());
@@ -35,8 +34,7 @@ describe('web platform', () => {
     expect(await createWebPermissions().test('microphone')).toBe(false);
   });
 
-  it('offers no carrier one-tap sign-in and no push client id', async () => {
+  it('offers no carrier one-tap sign-in', async () => {
     await expect(createWebCarrier().preCheck()).rejects.toThrow();
-    expect(await createWebPush().getClientInfo()).toEqual({});
   });
 });

@@ -50,5 +50,7 @@ export const MASTER_REBUKE_SHOWTIPS = 'master_rebuke_showtips';
 
 /** "1" once a position was asked for; the settings screen then opens the permission settings instead. */
 export const OPEN_LOCATION = 'open-location';
+/** "1" once the user closed the prompt to turn push notices on; it stays away then. */
+export const PUSH_PROMPT_OFF = 'push_prompt_off';
 /** "1" once the app has asked the system for the microphone (iOS-like systems). */
 export const IOS_RECORD = 'ios-record';

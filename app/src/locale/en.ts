@@ -214,6 +214,10 @@ const messages: Record<string, string> = {
   'mainfest.ios.privacyDescription.NSLocationWhenInUseUsageDescription': 'To find nearby pets or masters.',
   'mainfest.ios.privacyDescription.NSLocationAlwaysAndWhenInUseUsageDescription':
     'To find nearby pets or masters.',
+  'push.prompt.title': 'Turn on notifications',
+  'push.prompt.text': 'Hear about new messages and adoption requests even when the app is closed',
+  'push.prompt.enable': 'Turn on',
+  'push.prompt.close': 'Close',
 };
 
 export default messages;

@@ -215,6 +215,10 @@ const messages: Record<string, string> = {
     '近くのペットや飼い主を見つけるために使用します。',
   'mainfest.ios.privacyDescription.NSLocationAlwaysAndWhenInUseUsageDescription':
     '近くのペットや飼い主を見つけるために使用します。',
+  'push.prompt.title': '通知をオンにする',
+  'push.prompt.text': 'アプリを閉じていても、新しいメッセージや飼育リクエストをお知らせします',
+  'push.prompt.enable': 'オンにする',
+  'push.prompt.close': '閉じる',
 };
 
 export default messages;

@@ -217,6 +217,10 @@ const messages: Record<string, string> = {
     '开启定位权限，可以发现附近的宠物或主人',
   'mainfest.ios.privacyDescription.NSLocationAlwaysAndWhenInUseUsageDescription':
     '开启定位权限，可以发现附近的宠物或主人',
+  'push.prompt.title': '开启消息通知',
+  'push.prompt.text': 'App 关闭时，也能及时知道新消息和领养请求',
+  'push.prompt.enable': '开启',
+  'push.prompt.close': '关闭',
 };
 
 export default messages;

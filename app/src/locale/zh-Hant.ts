@@ -212,6 +212,10 @@ const messages: Record<string, string> = {
     '開啟定位權限，即可發現附近的寵物或主人',
   'mainfest.ios.privacyDescription.NSLocationAlwaysAndWhenInUseUsageDescription':
     '開啟定位權限，即可發現附近的寵物或主人',
+  'push.prompt.title': '開啟訊息通知',
+  'push.prompt.text': 'App 關閉時，也能即時知道新訊息和領養請求',
+  'push.prompt.enable': '開啟',
+  'push.prompt.close': '關閉',
 };
 
 export default messages;

@@ -10,6 +10,7 @@ import type {
   LocalFile,
   LocationService,
   MeasuredElement,
+  NoticePermission,
   PermissionKind,
   PermissionService,
   PictureService,
@@ -50,6 +51,18 @@ export class FakePush implements PushService {
     this.tapHandler = handler;
   }
   onReceive(): void {}
+  /** What `permission()` says; `requestPermission()` turns it into `answer`. */
+  permissionState: NoticePermission = 'default';
+  answer: NoticePermission = 'granted';
+  permissionRequests = 0;
+  permission(): NoticePermission {
+    return this.permissionState;
+  }
+  async requestPermission(): Promise<NoticePermission> {
+    this.permissionRequests += 1;
+    this.permissionState = this.answer;
+    return this.answer;
+  }
   tap(payload: unknown): void {
     this.tapHandler?.(payload);
   }

@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import { CODE_OK, CODE_REFUSED } from '@mimolo/contract';
 import { API, IM_SOCKET_PATH } from '@mimolo/contract/paths';
 import type { LaunchSetting } from '@mimolo/contract/settings';
@@ -62,6 +63,8 @@ export function useJuese() {
   const masterHome = useMasterHome(home);
   /** A sign-in that got no reply is tried again when the screen comes back. */
   let signInFailed = false;
+  /** Once a sign-in went through: what only a signed-in user is offered waits for it. */
+  const signedIn = ref(false);
   let socketCheck: ReturnType<typeof setTimeout> | undefined;
 
   /** The role's cap from the stored launch settings, when one is stored. */
@@ -137,6 +140,7 @@ export function useJuese() {
       return;
     }
     cacheUserRecord(reply.result);
+    signedIn.value = true;
     showUser(reply.result);
     relabelTabBar();
     loadUnreadCount();
@@ -182,6 +186,7 @@ export function useJuese() {
     masterHome,
     loadUser,
     loadCallCount,
+    signedIn,
   };
 }
 

@@ -9,22 +9,22 @@ import { createWebLocation } from './location';
 import { createWebPermissions } from './permissions';
 import { createWebPictures } from './pictures';
 import { createWebPlayer } from './player';
-import { createWebPush } from './push';
+import { createWebPush, type PushRegistrar } from './push';
 import { createWebRecorder } from './recorder';
 import { createWebShare } from './share';
 import { createWebSocketFactory } from './socket';
 import { createWebStore } from './store';
 import { createWebUpload } from './upload';
 
-/** The phone platform on browser APIs; the screen toolkit's feedback comes from the shell. */
-export function createWebPlatform(feedback: Feedback): Platform {
+/** The phone platform on browser APIs; the screen toolkit's feedback comes from the shell, push reaches the backend through the app. */
+export function createWebPlatform(feedback: Feedback, pushRegistrar: PushRegistrar): Platform {
   return {
     store: createWebStore(),
     http: createFetchTransport(),
     upload: createWebUpload(),
     socket: createWebSocketFactory(),
     device: createWebDevice(),
-    push: createWebPush(),
+    push: createWebPush(pushRegistrar),
     location: createWebLocation(),
     permissions: createWebPermissions(),
     recorder: createWebRecorder(),
