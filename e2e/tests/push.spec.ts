@@ -1,0 +1,70 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { boundPair, signIn, type JourneyUser } from './support/api';
+
+/** A phone of its own in the given language, signed in as the user, on the role home; even an empty list of permissions denies every one. */
+async function homeOf(browser: Browser, user: JourneyUser, locale: string, permissions?: string[]) {
+  const context = await browser.newContext({
+    baseURL: test.info().project.use.baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale,
+    ...(permissions && { permissions }),
+  });
+  await signIn(context, user);
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(page.locator('[data-test=header-name]')).toHaveText(user.record.nickname);
+  return page;
+}
+
+const prompt = (page: Page) => page.locator('[data-test=push-prompt]');
+
+test.describe('the prompt to turn push notices on', () => {
+  let users: { master: JourneyUser; pet: JourneyUser };
+  test.beforeAll(async () => {
+    users = await boundPair();
+  });
+
+  test('appears once after sign-in, closes, and stays away after it was closed', async ({ browser }) => {
+    const page = await homeOf(browser, users.pet, 'en-US');
+    await expect(prompt(page)).toHaveCount(1);
+    await expect(prompt(page)).toContainText('Turn on notifications');
+    await page.locator('[data-test=push-prompt-close]').click();
+    await expect(prompt(page)).toHaveCount(0);
+
+    await page.reload();
+    await expect(page.locator('[data-test=header-name]')).toHaveText(users.pet.record.nickname);
+    await page.waitForTimeout(500);
+    await expect(prompt(page)).toHaveCount(0);
+    await page.context().close();
+  });
+
+  test('is not offered once notices are allowed', async ({ browser }) => {
+    const page = await homeOf(browser, users.master, 'en-US', ['notifications']);
+    await page.waitForTimeout(500);
+    await expect(prompt(page)).toHaveCount(0);
+    await page.context().close();
+  });
+
+  for (const [locale, title] of [
+    ['zh-CN', '开启消息通知'],
+    ['en-US', 'Turn on notifications'],
+    ['ja-JP', '通知をオンにする'],
+  ] as const) {
+    test(`fits a phone screen in ${locale}`, async ({ browser }) => {
+      const page = await homeOf(browser, users.master, locale);
+      await expect(prompt(page)).toContainText(title);
+      const box = (await prompt(page).boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(390);
+      expect(box.y + box.height).toBeLessThanOrEqual(844);
+      await page.evaluate(() =>
+        Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+      );
+      await page.screenshot({ path: test.info().outputPath(`push-prompt-${locale}.png`) });
+      await page.context().close();
+    });
+  }
+});
