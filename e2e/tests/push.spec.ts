@@ -1,20 +1,14 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { boundPair, signIn, type JourneyUser } from './support/api';
+import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+import { boundPair, signedInPhone, type JourneyUser } from './support/api';
 
-/** A phone of its own in the given language, signed in as the user, on the role home; even an empty list of permissions denies every one. */
-async function homeOf(browser: Browser, user: JourneyUser, locale: string, permissions?: string[]) {
-  const context = await browser.newContext({
-    baseURL: test.info().project.use.baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale,
-    ...(permissions && { permissions }),
-  });
-  await signIn(context, user);
-  const page = await context.newPage();
-  await page.goto('/');
+/** A phone of its own in the given language, signed in, once the role home has signed in. */
+async function homeOf(
+  browser: Browser,
+  user: JourneyUser,
+  locale: string,
+  options: BrowserContextOptions = {},
+) {
+  const page = await signedInPhone(browser, user, locale, options);
   await expect(page.locator('[data-test=header-name]')).toHaveText(user.record.nickname);
   return page;
 }
@@ -42,7 +36,7 @@ test.describe('the prompt to turn push notices on', () => {
   });
 
   test('is not offered once notices are allowed', async ({ browser }) => {
-    const page = await homeOf(browser, users.master, 'en-US', ['notifications']);
+    const page = await homeOf(browser, users.master, 'en-US', { permissions: ['notifications'] });
     await page.waitForTimeout(500);
     await expect(prompt(page)).toHaveCount(0);
     await page.context().close();
