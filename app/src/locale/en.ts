@@ -91,6 +91,8 @@ const messages: Record<string, string> = {
   'find.match.adopt': 'Adopt',
   'find.match.adopt.tip': 'I wanna adopt you',
   'find.match.exceed.tip': 'Your reach the upper limit of pets, abandon some to continue',
+  'find.match.distance.near': '< 1 km',
+  'find.match.distance.km': '{n} km',
   'login.index.tip1': 'Find a master or a pet of your own',
   'login.index.tip2': 'Act cute, pet and play every day',
   'login.index.tip3': 'Climb the ranking and become the favourite',

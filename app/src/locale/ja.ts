@@ -90,6 +90,8 @@ const messages: Record<string, string> = {
   'find.match.adopt': 'お迎えする',
   'find.match.adopt.tip': 'あなたをお迎えしたいな！',
   'find.match.exceed.tip': 'ペットの数が上限に達しました。続けるには、先に何匹か手放してください',
+  'find.match.distance.near': '1 km 以内',
+  'find.match.distance.km': '{n} km',
   'login.index.tip1': 'あなただけの飼い主やペットを見つけよう',
   'login.index.tip2': '甘えたり、なでたり、毎日新しいふれあいを',
   'login.index.tip3': 'ランキングの頂点を目指そう',

@@ -93,6 +93,8 @@ const messages: Record<string, string> = {
   'find.match.adopt': '收养她',
   'find.match.adopt.tip': '想收养你哦 !',
   'find.match.exceed.tip': '宠物数量已达上限，请先弃养部分宠物再继续',
+  'find.match.distance.near': '1 公里以内',
+  'find.match.distance.km': '{n} 公里',
   'login.index.tip1': '寻找属于你的主人或宠物',
   'login.index.tip2': '撒娇、抚摸，每天都有新互动',
   'login.index.tip3': '冲上排行榜，成为最受欢迎的那一个',

@@ -90,6 +90,8 @@ const messages: Record<string, string> = {
   'find.match.adopt': '收養她',
   'find.match.adopt.tip': '想收養你喔！',
   'find.match.exceed.tip': '寵物數量已達上限，請先棄養部分寵物再繼續',
+  'find.match.distance.near': '1 公里以內',
+  'find.match.distance.km': '{n} 公里',
   'login.index.tip1': '尋找屬於你的主人或寵物',
   'login.index.tip2': '撒嬌、撫摸，每天都有新互動',
   'login.index.tip3': '衝上排行榜，成為最受歡迎的那一個',
