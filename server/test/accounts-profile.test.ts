@@ -111,19 +111,29 @@ describe('updatePwd', () => {
 });
 
 describe('updateLocation', () => {
-  it('stores the position and answers the city sent, else the last known one', async () => {
+  it('stores the position with the city sent, else the city of its coordinates, else the last known one', async () => {
     const user = await signUp(server, { userType: 2 });
-    expect(await server.post(API.updateLocation, { lat: 30.1, lng: 120.2 }, user.token)).toEqual({
+    expect(await server.post(API.updateLocation, { lat: 31.23, lng: 121.47 }, user.token)).toEqual({
       code: 1,
-      result: '',
+      result: 'Shanghai',
       error: 'user.location.success',
       msg: '',
     });
     const withCity = { lat: 30.25, lng: 120.16, province: '浙江省', city: '杭州市', district: '西湖区' };
     expect((await server.post<string>(API.updateLocation, withCity, user.token)).result).toBe('杭州市');
-    const moved = await server.post<string>(API.updateLocation, { lat: 30.3, lng: 120.3 }, user.token);
-    expect(moved.result).toBe('杭州市');
-    expect(await userRow(user.id)).toMatchObject({ latitude: 30.3, longitude: 120.3, district: '西湖区' });
+    // A district of Tokyo is named by its city.
+    const moved = await server.post<string>(API.updateLocation, { lat: 35.66, lng: 139.7 }, user.token);
+    expect(moved.result).toBe('Tokyo');
+    expect(await userRow(user.id)).toMatchObject({
+      latitude: 35.66,
+      longitude: 139.7,
+      city: 'Tokyo',
+      district: '西湖区',
+    });
+    // Far out at sea no city is near: the last one stays.
+    const atSea = await server.post<string>(API.updateLocation, { lat: 0, lng: -140 }, user.token);
+    expect(atSea.result).toBe('Tokyo');
+    expect(await userRow(user.id)).toMatchObject({ latitude: 0, longitude: -140, city: 'Tokyo' });
   });
 
   it.each([

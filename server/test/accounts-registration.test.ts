@@ -186,6 +186,16 @@ describe('registration wizard', () => {
     expect(user.nickname).toMatch(/^上班族\d{4}$/);
   });
 
+  it('names the city of the coordinates when the position comes without one, as from a browser', async () => {
+    const { mobile } = await signUp(server, { userType: 2 }, { skipLoc: 0, lat: 39.91, lng: 116.39 });
+    const user = await server.db
+      .selectFrom('user')
+      .select(['city', 'latitude'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    expect(user).toEqual({ city: 'Beijing', latitude: 39.91 });
+  });
+
   it.each([
     ['a latitude of 91', { lat: 91, lng: 0 }],
     ['a longitude that is no number', { lat: 0, lng: 'east' }],

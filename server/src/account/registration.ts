@@ -103,6 +103,7 @@ export async function completeRegistration(
   const kind = userType === USER_TYPE.master ? registration.master_type : registration.pet_type;
   if (kind === null) refuse(userType === USER_TYPE.master ? REFUSED.masterType : REFUSED.petType);
   const cap = await energyCap(db, userType);
+  const at = position(body);
   try {
     return await db.transaction().execute(async (trx) => {
       const userId = await insertUser(trx, {
@@ -118,8 +119,8 @@ export async function completeRegistration(
         score: 0,
         rank_add: 1,
         cid: body.cid ?? '',
-        ...(position(body) ?? { latitude: null, longitude: null }),
-        ...addressColumns(body),
+        ...(at ? { latitude: at.latitude, longitude: at.longitude } : { latitude: null, longitude: null }),
+        ...addressColumns(body, at && { lat: at.latitude, lng: at.longitude }),
         master_id: null,
         created_at: now,
       });

@@ -91,8 +91,9 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     async (request) => {
       const user = await signedInUser(ctx, request);
       const { lat, lng, ...address } = request.body;
-      await updateUserRow(ctx.db, user.id, { latitude: lat, longitude: lng, ...addressColumns(address) });
-      return ok(address.city || user.city, 'user.location.success');
+      const columns = addressColumns(address, { lat, lng });
+      await updateUserRow(ctx.db, user.id, { latitude: lat, longitude: lng, ...columns });
+      return ok(columns.city ?? user.city, 'user.location.success');
     },
   );
 
