@@ -3,6 +3,7 @@ import { USER_TYPE } from '@mimolo/contract/codes';
 import { $getPhoto, $getSex } from '../../members';
 import type { PageQuery } from '../../shell';
 import { pageUrl, ROUTE } from '../../shell';
+import { queryParam } from '../onboarding/wizard';
 
 /** A card of the match screen: a master candidate's or a pet candidate's. */
 export interface MatchCard {
@@ -49,14 +50,14 @@ export function matchScreenUrl(result: MatchResult): string {
 
 /** The match screen's query as a match result, so both paths fill a card the same way. */
 export function resultFromQuery(query: PageQuery): MatchResult {
-  const number = (name: string) => Number(query[name]);
-  const distance = query.distance === undefined || query.distance === '' ? undefined : number('distance');
+  const number = (name: string) => Number(queryParam(query, name));
+  const distance = queryParam(query, 'distance') === '' ? undefined : number('distance');
   return {
     id: number('id'),
     userType: number('user_type'),
-    nickname: String(query.name ?? ''),
+    nickname: queryParam(query, 'name'),
     sex: number('sex'),
-    city: String(query.city ?? ''),
+    city: queryParam(query, 'city'),
     masterType: number('master_type') || undefined,
     masterPower: number('master_power') || 0,
     petType: number('pet_type') || undefined,
