@@ -1,6 +1,6 @@
 import { USER_TYPE } from '@mimolo/contract/codes';
 import { openRequests, useCallCount } from '../../features/discovery/callCount';
-import { viewerIsMaster } from '../../features/discovery/viewer';
+import { discoverTitleKey, viewerIsMaster } from '../../features/discovery/viewer';
 import { $t } from '../../members';
 import { onPageLoad, pageUrl, redirectTo, ROUTE, setTitle } from '../../shell';
 
@@ -10,7 +10,7 @@ export function useJueseFaxian01() {
   const { callNum, loadCallCount } = useCallCount();
 
   onPageLoad(() => {
-    setTitle($t(isMaster ? 'app.navtitle.findpet' : 'app.navtitle.findmaster'));
+    setTitle($t(discoverTitleKey()));
     void loadCallCount();
   });
 

@@ -3,9 +3,10 @@ import type { MatchResult } from '@mimolo/contract/game';
 import { API } from '@mimolo/contract/paths';
 import { runRequests, toastReplyError } from '../../common/service/dealing';
 import { openRequests, useCallCount } from '../../features/discovery/callCount';
+import { discoverTitleKey } from '../../features/discovery/viewer';
 import { matchScreenUrl } from '../../features/discovery/matchCard';
-import { $http } from '../../members';
-import { onPageLoad, redirectTo } from '../../shell';
+import { $http, $t } from '../../members';
+import { onPageLoad, redirectTo, setTitle } from '../../shell';
 
 /** The searching screen: asks for a candidate at once and hands over to the match screen. */
 export function useJueseFaxian02() {
@@ -21,6 +22,7 @@ export function useJueseFaxian02() {
   }
 
   onPageLoad(() => {
+    setTitle($t(discoverTitleKey()));
     void loadCallCount();
     void match();
   });

@@ -5,10 +5,11 @@ import type { MatchResult } from '@mimolo/contract/game';
 import { API } from '@mimolo/contract/paths';
 import { runRequests, toastReplyError } from '../../common/service/dealing';
 import { openRequests, useCallCount } from '../../features/discovery/callCount';
+import { discoverTitleKey } from '../../features/discovery/viewer';
 import { emptyCard, fillCard, resultFromQuery, type MatchCard } from '../../features/discovery/matchCard';
 import { useRequestDialog } from '../../features/discovery/requestDialog';
 import { $http, $t } from '../../members';
-import { hideLoading, onPageLoad, showLoading } from '../../shell';
+import { hideLoading, onPageLoad, setTitle, showLoading } from '../../shell';
 
 /** The match screen: one candidate's card, Skip, and the request dialog. */
 export function useJueseFaxian03() {
@@ -22,6 +23,7 @@ export function useJueseFaxian03() {
   const shownCard = () => (showsMaster.value ? master_Info : pets_Info);
 
   onPageLoad((query) => {
+    setTitle($t(discoverTitleKey()));
     const result = resultFromQuery(query);
     showsMaster.value = result.userType === USER_TYPE.master;
     fillCard(cardOf(result.userType), result);
