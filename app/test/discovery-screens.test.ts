@@ -242,7 +242,7 @@ describe('requests list', () => {
 describe('distance text', () => {
   it.each([
     [undefined, ''],
-    [0, '1 公里以内'],
+    [0, '< 1 公里'],
     [3, '3 公里'],
     [120, '120 公里'],
   ])('%s km reads "%s"', (km, text) => {
