@@ -9,7 +9,8 @@ export const SMS_CODE_PATTERN = '^[A-Za-z0-9]{4,6}$';
 
 export const NICKNAME_MAX = 20;
 /** No control characters (NUL included) and no bidirectional overrides or isolates; spaces are fine. */
-export const NICKNAME_PATTERN = '^[^\\u0000-\\u001F\\u007F-\\u009F\\u200E\\u200F\\u202A-\\u202E\\u2066-\\u2069]+$';
+export const NICKNAME_PATTERN =
+  '^[^\\u0000-\\u001F\\u007F-\\u009F\\u200E\\u200F\\u202A-\\u202E\\u2066-\\u2069]+$';
 export const FEEDBACK_MAX = 2000;
 
 const Phone = Type.String({ pattern: PHONE_PATTERN });

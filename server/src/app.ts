@@ -78,7 +78,10 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
   // After the schema ran: a number field that came as "Infinity" or 1e999 is bad input like any other.
   app.addHook('preHandler', async (request) => {
     if (!request.routeOptions.attachValidation && nonFiniteField(request) !== null) {
-      refuse({ error: request.routeOptions.config.paraError ?? DEFAULT_PARA_ERROR, msg: REFUSED.badInput.msg });
+      refuse({
+        error: request.routeOptions.config.paraError ?? DEFAULT_PARA_ERROR,
+        msg: REFUSED.badInput.msg,
+      });
     }
   });
 

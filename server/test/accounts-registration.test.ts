@@ -23,7 +23,8 @@ describe('registration wizard', () => {
       code: 0,
       error: 'register.first.authcode.error',
     });
-    const proof = (await server.post<string>(API.verifySms, { mobile, code: lastCode(server, mobile) })).result!;
+    const proof = (await server.post<string>(API.verifySms, { mobile, code: lastCode(server, mobile) }))
+      .result!;
     await server.db
       .updateTable('sms_code')
       .set((eb) => ({ verified_at: eb('verified_at', '-', 601) }))
@@ -50,7 +51,9 @@ describe('registration wizard', () => {
   ])('step 1 refuses %s and opens nothing', async (_name, form, error) => {
     const mobile = nextMobile();
     const proof = await proveNumber(server, mobile);
-    const sent = Object.fromEntries(Object.entries({ ...form, proof }).map(([k, v]) => [k, v === 'MOBILE' ? mobile : v]));
+    const sent = Object.fromEntries(
+      Object.entries({ ...form, proof }).map(([k, v]) => [k, v === 'MOBILE' ? mobile : v]),
+    );
     expect(await server.post(API.regTemp, sent)).toMatchObject({ code: 0, error });
     expect(await countRows(server, 'registration')).toBe(0);
   });
@@ -120,8 +123,9 @@ describe('registration wizard', () => {
   ])('register refuses a registration that lacks %s', async (_name, steps, error) => {
     const mobile = nextMobile();
     const proof = await proveNumber(server, mobile);
-    const tempId = (await server.post<string>(API.regTemp, { username: mobile, password: 'secret123', proof }))
-      .result!;
+    const tempId = (
+      await server.post<string>(API.regTemp, { username: mobile, password: 'secret123', proof })
+    ).result!;
     for (const step of steps) expect((await server.post(API.regTemp, { tempId, ...step })).code).toBe(1);
     expect(await server.post(API.register, { tempId })).toMatchObject({ code: 0, error });
     expect(await countRows(server, 'user')).toBe(0);

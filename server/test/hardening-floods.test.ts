@@ -6,7 +6,11 @@ import { FrameBudget, LogThrottle } from '../src/im/flood';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ IM_FRAME_BURST: '5', IM_FRAMES_PER_SECOND: '2', IM_CONNECTIONS_PER_USER: '3' });
+  server = await startTestServer({
+    IM_FRAME_BURST: '5',
+    IM_FRAMES_PER_SECOND: '2',
+    IM_CONNECTIONS_PER_USER: '3',
+  });
 });
 afterAll(() => server.close());
 
@@ -22,8 +26,14 @@ async function pair() {
 
 describe('frame floods', () => {
   it.each([
-    ['valid messages to the partner', (to: number, i: number) => ({ userId: to, message: { type: 1, content: `m${i}` } })],
-    ['messages to a stranger', (_to: number, i: number) => ({ userId: 999_999, message: { type: 1, content: `m${i}` } })],
+    [
+      'valid messages to the partner',
+      (to: number, i: number) => ({ userId: to, message: { type: 1, content: `m${i}` } }),
+    ],
+    [
+      'messages to a stranger',
+      (_to: number, i: number) => ({ userId: 999_999, message: { type: 1, content: `m${i}` } }),
+    ],
     ['invalid frames', () => ({ nonsense: true })],
   ])('stores at most the burst of %s sent in one go', async (name, frame) => {
     const { master, pet } = await pair();
@@ -50,7 +60,9 @@ describe('frame floods', () => {
     const { master, pet } = await pair();
     const sockets = [];
     for (let i = 0; i < 5; i++) {
-      sockets.push(await openSocket(server.baseUrl, { ...master, token: await createSession(server.db, master.id) }));
+      sockets.push(
+        await openSocket(server.baseUrl, { ...master, token: await createSession(server.db, master.id) }),
+      );
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
     const open = sockets.filter((s) => s.ws.readyState === s.ws.OPEN);

@@ -43,7 +43,12 @@ describe('statuses outside the API', () => {
     ['a missing file', '/missing.js', {}, 404],
     ['a climb out of the app folder', '/..%2f..%2fpackage.json', {}, 404],
     ['an encoded climb', '/%2e%2e/%2e%2e/etc/passwd', {}, 404],
-    ['a body too large', '/legal/agreement', { method: 'POST', body: 'x'.repeat(2 * 1024 * 1024), headers: { 'content-type': 'text/plain' } }, 'ERROR'],
+    [
+      'a body too large',
+      '/legal/agreement',
+      { method: 'POST', body: 'x'.repeat(2 * 1024 * 1024), headers: { 'content-type': 'text/plain' } },
+      'ERROR',
+    ],
   ] as const)('%s answers a real HTTP error, not an envelope', async (_name, p, init, status) => {
     const res = await request(p, init as RequestInit);
     if (status === 'ERROR') expect(res.status).toBeGreaterThanOrEqual(400);
@@ -53,7 +58,11 @@ describe('statuses outside the API', () => {
 
   it.each([
     ['an unsupported body type', { 'content-type': 'application/xml' }, '<a/>'],
-    ['a body too large', { 'content-type': 'application/x-www-form-urlencoded' }, `content=${'x'.repeat(2 * 1024 * 1024)}`],
+    [
+      'a body too large',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      `content=${'x'.repeat(2 * 1024 * 1024)}`,
+    ],
     ['a broken JSON body', { 'content-type': 'application/json' }, '{'],
   ])('the API answers %s in its envelope without schema details', async (_name, headers, body) => {
     const res = await request(API.login, { method: 'POST', headers, body });

@@ -22,7 +22,9 @@ async function postFrom(address: string, p: string, form: Record<string, string 
   const res = await fetch(`${server.baseUrl}${p}`, {
     method: 'POST',
     headers: { 'x-forwarded-for': address, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+    body: new URLSearchParams(
+      Object.entries(form).map(([k, v]): [string, string] => [k, String(v)]),
+    ).toString(),
   });
   return (await res.json()) as ApiResponse<never>;
 }
@@ -30,7 +32,11 @@ async function postFrom(address: string, p: string, form: Record<string, string 
 const upload = async (token: string): Promise<ApiResponse<string>> => {
   const form = new FormData();
   form.append('file', new Blob([PNG], { type: 'image/png' }), 'a.png');
-  const res = await fetch(`${server.baseUrl}${API.uploadAvatar}`, { method: 'POST', headers: { pet_token: token }, body: form });
+  const res = await fetch(`${server.baseUrl}${API.uploadAvatar}`, {
+    method: 'POST',
+    headers: { pet_token: token },
+    body: form,
+  });
   return (await res.json()) as ApiResponse<string>;
 };
 
@@ -43,7 +49,7 @@ describe('limits of expensive calls', () => {
         server.post(API.updatePwd, { oldPwd: 'Wrong123', newPwd: 'New12345' }, user.token),
       ),
     );
-    expect(replies.filter((r) => TOO_OFTEN.test(r.msg))).toHaveLength(5);
+    expect(replies.filter((r) => TOO_OFTEN.test(r.msg ?? ''))).toHaveLength(5);
     expect(await userRow(server, user.id)).toEqual(before);
   });
 
@@ -70,7 +76,8 @@ describe('strangers cannot lock an owner out', () => {
     expect((await postFrom('203.0.113.1', API.login, wrong)).msg).toMatch(TOO_OFTEN);
     // ... and a few wrong passwords from each of ten more addresses lock nobody out.
     for (let i = 2; i <= 11; i++) {
-      for (let j = 0; j < 3; j++) expect((await postFrom(`203.0.113.${i}`, API.login, wrong)).msg).not.toMatch(TOO_OFTEN);
+      for (let j = 0; j < 3; j++)
+        expect((await postFrom(`203.0.113.${i}`, API.login, wrong)).msg).not.toMatch(TOO_OFTEN);
     }
     expect((await server.post(API.login, { username: owner.mobile, password: 'Right123' })).code).toBe(1);
   });
@@ -120,7 +127,10 @@ describe('sessions', () => {
     try {
       const user = await signUp(short, { userType: 2 });
       const age = (seconds: number) =>
-        short.db.updateTable('session').set((eb) => ({ used_at: eb('used_at', '-', seconds) })).execute();
+        short.db
+          .updateTable('session')
+          .set((eb) => ({ used_at: eb('used_at', '-', seconds) }))
+          .execute();
       await age(90);
       expect((await short.get(API.tokenLogin, {}, user.token)).code).toBe(1);
       await age(90);
@@ -137,14 +147,20 @@ describe('sessions', () => {
     ['logging out', async (token: string) => server.post(API.userLogout, {}, token)],
     [
       'changing the password elsewhere',
-      async (_token: string, other: string) => server.post(API.updatePwd, { oldPwd: 'Right123', newPwd: 'New12345' }, other),
+      async (_token: string, other: string) =>
+        server.post(API.updatePwd, { oldPwd: 'Right123', newPwd: 'New12345' }, other),
     ],
   ])('closes the sockets of the session at once on %s', async (_name, end) => {
     const user = await signUp(server, { userType: 2, password: 'Right123' });
-    const other = await server.post<{ pet_token: string }>(API.login, { username: user.mobile, password: 'Right123' });
+    const other = await server.post<{ pet_token: string }>(API.login, {
+      username: user.mobile,
+      password: 'Right123',
+    });
     const socket = await openSocket(server.baseUrl, { id: user.id, token: user.token, nickname: '' });
     const closed = new Promise<number>((resolve) => socket.ws.once('close', resolve));
     await end(user.token, other.result!.pet_token);
-    expect(await Promise.race([closed, new Promise((resolve) => setTimeout(() => resolve('open'), 1000))])).toBe(1008);
+    expect(
+      await Promise.race([closed, new Promise((resolve) => setTimeout(() => resolve('open'), 1000))]),
+    ).toBe(1008);
   });
 });

@@ -14,14 +14,22 @@ function socketWithHost(server: TestServer, player: Player, host: string): Promi
   });
 }
 
-async function pairWithFile(server: TestServer) {
+/** A bound pair and a stored picture; the pet sends a picture named by `url` over a socket whose Host is forged. */
+async function sendPicture(server: TestServer, url: string) {
   const master = await createPlayer(server.db, 'master');
   const pet = await createPlayer(server.db, 'pet');
   await bindPet(server.db, pet, master);
   const dir = path.join(server.config.dataDir, 'uploads', 'image');
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, 'pic-1.png'), 'x');
-  return { master, pet };
+  const partner = await openSocket(server.baseUrl, master);
+  const ws = await socketWithHost(server, pet, 'evil.example');
+  ws.send(JSON.stringify({ userId: master.id, message: { type: 3, content: 'pic', url } }));
+  const done = async () => {
+    ws.close();
+    await partner.close();
+  };
+  return { pet, partner, done };
 }
 
 const stored = (server: TestServer, sender: Player) =>
@@ -40,28 +48,20 @@ describe('chat media with PUBLIC_URL set', () => {
     ['the address the socket came to', 'LOCAL'],
     ['the public host on another port', 'https://mimolo.example:8443/uploads/image/pic-1.png'],
   ])('refuses a picture on %s and stores nothing', async (_name, url) => {
-    const { master, pet } = await pairWithFile(server);
-    const partner = await openSocket(server.baseUrl, master);
-    const ws = await socketWithHost(server, pet, 'evil.example');
     const address = url === 'LOCAL' ? `${server.baseUrl}/uploads/image/pic-1.png` : url;
-    ws.send(JSON.stringify({ userId: master.id, message: { type: 3, content: 'pic', url: address } }));
+    const { pet, partner, done } = await sendPicture(server, address);
     await partner.quiet(300);
     expect(await stored(server, pet)).toEqual([]);
-    ws.close();
-    await partner.close();
+    await done();
   });
 
   it.each([
     ['the public address', 'https://mimolo.example/uploads/image/pic-1.png'],
     ['a relative path', '/uploads/image/pic-1.png'],
   ])('relays a picture named by %s on the public address', async (_name, url) => {
-    const { master, pet } = await pairWithFile(server);
-    const partner = await openSocket(server.baseUrl, master);
-    const ws = await socketWithHost(server, pet, 'evil.example');
-    ws.send(JSON.stringify({ userId: master.id, message: { type: 3, content: 'pic', url } }));
+    const { partner, done } = await sendPicture(server, url);
     expect(await partner.next()).toMatchObject({ url: 'https://mimolo.example/uploads/image/pic-1.png' });
-    ws.close();
-    await partner.close();
+    await done();
   });
 });
 
@@ -73,19 +73,10 @@ describe('chat media without PUBLIC_URL', () => {
   afterAll(() => server.close());
 
   it('never relays the forged host: the address becomes relative to the app', async () => {
-    const { master, pet } = await pairWithFile(server);
-    const partner = await openSocket(server.baseUrl, master);
-    const ws = await socketWithHost(server, pet, 'evil.example');
-    ws.send(
-      JSON.stringify({
-        userId: master.id,
-        message: { type: 3, content: 'pic', url: 'http://evil.example/uploads/image/pic-1.png' },
-      }),
-    );
+    const { pet, partner, done } = await sendPicture(server, 'http://evil.example/uploads/image/pic-1.png');
     expect(await partner.next()).toMatchObject({ url: '/uploads/image/pic-1.png' });
     const rows = await eventually(async () => (await stored(server, pet)).length > 0 && stored(server, pet));
     expect(rows && rows.map((row) => JSON.parse(row.content).url)).toEqual(['/uploads/image/pic-1.png']);
-    ws.close();
-    await partner.close();
+    await done();
   });
 });

@@ -31,7 +31,10 @@ describe('changing the phone number', () => {
       'a free number with the code sent to another number',
       async () => ({ mobile: nextMobile(), code: await codeFor(nextMobile()) }),
     ],
-    ["the owner's number with its code", async () => ({ mobile: owner.mobile, code: await codeFor(owner.mobile) })],
+    [
+      "the owner's number with its code",
+      async () => ({ mobile: owner.mobile, code: await codeFor(owner.mobile) }),
+    ],
     ['a code without a number', async () => ({ code: '123456' })],
   ])('refuses %s and changes nothing', async (_name, fields) => {
     const form = await fields();
@@ -58,7 +61,8 @@ describe('changing the phone number', () => {
   it('limits the tries per user, so registered numbers cannot be probed', async () => {
     const prober = await signUp(server, { userType: 2 });
     const max = RATE_LIMITS.changeMobile.user!.max;
-    for (let i = 0; i < max; i++) await server.post(API.updateUser, { mobile: nextMobile(), code: '000000' }, prober.token);
+    for (let i = 0; i < max; i++)
+      await server.post(API.updateUser, { mobile: nextMobile(), code: '000000' }, prober.token);
     const refused = await server.post(API.updateUser, { mobile: owner.mobile, code: '000000' }, prober.token);
     expect(refused.msg).toMatch(/^操作过于频繁/);
     expect((await userRow(server, prober.id)).mobile).toBe(prober.mobile);

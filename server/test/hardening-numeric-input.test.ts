@@ -28,20 +28,25 @@ afterAll(() => server.close());
 const registrations = () => server.db.selectFrom('registration').selectAll().orderBy('id_hash').execute();
 
 describe('non-finite numbers', () => {
-  it.each(['Infinity', '-Infinity', 'NaN', '1e999'])('are refused in every registration step: %s', async (value) => {
-    const mobile = nextMobile();
-    const proof = await proveNumber(server, mobile);
-    const tempId = (await server.post<string>(API.regTemp, { username: mobile, password: 'secret123', proof })).result!;
-    const before = await registrations();
-    for (const field of ['user_type', 'sex', 'master_type', 'pet_type']) {
-      expect((await server.post(API.regTemp, { tempId, [field]: value })).code).toBe(0);
-    }
-    for (const field of ['lat', 'lng', 'skipLoc']) {
-      expect((await server.post(API.register, { tempId, [field]: value, lat: 1, lng: 1 })).code).toBe(0);
-    }
-    expect(await registrations()).toEqual(before);
-    expect(await countRows(server, 'user')).toBe((await snapshotGame(server.db)).users.length);
-  });
+  it.each(['Infinity', '-Infinity', 'NaN', '1e999'])(
+    'are refused in every registration step: %s',
+    async (value) => {
+      const mobile = nextMobile();
+      const proof = await proveNumber(server, mobile);
+      const tempId = (
+        await server.post<string>(API.regTemp, { username: mobile, password: 'secret123', proof })
+      ).result!;
+      const before = await registrations();
+      for (const field of ['user_type', 'sex', 'master_type', 'pet_type']) {
+        expect((await server.post(API.regTemp, { tempId, [field]: value })).code).toBe(0);
+      }
+      for (const field of ['lat', 'lng', 'skipLoc']) {
+        expect((await server.post(API.register, { tempId, [field]: value, lat: 1, lng: 1 })).code).toBe(0);
+      }
+      expect(await registrations()).toEqual(before);
+      expect(await countRows(server, 'user')).toBe((await snapshotGame(server.db)).users.length);
+    },
+  );
 
   it.each([
     ['GET', API.updateUser, { rankAdd: 'Infinity' }, 'user'],
@@ -63,7 +68,8 @@ describe('non-finite numbers', () => {
       Object.entries(fields).map(([k, v]) => [k, v === 'PET' ? pet.id : v === 'MASTER' ? master.id : v]),
     );
     const before = await snapshotGame(server.db);
-    const reply = method === 'GET' ? await server.get(path, form, token) : await server.post(path, form, token);
+    const reply =
+      method === 'GET' ? await server.get(path, form, token) : await server.post(path, form, token);
     expect(reply.code).toBe(0);
     expect(reply.msg).not.toMatch(/must|body|querystring|\//);
     expect(await snapshotGame(server.db)).toEqual(before);
@@ -90,11 +96,15 @@ describe('updateUser fields', () => {
     ['a control character', { nickname: 'a\u0007' }],
     ['a line break', { nickname: 'a\nb' }],
   ])('refuses %s with code 0 and changes nothing', async (_name, form) => {
-    const before = await server.db.selectFrom('user').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
+    const before = await server.db
+      .selectFrom('user')
+      .selectAll()
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
     expect((await server.post(API.updateUser, form, user.token)).code).toBe(0);
-    expect(await server.db.selectFrom('user').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow()).toEqual(
-      before,
-    );
+    expect(
+      await server.db.selectFrom('user').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow(),
+    ).toEqual(before);
   });
 });
 
@@ -132,18 +142,32 @@ describe('the clean-up of stored non-finite numbers', () => {
       .execute();
     await old
       .insertInto('registration')
-      .values({ id_hash: 'x', mobile: '1', password_hash: '', password_salt: '', sex: Infinity, pet_type: 2, created_at: 0 })
+      .values({
+        id_hash: 'x',
+        mobile: '1',
+        password_hash: '',
+        password_salt: '',
+        sex: Infinity,
+        pet_type: 2,
+        created_at: 0,
+      })
       .execute();
     await old.destroy();
 
     const db = await openDatabase(dataDir);
-    const rows = await db.selectFrom('user').select(['sex', 'kind', 'rank_add', 'latitude', 'longitude', 'score', 'body_power']).orderBy('mobile').execute();
+    const rows = await db
+      .selectFrom('user')
+      .select(['sex', 'kind', 'rank_add', 'latitude', 'longitude', 'score', 'body_power'])
+      .orderBy('mobile')
+      .execute();
     expect(rows).toEqual([
       { sex: 1, kind: 1, rank_add: 1, latitude: null, longitude: null, score: 0, body_power: 5 },
       { sex: 1, kind: 2, rank_add: 0, latitude: 30, longitude: 120, score: 0, body_power: 0 },
       { sex: 1, kind: 2, rank_add: 0, latitude: 30, longitude: 120, score: 0, body_power: 5 },
     ]);
-    expect(await db.selectFrom('registration').select(['sex', 'pet_type']).execute()).toEqual([{ sex: null, pet_type: 2 }]);
+    expect(await db.selectFrom('registration').select(['sex', 'pet_type']).execute()).toEqual([
+      { sex: null, pet_type: 2 },
+    ]);
     await db.destroy();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });

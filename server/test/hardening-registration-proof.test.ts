@@ -29,7 +29,7 @@ describe('the registration proof', () => {
     const opened = await stepOne(mobile, 'owner123', verified.result!);
     expect(opened).toMatchObject({ code: 1, error: 'register.temp.success' });
     const tempId = opened.result!;
-    for (const step of [{ user_type: 2 }, { sex: 1 }, { pet_type: 1 }]) {
+    for (const step of [{ user_type: 2 }, { sex: 1 }, { pet_type: 1 }] as Record<string, number>[]) {
       expect((await server.post(API.regTemp, { tempId, ...step })).code).toBe(1);
     }
     expect((await server.post<TokenResult>(API.register, { tempId })).code).toBe(1);

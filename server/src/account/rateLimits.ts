@@ -53,14 +53,7 @@ export interface LimitSubject {
 type Scope = 'pair' | 'number' | 'address' | 'user';
 
 export type LimitedAction =
-  | 'sendSms'
-  | 'verifySms'
-  | 'login'
-  | 'loginFailure'
-  | 'regTemp'
-  | 'updatePwd'
-  | 'changeMobile'
-  | 'upload';
+  'sendSms' | 'verifySms' | 'login' | 'loginFailure' | 'regTemp' | 'updatePwd' | 'changeMobile' | 'upload';
 
 /**
  * Per number and address the limits stop guessing and SMS flooding; per number alone they stay loose
@@ -121,7 +114,10 @@ export class AccountLimits {
   /** Seconds until the subject may try the action again; 0 when it may now. */
   retryAfter(action: LimitedAction, subject: LimitSubject): number {
     if (!this.enabled) return 0;
-    return Math.max(0, ...this.rules(action, subject).map(([l, key]) => (key === undefined ? 0 : l.retryAfter(key))));
+    return Math.max(
+      0,
+      ...this.rules(action, subject).map(([l, key]) => (key === undefined ? 0 : l.retryAfter(key))),
+    );
   }
 
   record(action: LimitedAction, subject: LimitSubject): void {

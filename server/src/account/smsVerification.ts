@@ -53,7 +53,9 @@ export async function issueSmsCode(
 }
 
 export type CheckOutcome =
-  | { result: 'right'; proof: string } | { result: 'wrong'; triesLeft: number } | { result: 'expired' | 'locked' | 'none' };
+  | { result: 'right'; proof: string }
+  | { result: 'wrong'; triesLeft: number }
+  | { result: 'expired' | 'locked' | 'none' };
 
 export async function checkSmsCode(db: Db, mobile: string, code: string, now: number): Promise<CheckOutcome> {
   const reserved = await reserveTry(db, mobile, SMS_MAX_WRONG_TRIES, now);
@@ -102,4 +104,3 @@ export function refuseCode(outcome: Exclude<CheckOutcome, { result: 'right' }>):
   }
   return refuse({ ...REFUSED.authCodeFormat, msg: WRONG_CODE_TEXT[outcome.result] });
 }
-

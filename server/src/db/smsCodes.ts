@@ -60,7 +60,12 @@ export async function markSmsVerified(db: Db, mobile: string, at: number, proofH
 }
 
 /** Uses up the number's proof when it matches and was issued at or after `since`; one statement, so only one caller wins. */
-export async function consumeProof(db: Db, mobile: string, proofHash: string, since: number): Promise<boolean> {
+export async function consumeProof(
+  db: Db,
+  mobile: string,
+  proofHash: string,
+  since: number,
+): Promise<boolean> {
   const used = await db
     .updateTable('sms_code')
     .set({ proof_hash: null })

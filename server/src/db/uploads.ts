@@ -27,9 +27,15 @@ export async function markUploadsUsed(db: Db, names: string[]): Promise<void> {
 }
 
 /** Files no message names: every one of the user's, or anyone's stored before `before`. */
-export async function unusedUploads(db: Db, which: { userId: number } | { before: number }): Promise<UploadRow[]> {
+export async function unusedUploads(
+  db: Db,
+  which: { userId: number } | { before: number },
+): Promise<UploadRow[]> {
   let query = db.selectFrom('upload').selectAll().where('used', '=', 0);
-  query = 'userId' in which ? query.where('user_id', '=', which.userId) : query.where('created_at', '<', which.before);
+  query =
+    'userId' in which
+      ? query.where('user_id', '=', which.userId)
+      : query.where('created_at', '<', which.before);
   return query.execute();
 }
 

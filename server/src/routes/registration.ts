@@ -25,7 +25,6 @@ import { checkSmsCode, issueSmsCode, refuseCode, useProof } from '../account/sms
 
 const mobileRefusals = { blank: REFUSED.mobileBlank, invalid: REFUSED.mobileFormat };
 
-
 /** The SMS check and the registration wizard, all answered before any session exists. */
 export async function registrationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { limits } = ctx;
@@ -94,7 +93,8 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
       limits.take('regTemp', { mobile: body.username, address: request.ip }, REFUSED.notVerified.error);
       if (await findUserByMobile(ctx.db, body.username)) refuse(REFUSED.userExists);
       const password = await hashPassword(body.password);
-      if (!body.proof || !(await useProof(ctx.db, body.username, body.proof, now))) refuse(REFUSED.notVerified);
+      if (!body.proof || !(await useProof(ctx.db, body.username, body.proof, now)))
+        refuse(REFUSED.notVerified);
       const tempId = await openRegistration(ctx.db, body.username, password, now);
       return ok(tempId, 'register.temp.success');
     },

@@ -16,11 +16,16 @@ export async function removeUnusedUploads(
   log: FastifyBaseLogger,
   which: { userId: number } | 'stale',
 ): Promise<void> {
-  const rows = await unusedUploads(db, which === 'stale' ? { before: nowSeconds() - UNUSED_UPLOAD_SECONDS } : which);
+  const rows = await unusedUploads(
+    db,
+    which === 'stale' ? { before: nowSeconds() - UNUSED_UPLOAD_SECONDS } : which,
+  );
   for (const row of rows) {
-    await fs.rm(path.join(uploadsRoot(dataDir), row.folder, row.name), { force: true }).catch((error: unknown) => {
-      log.error({ err: error, file: row.name }, 'unused upload could not be removed');
-    });
+    await fs
+      .rm(path.join(uploadsRoot(dataDir), row.folder, row.name), { force: true })
+      .catch((error: unknown) => {
+        log.error({ err: error, file: row.name }, 'unused upload could not be removed');
+      });
   }
   await deleteUploadRows(
     db,
