@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract';
 import type { TokenResult } from '@mimolo/contract/login';
 import { startTestServer, type TestServer } from './harness';
-import { signUp, userRow as storedUser, type SignedUp } from './accountsHelper';
+import { lastCode, signUp, userRow as storedUser, type SignedUp } from './accountsHelper';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -31,9 +31,11 @@ describe('updateUser', () => {
     expect((await userRow(user.id)).nickname).toBe(nickname);
   });
 
-  it('saves a new number, which then signs in', async () => {
+  it('saves a new number proven by its code, which then signs in', async () => {
     const mobile = '13700000001';
-    expect((await server.post(API.updateUser, { mobile }, user.token)).code).toBe(1);
+    await server.post(API.sendSms, { mobile });
+    const code = lastCode(server, mobile);
+    expect((await server.post(API.updateUser, { mobile, code }, user.token)).code).toBe(1);
     expect((await userRow(user.id)).mobile).toBe(mobile);
     expect((await server.post(API.login, { username: mobile, password: user.password })).code).toBe(1);
     expect((await server.post(API.updateUser, { mobile }, user.token)).code).toBe(1);
@@ -69,7 +71,9 @@ describe('updateUser', () => {
 
   it("refuses another account's number", async () => {
     const other = await signUp(server, { userType: 1 });
-    expect(await server.post(API.updateUser, { mobile: other.mobile }, user.token)).toMatchObject({
+    await server.post(API.sendSms, { mobile: other.mobile });
+    const code = lastCode(server, other.mobile);
+    expect(await server.post(API.updateUser, { mobile: other.mobile, code }, user.token)).toMatchObject({
       code: 0,
       error: 'register.user.exist',
     });

@@ -58,8 +58,8 @@ function smsCode(mobile: string): string {
 export async function registerUser(role: Role, sex: 1 | 2 = 1): Promise<JourneyUser> {
   const mobile = freshMobile();
   await call(API.sendSms, { form: { mobile } });
-  await call(API.verifySms, { form: { mobile, code: smsCode(mobile) } });
-  const tempId = await call<string>(API.regTemp, { form: { username: mobile, password: PASSWORD } });
+  const proof = await call<string>(API.verifySms, { form: { mobile, code: smsCode(mobile) } });
+  const tempId = await call<string>(API.regTemp, { form: { username: mobile, password: PASSWORD, proof } });
   await call(API.regTemp, { form: { tempId, user_type: role.userType } });
   const kind: Record<string, number> =
     role.userType === 1 ? { master_type: role.masterType } : { pet_type: role.petType };

@@ -42,6 +42,9 @@ export const REFUSED = {
   upload: { error: 'user.upload.fail', msg: '上传失败' },
   uploadType: { error: 'user.upload.fail', msg: '只能上传图片或音频文件' },
   uploadSize: { error: 'user.upload.fail', msg: '文件过大' },
+  uploadQuota: { error: 'user.upload.fail', msg: '今日上传已达上限' },
+  uploadTooOften: { error: 'user.upload.fail', msg: '上传过于频繁' },
+  mobileCodeBlank: { error: 'register.first.authcode.error', msg: '请输入发送到新号码的验证码' },
   badInput: { error: 'message.chat.paraerror', msg: '数据错误' },
 } satisfies Record<string, Refusal>;
 
