@@ -22,3 +22,5 @@ export const SHARE_TARGETS: readonly ShareTarget[] = [
   },
   { icon: '/static/share_05.svg', textKey: 'poster.share.album', share: 'album' },
 ];
+
+export const CLOSE_ICON = '/static/icon_close.svg';
