@@ -1,22 +1,6 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { API } from '@mimolo/contract/paths';
-import { boundPair, signIn, type JourneyUser } from './support/api';
-
-/** A phone of its own for one user, signed in, on the role home. */
-async function homeOf(browser: Browser, user: JourneyUser): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: test.info().project.use.baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  await signIn(context, user);
-  const page = await context.newPage();
-  await page.goto('/');
-  return page;
-}
+import { boundPair, homeOf, type JourneyUser } from './support/api';
 
 /** A picture of the screen once no toast is in the way and every transition has ended. */
 async function snapshot(page: Page, name: string): Promise<void> {

@@ -1,30 +1,13 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { API } from '@mimolo/contract/paths';
-import { boundPair, call, signIn, type JourneyUser } from './support/api';
+import { boundPair, call, homeOf, type JourneyUser } from './support/api';
 import { E2E_PORT } from './support/env';
 
 const jsQrScript = createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js');
 const APP_ADDRESS = `http://localhost:${E2E_PORT}/`;
 const POSTER = { width: 750, height: 1110 };
-
-/** A phone of its own for one user, signed in, on the role home, in a language. */
-async function homeOf(browser: Browser, user: JourneyUser, locale: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: test.info().project.use.baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale,
-    acceptDownloads: true,
-  });
-  await signIn(context, user);
-  const page = await context.newPage();
-  await page.goto('/');
-  return page;
-}
 
 /** Opens the poster from the card's share icon and waits for the drawn image. */
 async function openPoster(page: Page): Promise<void> {
@@ -71,12 +54,6 @@ async function readPoster(page: Page): Promise<PosterReading> {
   });
 }
 
-/** The names the poster was laid out with, pet first, exactly as the users spelt them. */
-async function expectNames(page: Page, petName: string, masterName: string): Promise<void> {
-  await expect(page.locator(`.Poster[data-enode="${petName}"]`)).toHaveCount(1);
-  await expect(page.locator(`.Poster[data-enode="${masterName}"]`)).toHaveCount(1);
-}
-
 /** A picture of the screen once every transition has ended. */
 async function snapshot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
@@ -110,18 +87,24 @@ test.describe('the share poster of a pet and its master', () => {
     await call(API.updateUser, { token: master.token, form: { nickname: masterName } });
   });
 
+  /** The drawn poster: its size, ink in the title band, the app's QR code, the names and a side's text. */
+  async function expectPoster(page: Page, sideText: string, shots: string): Promise<void> {
+    const reading = await readPoster(page);
+    expect(reading).toMatchObject({ ...POSTER, qr: APP_ADDRESS });
+    expect(reading.titleInk).toBeGreaterThan(0.01);
+    await expect(page.locator(`.Poster[data-enode="${petName}"]`)).toHaveCount(1);
+    await expect(page.locator(`.Poster[data-enode="${masterName}"]`)).toHaveCount(1);
+    await expect(page.locator(`.Poster[data-enode="${sideText}"]`)).toHaveCount(1);
+    await snapshot(page, `${shots}-poster-screen.png`);
+    await keepPoster(page, `${shots}-poster.png`);
+  }
+
   test("the pet's poster: an image of the poster's size, its title drawn, a QR code of the app", async ({
     browser,
   }) => {
     const page = await homeOf(browser, pet, 'zh-CN');
     await openPoster(page);
-    const reading = await readPoster(page);
-    expect(reading).toMatchObject({ ...POSTER, qr: APP_ADDRESS });
-    expect(reading.titleInk).toBeGreaterThan(0.01);
-    await expectNames(page, petName, masterName);
-    await expect(page.locator('.Poster[data-enode="我被主人收养了"]')).toHaveCount(1);
-    await snapshot(page, 'pet-poster-screen.png');
-    await keepPoster(page, 'pet-poster.png');
+    await expectPoster(page, '我被主人收养了', 'pet');
 
     const download = page.waitForEvent('download');
     await page.locator('[data-test=share-target-3]').click();
@@ -140,13 +123,7 @@ test.describe('the share poster of a pet and its master', () => {
   }) => {
     const page = await homeOf(browser, master, 'zh-CN');
     await openPoster(page);
-    const reading = await readPoster(page);
-    expect(reading).toMatchObject({ ...POSTER, qr: APP_ADDRESS });
-    expect(reading.titleInk).toBeGreaterThan(0.01);
-    await expectNames(page, petName, masterName);
-    await expect(page.locator('.Poster[data-enode="真实用户扮演"]')).toHaveCount(1);
-    await snapshot(page, 'master-poster-screen.png');
-    await keepPoster(page, 'master-poster.png');
+    await expectPoster(page, '真实用户扮演', 'master');
 
     // Linux Chromium offers no file sharing: the image is saved instead.
     const download = page.waitForEvent('download');
@@ -162,6 +139,9 @@ test.describe('the share poster of a pet and its master', () => {
       expect((await readPoster(page)).qr).toBe(APP_ADDRESS);
       await snapshot(page, `pet-poster-screen-${locale}.png`);
       await keepPoster(page, `pet-poster-${locale}.png`);
+      await page.locator('[data-test=share-target-3]').click();
+      await expect(page.locator('.van-toast')).toBeVisible();
+      await snapshot(page, `pet-poster-saved-${locale}.png`);
       await page.context().close();
     });
   }

@@ -5,6 +5,7 @@ import { SHARE_TARGETS } from '../../features/poster/shareTargets';
 import { $msg, $t } from '../../members';
 import { platform } from '../../platform';
 import { onPageLoad, onPageUnload } from '../../shell/lifecycle';
+import type { PageQuery } from '../../shell/pageEntry';
 import { navigateBack } from '../../shell/pageStack';
 
 /** What the screen needs of its poster engine. */
@@ -40,7 +41,7 @@ export function useJueseHaibao(drawer: () => PosterDrawer | null) {
     drawing = false;
   }
 
-  onPageLoad(async (query) => {
+  async function drawPoster(query: PageQuery): Promise<void> {
     drawing = true;
     platform().feedback.showLoading($t('poster.loading'));
     Object.assign(fields, posterFields(query));
@@ -51,7 +52,8 @@ export function useJueseHaibao(drawer: () => PosterDrawer | null) {
     engine.createForElRect();
     pop_Mask.value = true;
     Poster_Show.value = true;
-  });
+  }
+  onPageLoad((query) => void drawPoster(query));
   onPageUnload(closeLoading);
 
   function onPosterSuccess(path: string): void {
