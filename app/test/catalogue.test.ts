@@ -13,10 +13,10 @@ const zhHansOnly = ['register.first.mobile', 'register.first.mobile.error'];
 
 describe('message catalogue tables', () => {
   it.each([
-    ['zh-Hans', 213],
-    ['zh-Hant', 211],
-    ['en', 211],
-    ['ja', 211],
+    ['zh-Hans', 226],
+    ['zh-Hant', 224],
+    ['en', 224],
+    ['ja', 224],
   ] as const)('%s holds %i entries', (lang, count) => {
     expect(Object.keys(tables[lang])).toHaveLength(count);
   });
@@ -95,7 +95,14 @@ describe('game-rule texts', () => {
 });
 
 describe('language purity', () => {
-  const jaAllowedLatin = ['mainfest.app.name', 'login.index.logo'];
+  // Brand names (and "QR", as Japanese writes it) stay in Latin letters.
+  const jaAllowedLatin = [
+    'mainfest.app.name',
+    'login.index.logo',
+    'poster.tips',
+    'poster.share.qq',
+    'poster.share.wechat',
+  ];
 
   it('ja has no Latin letters outside the brand name and picture paths', () => {
     const latin = Object.entries(ja).filter(

@@ -1,7 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { API } from '@mimolo/contract/paths';
-import { bind, call, registerUser, type JourneyUser } from './support/api';
-import { homeOf } from './support/phone';
+import { bind, call, homeOf, registerUser, type JourneyUser } from './support/api';
 
 /** The user's home, once signed in. */
 async function phoneOf(browser: Browser, user: JourneyUser, locale?: string): Promise<Page> {

@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { API } from '@mimolo/contract/paths';
-import { boundPair, type JourneyUser } from './support/api';
-import { homeOf } from './support/phone';
+import { boundPair, homeOf, type JourneyUser } from './support/api';
 
 /** A picture of the screen once no toast is in the way and every transition has ended. */
 async function snapshot(page: Page, name: string): Promise<void> {

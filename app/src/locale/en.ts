@@ -215,6 +215,19 @@ const messages: Record<string, string> = {
   'mainfest.ios.privacyDescription.NSLocationWhenInUseUsageDescription': 'To find nearby pets or masters.',
   'mainfest.ios.privacyDescription.NSLocationAlwaysAndWhenInUseUsageDescription':
     'To find nearby pets or masters.',
+  'poster.loading': 'Making your poster...',
+  'poster.title.pet': 'I was adopted by my master',
+  'poster.title.master': 'I have a pet',
+  'poster.tag.pet': 'Me',
+  'poster.tag.master': 'Played by a real user',
+  'poster.tips': 'Long-press the QR code\nto be a master or a pet',
+  'poster.fail': 'The poster could not be made. Go back and try again',
+  'poster.share.title': 'Share to',
+  'poster.share.qq': 'QQ friends',
+  'poster.share.wechat': 'WeChat friends',
+  'poster.share.moments': 'Moments',
+  'poster.share.album': 'Save to album',
+  'poster.saved': 'Saved to album',
 };
 
 export default messages;

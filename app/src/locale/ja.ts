@@ -216,6 +216,19 @@ const messages: Record<string, string> = {
     '近くのペットや飼い主を見つけるために使用します。',
   'mainfest.ios.privacyDescription.NSLocationAlwaysAndWhenInUseUsageDescription':
     '近くのペットや飼い主を見つけるために使用します。',
+  'poster.loading': 'ポスターを作成中...',
+  'poster.title.pet': 'ご主人様に引き取られました',
+  'poster.title.master': 'ペットを飼いました',
+  'poster.tag.pet': 'わたし',
+  'poster.tag.master': '本物のユーザーが演じています',
+  'poster.tips': 'QRコードを長押しして\nご主人様かペットになろう',
+  'poster.fail': 'ポスターを作成できませんでした。戻ってもう一度お試しください',
+  'poster.share.title': '共有先',
+  'poster.share.qq': 'QQの友だち',
+  'poster.share.wechat': 'WeChatの友だち',
+  'poster.share.moments': 'モーメンツ',
+  'poster.share.album': 'アルバムに保存',
+  'poster.saved': 'アルバムに保存しました',
 };
 
 export default messages;

@@ -218,6 +218,19 @@ const messages: Record<string, string> = {
     '开启定位权限，可以发现附近的宠物或主人',
   'mainfest.ios.privacyDescription.NSLocationAlwaysAndWhenInUseUsageDescription':
     '开启定位权限，可以发现附近的宠物或主人',
+  'poster.loading': '正在生成海报...',
+  'poster.title.pet': '我被主人收养了',
+  'poster.title.master': '我养了宠物',
+  'poster.tag.pet': '我',
+  'poster.tag.master': '真实用户扮演',
+  'poster.tips': '长按识别二维码\n做主人或宠物',
+  'poster.fail': '海报生成失败，请返回后重试',
+  'poster.share.title': '分享到',
+  'poster.share.qq': 'QQ好友',
+  'poster.share.wechat': '微信好友',
+  'poster.share.moments': '朋友圈',
+  'poster.share.album': '保存到相册',
+  'poster.saved': '已保存到相册',
 };
 
 export default messages;

@@ -213,6 +213,19 @@ const messages: Record<string, string> = {
     '開啟定位權限，即可發現附近的寵物或主人',
   'mainfest.ios.privacyDescription.NSLocationAlwaysAndWhenInUseUsageDescription':
     '開啟定位權限，即可發現附近的寵物或主人',
+  'poster.loading': '正在生成海報...',
+  'poster.title.pet': '我被主人收養了',
+  'poster.title.master': '我養了寵物',
+  'poster.tag.pet': '我',
+  'poster.tag.master': '真實用戶扮演',
+  'poster.tips': '長按識別二維碼\n做主人或寵物',
+  'poster.fail': '海報生成失敗，請返回後重試',
+  'poster.share.title': '分享到',
+  'poster.share.qq': 'QQ好友',
+  'poster.share.wechat': '微信好友',
+  'poster.share.moments': '朋友圈',
+  'poster.share.album': '儲存到相簿',
+  'poster.saved': '已儲存到相簿',
 };
 
 export default messages;
