@@ -24,7 +24,9 @@ async function newPhone(
 }
 
 async function snapshot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+  );
   await page.screenshot({ path: test.info().outputPath(name) });
 }
 
@@ -171,7 +173,10 @@ test.describe('the registration wizard and the landing', () => {
 });
 
 /** Every visible control of the page smaller than 44 × 44 px, by a short description. */
-function smallTapTargets(page: Page): Promise<string[]> {
+async function smallTapTargets(page: Page): Promise<string[]> {
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+  );
   return page.evaluate(() => {
     const controls = document.querySelectorAll<HTMLElement>(
       'button, a, [role=button], [role=link], [role=checkbox], [role=radio], .van-tabbar-item, .van-nav-bar__left',
@@ -202,17 +207,28 @@ test.describe('touch and zoom', () => {
     const context = await newPhone(browser, 'zh-Hans');
     const page = await context.newPage();
     const found: Record<string, string[]> = {};
+    /** Records the screen's small controls, with a picture of it to look at. */
+    const measure = async (screen: Page, name: string) => {
+      found[name] = await smallTapTargets(screen);
+      await snapshot(screen, `taps-${name.replace(/\W+/g, '-')}.png`);
+    };
     await page.goto(LANDING_URL);
     await expect(page.getByRole('button', { name: '同意', exact: true })).toBeVisible();
-    found.consent = await smallTapTargets(page);
+    await measure(page, 'consent');
+    await page.getByRole('button', { name: '不同意' }).click();
+    await expect(page.getByRole('button', { name: '仍然不同意并退出APP' })).toBeVisible();
+    await measure(page, 'second consent box');
+    await page.getByRole('button', { name: '仍然不同意并退出APP' }).click();
+    await measure(page, 'goodbye');
+    await page.locator('.goodbye').getByRole('button').click();
     await page.getByRole('button', { name: '同意', exact: true }).click();
     await expect(page.getByText('温馨提示')).toBeHidden();
-    found.landing = await smallTapTargets(page);
+    await measure(page, 'landing');
     for (const route of ['denglu/denglu', 'zhuce_01/zhuce_01']) {
       await page.goto('about:blank');
       await page.goto(`/#/pages/${route}`);
       await expect(screenOf(page, route)).toBeVisible();
-      found[route] = await smallTapTargets(page);
+      await measure(page, route);
     }
     await context.close();
     for (const user of [pet, master]) {
@@ -221,7 +237,7 @@ test.describe('touch and zoom', () => {
       const phone = await signedIn.newPage();
       await phone.goto('/');
       await expect(home(phone).locator('[data-test=card-name]:visible')).toBeVisible();
-      found[`home of ${user === pet ? 'pet' : 'master'}`] = await smallTapTargets(phone);
+      await measure(phone, `home of ${user === pet ? 'pet' : 'master'}`);
       await signedIn.close();
     }
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((key) => [key, []])));
