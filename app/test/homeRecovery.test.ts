@@ -7,20 +7,21 @@ import { frontPage, LANDING_ROUTE } from '../src/shell';
 import { tabItems } from '../src/shell/tabBar';
 import { useJuese } from '../src/pages/juese/useJuese';
 import { MASTER_USER, PET_USER } from './homeFixtures';
-import { NO_REPLY, ok, openHome, settle, setupHome, teardownHome, type HomePhone } from './homeHarness';
+import {
+  NO_REPLY,
+  ok,
+  openHome,
+  scriptSignIn,
+  settle,
+  setupHome,
+  teardownHome,
+  type HomePhone,
+} from './homeHarness';
 import { openUrls } from './fakes';
 
 let phone: HomePhone;
 
-function signedInAs(user: UserRecord) {
-  phone.stored('pet_token', 'tok');
-  phone.fake.http
-    .reply('GET', API.tokenLogin, ok(user))
-    .reply('GET', API.loadMaster, ok(null))
-    .reply('GET', API.loadPets, ok([]))
-    .reply('GET', API.loadCallCount, ok(2))
-    .reply('GET', API.getUnreadChatCount, ok(0));
-}
+const signedInAs = (user: UserRecord) => scriptSignIn(phone, user);
 
 const sentCount = (path: string) => phone.fake.http.sent(path).length;
 
