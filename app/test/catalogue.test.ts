@@ -13,10 +13,10 @@ const zhHansOnly = ['register.first.mobile', 'register.first.mobile.error'];
 
 describe('message catalogue tables', () => {
   it.each([
-    ['zh-Hans', 226],
-    ['zh-Hant', 224],
-    ['en', 224],
-    ['ja', 224],
+    ['zh-Hans', 231],
+    ['zh-Hant', 229],
+    ['en', 229],
+    ['ja', 229],
   ] as const)('%s holds %i entries', (lang, count) => {
     expect(Object.keys(tables[lang])).toHaveLength(count);
   });

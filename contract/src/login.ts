@@ -64,6 +64,10 @@ export const RegTempBody = Type.Object({
 });
 export type RegTempBody = Static<typeof RegTempBody>;
 
+/** Whether an unfinished registration is still open (a reloaded wizard step asks). */
+export const RegTempCheckBody = Type.Object({ tempId: Type.String({ maxLength: 64 }) });
+export type RegTempCheckBody = Static<typeof RegTempCheckBody>;
+
 /** Address parts as the phone's position result gives them; each one only when known. */
 const AddressFields = {
   country: Type.Optional(AddressPart),

@@ -99,6 +99,29 @@ describe('registration wizard', () => {
       code: 0,
       error: 'user.account.expire',
     });
+    expect(await server.post(API.regTempCheck, { tempId: id() })).toMatchObject({
+      code: 0,
+      error: 'user.account.expire',
+    });
+  });
+
+  it('tells a reloaded step whether its registration is open, without changing it', async () => {
+    const mobile = nextMobile();
+    const tempId = await openWizard(server, mobile, { userType: 2 });
+    const rows = () =>
+      server.db.selectFrom('registration').selectAll().where('mobile', '=', mobile).execute();
+    const before = await rows();
+    expect(await server.post(API.regTempCheck, { tempId })).toMatchObject({ code: 1 });
+    expect(await server.post(API.regTempCheck, {})).toMatchObject({ code: 0, error: 'user.account.expire' });
+    expect(await rows()).toEqual(before);
+    await server.db
+      .updateTable('registration')
+      .set((eb) => ({ created_at: eb('created_at', '-', 3601) }))
+      .execute();
+    expect(await server.post(API.regTempCheck, { tempId })).toMatchObject({
+      code: 0,
+      error: 'user.account.expire',
+    });
   });
 
   it('refuses a registration older than an hour', async () => {

@@ -19,6 +19,12 @@ const messages: Record<string, string> = {
   'common.doing': 'Loading...',
   'common.dealing': 'Loading...',
   'common.finish': 'Done',
+  'common.offline.tip': "Can't connect. Check your network and try again.",
+  'common.retry': 'Try again',
+  'common.goodbye.title': 'You have left Mimolo',
+  'common.goodbye.tip':
+    'You can close this page now. If you change your mind, go back and read the terms again.',
+  'common.goodbye.back': 'Back to the terms',
   'user.pet.1': 'Cat',
   'user.pet.2': 'Dog',
   'user.pet.3': 'Marmot',

@@ -19,6 +19,12 @@ const messages: Record<string, string> = {
   'common.doing': '処理中...',
   'common.dealing': '処理しています',
   'common.finish': '完了',
+  'common.offline.tip': 'ネットワークに接続できません。接続を確認してもう一度お試しください',
+  'common.retry': '再試行',
+  'common.goodbye.title': 'アプリを終了しました',
+  'common.goodbye.tip':
+    'このページを閉じてかまいません。気が変わったら、戻って規約をもう一度ご確認ください。',
+  'common.goodbye.back': '規約に戻る',
   'user.pet.1': 'ネコ',
   'user.pet.2': 'イヌ',
   'user.pet.3': 'マーモット',

@@ -59,6 +59,11 @@ export async function findOpenRegistration(
   return findRegistration(db, hashToken(tempId), now - REGISTRATION_TTL_SECONDS);
 }
 
+/** Whether the registration behind a `tempId` is still open; reads only. */
+export async function isRegistrationOpen(db: Db, tempId: string, now: number): Promise<boolean> {
+  return (await findOpenRegistration(db, tempId, now)) !== undefined;
+}
+
 /** The role a kind step belongs to must be the role chosen; a master's step may name it itself. */
 function assertRole(registration: RegistrationRow, sent: number | undefined, wanted: number): void {
   if (sent !== undefined && sent !== wanted) refuse(REFUSED.userTypeWrong);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { API } from '@mimolo/contract';
 import {
   RegTempBody,
+  RegTempCheckBody,
   RegisterBody,
   SendSmsBody,
   VerifySmsBody,
@@ -18,6 +19,7 @@ import { positionRefusals, REFUSED, sameRefusal } from '../account/refusals';
 import {
   completeRegistration,
   findOpenRegistration,
+  isRegistrationOpen,
   openRegistration,
   registrationStep,
 } from '../account/registration';
@@ -97,6 +99,22 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
         refuse(REFUSED.notVerified);
       const tempId = await openRegistration(ctx.db, body.username, password, now);
       return ok(tempId, 'register.temp.success');
+    },
+  );
+
+  // A reloaded wizard step asks whether its registration still lives; nothing is changed.
+  app.post<{ Body: RegTempCheckBody }>(
+    API.regTempCheck,
+    checkedInput(
+      { body: RegTempCheckBody },
+      { tempId: sameRefusal(REFUSED.registrationGone) },
+      REFUSED.registrationGone,
+    ),
+    async (request) => {
+      if (!(await isRegistrationOpen(ctx.db, request.body.tempId, nowSeconds()))) {
+        refuse(REFUSED.registrationGone);
+      }
+      return ok(null, 'register.temp.success');
     },
   );
 
