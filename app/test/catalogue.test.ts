@@ -13,10 +13,10 @@ const zhHansOnly = ['register.first.mobile', 'register.first.mobile.error'];
 
 describe('message catalogue tables', () => {
   it.each([
-    ['zh-Hans', 231],
-    ['zh-Hant', 229],
-    ['en', 229],
-    ['ja', 229],
+    ['zh-Hans', 241],
+    ['zh-Hant', 239],
+    ['en', 239],
+    ['ja', 239],
   ] as const)('%s holds %i entries', (lang, count) => {
     expect(Object.keys(tables[lang])).toHaveLength(count);
   });

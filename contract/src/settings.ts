@@ -23,4 +23,6 @@ export type LaunchSettingKey =
   | 'app_privacy_zh'
   | 'app_useragree_zh'
   /** The app's public address, from the server's configuration. */
-  | 'app_url';
+  | 'app_url'
+  /** The address the help screen gives for support. */
+  | 'support_email';

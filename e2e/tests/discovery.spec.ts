@@ -1,10 +1,11 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { API } from '@mimolo/contract/paths';
-import { bind, call, homeOf, registerUser, type JourneyUser } from './support/api';
+import { bind, call, registerUser, type JourneyUser } from './support/api';
+import { phoneOf } from './support/phone';
 
 /** The user's home, once signed in. */
-async function phoneOf(browser: Browser, user: JourneyUser, locale?: string): Promise<Page> {
-  const page = await homeOf(browser, user, locale);
+async function homeScreenOf(browser: Browser, user: JourneyUser, locale = 'en-US'): Promise<Page> {
+  const page = await phoneOf(browser, user, locale);
   await expect(page.locator('[data-test=header-score]')).toBeVisible();
   return page;
 }
@@ -33,8 +34,8 @@ test.describe('discovery and requests', () => {
     // A far corner of the map, so that this pet is the master's nearest candidate.
     expect(await placeAt(pet, -43.53, 172.63)).toBe('Christchurch');
     await placeAt(master, -43.54, 172.64);
-    const masterPage = await phoneOf(browser, master);
-    const petPage = await phoneOf(browser, pet);
+    const masterPage = await homeScreenOf(browser, master);
+    const petPage = await homeScreenOf(browser, pet);
 
     await findPanel(masterPage).click();
     const start = screenOf(masterPage, 'juese_faxian_01');
@@ -105,7 +106,7 @@ test.describe('discovery and requests', () => {
       form: { to_user: master.record.id, content: 'Me too' },
     });
 
-    const petPage = await phoneOf(browser, asker);
+    const petPage = await homeScreenOf(browser, asker);
     await findPanel(petPage).click();
     await screenOf(petPage, 'juese_faxian_01').locator('[data-test=discover-start]').click();
     const card = screenOf(petPage, 'juese_faxian_03');
@@ -121,7 +122,7 @@ test.describe('discovery and requests', () => {
     await expect(toast(petPage)).toHaveText('The number of pets reach the limit');
     await expect(dialog.locator('input')).toHaveValue('Can you adopt me?');
 
-    const masterPage = await phoneOf(browser, master);
+    const masterPage = await homeScreenOf(browser, master);
     await masterPage.locator('[data-test=chooser-add]').click();
     await screenOf(masterPage, 'juese_faxian_01').locator('[data-test=requests-button]').click();
     const item = screenOf(masterPage, 'juese_qingqiu')
@@ -158,7 +159,7 @@ test.describe('discovery and requests', () => {
     const loner = await registerUser({ userType: 2, petType: 1 }, 1);
 
     for (const locale of ['zh-CN', 'en-US', 'ja-JP'] as const) {
-      const page = await phoneOf(browser, master, locale);
+      const page = await homeScreenOf(browser, master, locale);
       await page.locator('[data-test=chooser-add]').click();
       await expect(
         screenOf(page, 'juese_faxian_01').locator('[data-test=requests-badge] .van-badge'),
@@ -196,7 +197,7 @@ test.describe('discovery and requests', () => {
       await snapshot(page, `${locale}-requests-list.png`);
       await page.context().close();
 
-      const empty = await phoneOf(browser, loner, locale);
+      const empty = await homeScreenOf(browser, loner, locale);
       await findPanel(empty).click();
       await screenOf(empty, 'juese_faxian_01').locator('[data-test=requests-button]').click();
       await expect(screenOf(empty, 'juese_qingqiu').locator('[data-test=requests-empty]')).toBeVisible();

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
 import { API } from '@mimolo/contract/paths';
-import { boundPair, call, homeOf, type JourneyUser } from './support/api';
+import { boundPair, call, type JourneyUser } from './support/api';
+import { phoneOf } from './support/phone';
 import { E2E_PORT } from './support/env';
 
 const jsQrScript = createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js');
@@ -102,7 +103,7 @@ test.describe('the share poster of a pet and its master', () => {
   test("the pet's poster: an image of the poster's size, its title drawn, a QR code of the app", async ({
     browser,
   }) => {
-    const page = await homeOf(browser, pet, 'zh-CN');
+    const page = await phoneOf(browser, pet, 'zh-CN');
     await openPoster(page);
     await expectPoster(page, '我被主人收养了', 'pet');
 
@@ -121,7 +122,7 @@ test.describe('the share poster of a pet and its master', () => {
   test("the master's poster, and a share target downloads where the browser cannot share files", async ({
     browser,
   }) => {
-    const page = await homeOf(browser, master, 'zh-CN');
+    const page = await phoneOf(browser, master, 'zh-CN');
     await openPoster(page);
     await expectPoster(page, '真实用户扮演', 'master');
 
@@ -134,7 +135,7 @@ test.describe('the share poster of a pet and its master', () => {
 
   for (const locale of ['en-US', 'ja-JP']) {
     test(`the poster reads in ${locale}`, async ({ browser }) => {
-      const page = await homeOf(browser, pet, locale);
+      const page = await phoneOf(browser, pet, locale);
       await openPoster(page);
       expect((await readPoster(page)).qr).toBe(APP_ADDRESS);
       await snapshot(page, `pet-poster-screen-${locale}.png`);

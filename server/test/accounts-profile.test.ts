@@ -112,6 +112,18 @@ describe('updatePwd', () => {
     expect(await server.post(API.updatePwd, form, user.token)).toMatchObject({ code: 0, error });
     expect(await userRow(user.id)).toEqual(before);
   });
+
+  it('tells an account without a password (one-tap sign-in) that it has none to change', async () => {
+    const user = await signUp(server, { userType: 2 });
+    await server.db
+      .updateTable('user')
+      .set({ password_hash: '', password_salt: '' })
+      .where('id', '=', user.id)
+      .execute();
+    const reply = await server.post(API.updatePwd, { oldPwd: 'Any12345', newPwd: 'New12345' }, user.token);
+    expect(reply).toMatchObject({ code: 0, error: 'my.setting.password.none' });
+    expect((await userRow(user.id)).password_hash).toBe('');
+  });
 });
 
 describe('updateLocation', () => {

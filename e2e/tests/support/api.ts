@@ -1,14 +1,6 @@
 // Users made through the real HTTP API, as the app would make them: SMS code, wizard, registration, adoption.
 import fs from 'node:fs';
-import {
-  expect,
-  request,
-  test,
-  type APIRequestContext,
-  type Browser,
-  type BrowserContext,
-  type Page,
-} from '@playwright/test';
+import { expect, request, type APIRequestContext, type BrowserContext } from '@playwright/test';
 import type { ApiResponse } from '@mimolo/contract';
 import { API, TOKEN_HEADER } from '@mimolo/contract/paths';
 import type { UserRecord } from '@mimolo/contract/user';
@@ -103,20 +95,4 @@ export async function signIn(context: BrowserContext, user: JourneyUser): Promis
     'pet_token',
     user.token,
   ] as const);
-}
-
-/** A phone of its own for one user, in a language, signed in, on the role home. */
-export async function homeOf(browser: Browser, user: JourneyUser, locale = 'en-US'): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: test.info().project.use.baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale,
-  });
-  await signIn(context, user);
-  const page = await context.newPage();
-  await page.goto('/');
-  return page;
 }

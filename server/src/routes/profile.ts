@@ -87,6 +87,8 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const user = await signedInUser(ctx, request);
       ctx.limits.take('updatePwd', { userId: user.id, address: request.ip }, REFUSED.oldPasswordWrong.error);
       const stored = { hash: user.password_hash, salt: user.password_salt };
+      // An account made by one-tap sign-in has no password that any typed one could match.
+      if (!stored.hash) refuse(REFUSED.noPassword);
       if (!(await verifyPassword(request.body.oldPwd, stored))) refuse(REFUSED.oldPasswordWrong);
       const fresh = await hashPassword(request.body.newPwd);
       await updateUserRow(ctx.db, user.id, { password_hash: fresh.hash, password_salt: fresh.salt });
