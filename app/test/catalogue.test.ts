@@ -13,10 +13,10 @@ const zhHansOnly = ['register.first.mobile', 'register.first.mobile.error'];
 
 describe('message catalogue tables', () => {
   it.each([
-    ['zh-Hans', 216],
-    ['zh-Hant', 214],
-    ['en', 214],
-    ['ja', 214],
+    ['zh-Hans', 245],
+    ['zh-Hant', 243],
+    ['en', 243],
+    ['ja', 243],
   ] as const)('%s holds %i entries', (lang, count) => {
     expect(Object.keys(tables[lang])).toHaveLength(count);
   });
@@ -95,7 +95,14 @@ describe('game-rule texts', () => {
 });
 
 describe('language purity', () => {
-  const jaAllowedLatin = ['mainfest.app.name', 'login.index.logo'];
+  // Brand names (and "QR", as Japanese writes it) stay in Latin letters.
+  const jaAllowedLatin = [
+    'mainfest.app.name',
+    'login.index.logo',
+    'poster.tips',
+    'poster.share.qq',
+    'poster.share.wechat',
+  ];
 
   it('ja has no Latin letters outside the brand name and picture paths', () => {
     const latin = Object.entries(ja).filter(

@@ -1,16 +1,16 @@
-import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
-import { boundPair, signedInPhone, type JourneyUser } from './support/api';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { boundPair, type JourneyUser } from './support/api';
+import { phoneOf } from './support/phone';
 
-/** A phone of its own in the given language, signed in, once the role home has signed in. */
-async function homeOf(
-  browser: Browser,
-  user: JourneyUser,
-  locale: string,
-  options: BrowserContextOptions = {},
-) {
-  const page = await signedInPhone(browser, user, locale, options);
+/** Waits for the role home to have signed the user in. */
+async function signedInHome(page: Page, user: JourneyUser): Promise<Page> {
   await expect(page.locator('[data-test=header-name]')).toHaveText(user.record.nickname);
   return page;
+}
+
+/** A phone of its own in the given language, once the role home has signed in. */
+async function homeOf(browser: Browser, user: JourneyUser, locale: string): Promise<Page> {
+  return signedInHome(await phoneOf(browser, user, locale), user);
 }
 
 const prompt = (page: Page) => page.locator('[data-test=push-prompt]');
@@ -29,14 +29,17 @@ test.describe('the prompt to turn push notices on', () => {
     await expect(prompt(page)).toHaveCount(0);
 
     await page.reload();
-    await expect(page.locator('[data-test=header-name]')).toHaveText(users.pet.record.nickname);
+    await signedInHome(page, users.pet);
     await page.waitForTimeout(500);
     await expect(prompt(page)).toHaveCount(0);
     await page.context().close();
   });
 
   test('is not offered once notices are allowed', async ({ browser }) => {
-    const page = await homeOf(browser, users.master, 'en-US', { permissions: ['notifications'] });
+    const page = await homeOf(browser, users.master, 'en-US');
+    await page.context().grantPermissions(['notifications']);
+    await page.reload();
+    await signedInHome(page, users.master);
     await page.waitForTimeout(500);
     await expect(prompt(page)).toHaveCount(0);
     await page.context().close();

@@ -9,6 +9,7 @@ import { bindPet, createPlayer, eventually, openSocket, type Player } from './ga
 import { fakeBrowser, startFakePushService, type FakeBrowser, type FakePushService } from './fakePushService';
 import { loadConfig } from '../src/config';
 import { loadVapidKeys } from '../src/push/keys';
+import { hashToken } from '../src/auth/session';
 
 let pushService: FakePushService;
 let server: TestServer;
@@ -175,6 +176,19 @@ describe('push notices to a user with no open socket', () => {
       .where('id', '=', cid)
       .executeTakeFirstOrThrow();
     expect(row.token_hash).toBeNull();
+  });
+
+  it('stop once the session lapsed unused', async () => {
+    const { master, pet } = await pair();
+    const { name } = await subscribedBrowser(pet, 'zh-Hans');
+    const lifetime = loadConfig({}).sessionLifetimeSeconds;
+    await server.db
+      .updateTable('session')
+      .set((eb) => ({ used_at: eb('used_at', '-', lifetime + 1) }))
+      .where('token_hash', '=', hashToken(pet.token))
+      .execute();
+    await sendChat(master, pet, 'to a lapsed session');
+    await noNotice(name);
   });
 
   it('fold a burst of messages into two notices, the second with the latest count', async () => {

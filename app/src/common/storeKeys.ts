@@ -39,6 +39,8 @@ export const PET_APP_USERAGREE_ZH = settingKey('app_useragree_zh');
 export const PET_BODY_POWER_MAX = settingKey('body_power_max');
 export const PET_BODY_POWER_MAX_VIP = settingKey('body_power_max_vip');
 export const PET_BODY_POWER_REGEN_SECONDS = settingKey('body_power_regen_seconds');
+/** The address the help screen gives for support. */
+export const PET_SUPPORT_EMAIL = settingKey('support_email');
 
 // Whether an action first shows its explaining dialog: unset or true asks, false acts at once.
 export const PET_LEAVE_SHOWTIPS = 'pet_leave_showtips';

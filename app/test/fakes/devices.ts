@@ -164,8 +164,10 @@ export class FakeDrawing implements DrawingSurface {
   screen = 375;
   readonly calls: unknown[][] = [];
   exportResult: string | Error = 'blob:poster';
-  measure(): MeasuredElement[] {
-    return this.elements;
+  /** What other classes than the marked one measure as (e.g. the engine's container). */
+  readonly byClass = new Map<string, MeasuredElement[]>();
+  measure(className: string): MeasuredElement[] {
+    return this.byClass.get(className) ?? this.elements;
   }
   windowWidth(): number {
     return this.width;

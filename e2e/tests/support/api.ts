@@ -1,15 +1,6 @@
 // Users made through the real HTTP API, as the app would make them: SMS code, wizard, registration, adoption.
 import fs from 'node:fs';
-import {
-  expect,
-  request,
-  test,
-  type APIRequestContext,
-  type Browser,
-  type BrowserContext,
-  type BrowserContextOptions,
-  type Page,
-} from '@playwright/test';
+import { expect, request, type APIRequestContext, type BrowserContext } from '@playwright/test';
 import type { ApiResponse } from '@mimolo/contract';
 import { API, TOKEN_HEADER } from '@mimolo/contract/paths';
 import type { UserRecord } from '@mimolo/contract/user';
@@ -67,8 +58,8 @@ function smsCode(mobile: string): string {
 export async function registerUser(role: Role, sex: 1 | 2 = 1): Promise<JourneyUser> {
   const mobile = freshMobile();
   await call(API.sendSms, { form: { mobile } });
-  await call(API.verifySms, { form: { mobile, code: smsCode(mobile) } });
-  const tempId = await call<string>(API.regTemp, { form: { username: mobile, password: PASSWORD } });
+  const proof = await call<string>(API.verifySms, { form: { mobile, code: smsCode(mobile) } });
+  const tempId = await call<string>(API.regTemp, { form: { username: mobile, password: PASSWORD, proof } });
   await call(API.regTemp, { form: { tempId, user_type: role.userType } });
   const kind: Record<string, number> =
     role.userType === 1 ? { master_type: role.masterType } : { pet_type: role.petType };
@@ -104,26 +95,4 @@ export async function signIn(context: BrowserContext, user: JourneyUser): Promis
     'pet_token',
     user.token,
   ] as const);
-}
-
-/** A phone of its own for one user, signed in, in the given system language, on the role home. */
-export async function signedInPhone(
-  browser: Browser,
-  user: JourneyUser,
-  locale = 'en-US',
-  options: BrowserContextOptions = {},
-): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: test.info().project.use.baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale,
-    ...options,
-  });
-  await signIn(context, user);
-  const page = await context.newPage();
-  await page.goto('/');
-  return page;
 }

@@ -38,10 +38,14 @@ export const REFUSED = {
   oldPasswordBlank: { error: 'user.password.old.blank', msg: '旧密码不能为空' },
   newPasswordBlank: { error: 'user.password.new.blank', msg: '新密码不能为空' },
   oldPasswordWrong: { error: 'user.password.old.error', msg: '旧密码错误' },
+  noPassword: { error: 'my.setting.password.none', msg: '此帐号通过本机号码一键登录创建，没有可修改的密码' },
   feedback: { error: 'res.feedback.fail', msg: `反馈内容应为1-${FEEDBACK_MAX}个字符` },
   upload: { error: 'user.upload.fail', msg: '上传失败' },
   uploadType: { error: 'user.upload.fail', msg: '只能上传图片或音频文件' },
   uploadSize: { error: 'user.upload.fail', msg: '文件过大' },
+  uploadQuota: { error: 'user.upload.fail', msg: '今日上传已达上限' },
+  uploadTooOften: { error: 'user.upload.fail', msg: '上传过于频繁' },
+  mobileCodeBlank: { error: 'register.first.authcode.error', msg: '请输入发送到新号码的验证码' },
   badInput: { error: 'message.chat.paraerror', msg: '数据错误' },
 } satisfies Record<string, Refusal>;
 

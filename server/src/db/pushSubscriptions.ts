@@ -54,8 +54,12 @@ export async function bindSubscription(db: Db, id: string, tokenHash: string, lo
     .execute();
 }
 
-/** The subscriptions bound to any live session of the user. */
-export async function subscriptionsOf(db: Db, userId: number): Promise<StoredSubscription[]> {
+/** The subscriptions bound to any live session of the user: one last used at or after `usedSince`. */
+export async function subscriptionsOf(
+  db: Db,
+  userId: number,
+  usedSince: number,
+): Promise<StoredSubscription[]> {
   return db
     .selectFrom('push_subscription')
     .innerJoin('session', 'session.token_hash', 'push_subscription.token_hash')
@@ -67,6 +71,7 @@ export async function subscriptionsOf(db: Db, userId: number): Promise<StoredSub
       'push_subscription.locale',
     ])
     .where('session.user_id', '=', userId)
+    .where('session.used_at', '>=', usedSince)
     .execute();
 }
 

@@ -22,7 +22,7 @@ export interface ChatFrame {
   content: string;
   /** Voice only. */
   duration?: number;
-  /** Voice and image only: the address as the app sent it, and the stored file it names. */
+  /** Voice and image only: the stored file's address as this server gives it, and the file it names. */
   url?: string;
   upload?: UploadRef;
 }
@@ -34,7 +34,7 @@ export class FrameRejected extends Error {}
  * The uploaded file an address names, when the address is one this server serves:
  * a path `/uploads/<kind>/<name>`, alone or on one of `ownHosts`.
  */
-function uploadRef(url: string, kind: 'audio' | 'image', ownHosts: string[]): UploadRef | null {
+function uploadRef(url: string, kind: 'audio' | 'image', ownHosts: readonly string[]): UploadRef | null {
   let parsed: URL;
   try {
     parsed = new URL(url, 'http://relative.invalid');
@@ -51,8 +51,18 @@ function uploadRef(url: string, kind: 'audio' | 'image', ownHosts: string[]): Up
   return UPLOAD_NAME.test(name) ? { kind, name } : null;
 }
 
-/** Reads one text frame from the app; throws `FrameRejected` for anything that is not a valid chat frame. */
-export function parseChatFrame(text: string, ownHosts: string[]): ChatFrame {
+/** Where stored files are fetched from: hosts accepted in frames, and the origin relayed addresses get. */
+export interface MediaOrigin {
+  hosts: readonly string[];
+  /** The configured public address, or '' for addresses relative to the app's own origin. */
+  origin: string;
+}
+
+/**
+ * Reads one text frame from the app; throws `FrameRejected` for anything that is not a valid chat frame.
+ * A file's address is rebuilt from `media.origin`, so whatever host the frame named never reaches the partner.
+ */
+export function parseChatFrame(text: string, media: MediaOrigin): ChatFrame {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -71,9 +81,10 @@ export function parseChatFrame(text: string, ownHosts: string[]): ChatFrame {
     return { to, type, content };
   }
   const kind = UPLOAD_KIND[type]!;
-  const upload = url === undefined ? null : uploadRef(url, kind, ownHosts);
+  const upload = url === undefined ? null : uploadRef(url, kind, media.hosts);
   if (!upload) throw new FrameRejected('address not served here');
-  if (type === 3) return { to, type, content, url, upload };
+  const served = `${media.origin}${UPLOADS_PREFIX}${kind}/${upload.name}`;
+  if (type === 3) return { to, type, content, url: served, upload };
   if (duration > VOICE_MAX_SECONDS) throw new FrameRejected('bad duration');
-  return { to, type, content, duration, url, upload };
+  return { to, type, content, duration, url: served, upload };
 }

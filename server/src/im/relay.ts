@@ -4,9 +4,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ImChatMessage } from '@mimolo/contract';
 import type { Db } from '../db/index';
 import { chatSides, correspondents, insertMessages, type ChatSide, type NewMessage } from '../db/messages';
+import { markUploadsUsed } from '../db/uploads';
 import { nowSeconds } from '../clock';
 import type { ChatFrame, UploadRef } from './frames';
 import type { ImHub } from './hub';
+import { LogThrottle } from './flood';
 
 /** Most messages stored in one statement. */
 const BATCH_MAX = 500;
@@ -29,6 +31,8 @@ export class ChatRelay {
   private running = false;
   /** "owner:partner" of chat sides stored already; ids are never reused, so an entry never goes stale. */
   private readonly knownSides = new Set<string>();
+  /** Refused messages are logged once per sender and minute, so floods cannot fill the log. */
+  private readonly refusedLog = new LogThrottle(60_000);
 
   constructor(
     private readonly db: Db,
@@ -65,8 +69,7 @@ export class ChatRelay {
       batch.map(({ frame }) => (frame.upload ? this.exists(frame.upload) : true)),
     );
     const withFiles = batch.filter(({ senderId, frame }, i) => {
-      if (!files[i])
-        this.log.info({ sender: senderId, receiver: frame.to }, 'IM message names no stored file');
+      if (!files[i]) this.logRefused(senderId, { receiver: frame.to }, 'IM message names no stored file');
       return files[i];
     });
     // One transaction from the check to the insert: no user can be deleted in between.
@@ -81,6 +84,7 @@ export class ChatRelay {
     const ids = [...new Set(batch.flatMap(({ senderId, frame }) => [senderId, frame.to]))];
     const people = await correspondents(db, ids);
     const rows: NewMessage[] = [];
+    const files: string[] = [];
     const now = nowSeconds();
     for (const { senderId, frame } of batch) {
       const sender = people.get(senderId);
@@ -89,7 +93,7 @@ export class ChatRelay {
         !!sender && !!receiver && (sender.master_id === receiver.id || receiver.master_id === sender.id);
       const blocked = !!sender?.blocked.has(frame.to) || !!receiver?.blocked.has(senderId);
       if (!partners || blocked) {
-        this.log.info({ sender: senderId, receiver: frame.to, partners, blocked }, 'IM message not relayed');
+        this.logRefused(senderId, { receiver: frame.to, partners, blocked }, 'IM message not relayed');
         continue;
       }
       // The sender is who the session says, whatever the frame claimed.
@@ -101,6 +105,7 @@ export class ChatRelay {
         ...(frame.duration !== undefined && { duration: frame.duration }),
         ...(frame.url !== undefined && { url: frame.url }),
       };
+      if (frame.upload) files.push(frame.upload.name);
       rows.push({
         sender_id: sender.id,
         sender_name: sender.nickname,
@@ -116,7 +121,13 @@ export class ChatRelay {
       if (!this.knownSides.has(key)) newSides.set(key, side);
     }
     await insertMessages(db, rows, [...newSides.values()]);
+    await markUploadsUsed(db, files);
     return { rows, newSides: [...newSides.keys()] };
+  }
+
+  private logRefused(senderId: number, facts: Record<string, unknown>, text: string): void {
+    const refused = this.refusedLog.count(senderId);
+    if (refused > 0) this.log.info({ sender: senderId, ...facts, refused }, text);
   }
 
   private async exists(upload: UploadRef): Promise<boolean> {

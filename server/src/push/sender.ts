@@ -2,6 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import webpush from 'web-push';
 import { IM_NOTICE } from '@mimolo/contract';
 import { PUSH_PAYLOAD, type PushNotice, type PushPayload } from '@mimolo/contract/push';
+import type { ServerConfig } from '../config';
+import { nowSeconds } from '../clock';
 import type { Db } from '../db/index';
 import { unreadCount } from '../db/messages';
 import { deleteSubscription, subscriptionsOf, type StoredSubscription } from '../db/pushSubscriptions';
@@ -47,7 +49,7 @@ export class PushSender {
   constructor(
     private readonly db: Db,
     private readonly keys: VapidKeys,
-    private readonly subject: string,
+    private readonly config: Pick<ServerConfig, 'pushSubject' | 'sessionLifetimeSeconds'>,
     private readonly log: FastifyBaseLogger,
   ) {}
 
@@ -81,7 +83,9 @@ export class PushSender {
   }
 
   private async sendAll(userId: number, kind: NoticeKind): Promise<void> {
-    const subscriptions = await subscriptionsOf(this.db, userId);
+    // A lapsed session is signed out as much as an ended one: its browser hears nothing more.
+    const usedSince = nowSeconds() - this.config.sessionLifetimeSeconds;
+    const subscriptions = await subscriptionsOf(this.db, userId, usedSince);
     if (subscriptions.length === 0) return;
     const badge = kind === 'messages' ? await unreadCount(this.db, userId) : undefined;
     await Promise.all(subscriptions.map((subscription) => this.send(subscription, kind, badge)));
@@ -98,7 +102,7 @@ export class PushSender {
         { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
         JSON.stringify(notice),
         {
-          vapidDetails: { subject: this.subject, ...this.keys },
+          vapidDetails: { subject: this.config.pushSubject, ...this.keys },
           contentEncoding: 'aes128gcm',
           TTL: NOTICE_TTL_SECONDS,
           // The push service keeps only the latest notice of a kind for a browser that is offline.

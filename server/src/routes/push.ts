@@ -15,7 +15,7 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext): Promise
     checkedInput({ body: PushSubscribeBody }, {}, REFUSED.badInput),
     async (request) => {
       const token = requestToken(request);
-      const signedIn = (await sessionUser(ctx.db, token)) !== null;
+      const signedIn = (await sessionUser(ctx.db, token, ctx.config.sessionLifetimeSeconds)) !== null;
       const clientid = await storeSubscription(ctx.db, request.body, {
         locale: request.headers.locale,
         tokenHash: signedIn && token ? hashToken(token) : null,

@@ -10,11 +10,21 @@ export function publicOrigin(ctx: AppContext, request: FastifyRequest): string {
   return ctx.config.publicUrl || `${request.protocol}://${request.host}`;
 }
 
-/** Launch settings: asked for before any sign-in, so no session is needed. */
+/**
+ * Launch settings: asked for before any sign-in, so no session is needed. The app's own address
+ * (`app_url`, what the poster's QR code opens) follows the configuration, so it is not stored.
+ */
 export async function settingRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get(API.setting, async (request) => {
-    const settings = await listSettings(ctx.db, publicOrigin(ctx, request));
-    settings.push({ key: PUSH_PUBLIC_KEY_SETTING, value: ctx.push.publicKey });
-    return ok(settings, 'user.setting.success');
+    const origin = publicOrigin(ctx, request);
+    const settings = await listSettings(ctx.db, origin);
+    return ok(
+      [
+        ...settings,
+        { key: 'app_url', value: `${origin}/` },
+        { key: PUSH_PUBLIC_KEY_SETTING, value: ctx.push.publicKey },
+      ],
+      'user.setting.success',
+    );
   });
 }

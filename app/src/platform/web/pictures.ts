@@ -1,7 +1,7 @@
 import { showImagePreview } from 'vant';
 import type { LocalFile } from '../media';
 import type { PictureService } from '../pictures';
-import { downloadFile } from './download';
+import { datedFileName, downloadFile } from './download';
 
 const MAX_SIDE = 1280;
 const JPEG_QUALITY = 0.8;
@@ -62,7 +62,7 @@ export function createWebPictures(): PictureService {
       showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)) });
     },
     async saveToAlbum(path) {
-      downloadFile(path, `mimolo-${Date.now()}.png`);
+      downloadFile(path, datedFileName('png'));
     },
   };
 }
