@@ -65,6 +65,9 @@ export const ChatRecord = Type.Object(
 );
 export type ChatRecord = Static<typeof ChatRecord>;
 
+/** The sender's own id of a message: a UUID or any other short token. */
+export const CLIENT_MSG_ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
+
 /** A whole number, also when a client sends it as decimal text. */
 const Whole = (min: number, max: number) =>
   Type.Union([Type.Integer({ minimum: min, maximum: max }), Type.String({ pattern: '^[0-9]{1,15}$' })]);
@@ -75,6 +78,7 @@ const Whole = (min: number, max: number) =>
  */
 export const ImChatFrameIn = Type.Object({
   userId: Whole(1, Number.MAX_SAFE_INTEGER),
+  msgId: Type.Optional(Type.String({ pattern: CLIENT_MSG_ID_PATTERN })),
   message: Type.Object({
     type: Whole(1, 3),
     content: Type.String({ maxLength: CHAT_TEXT_MAX }),

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { CODE_NO_SESSION, IM_SOCKET_PATH, IM_TOKEN_PARAM } from '@mimolo/contract';
+import { WebSocket } from 'ws';
+import { CODE_NO_SESSION, IM_SOCKET_PATH, IM_TOKEN_PARAM, type ImAckFrame } from '@mimolo/contract';
 import type { AppContext } from '../context';
 import { liveSessionHashes } from '../db/sessions';
 import { hashToken, sessionUser } from '../auth/session';
@@ -49,13 +50,17 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
       const { userId } = request.params;
       ctx.hub.add(userId, socket, hashToken(request.query[IM_TOKEN_PARAM]));
       const hosts = ownHosts(ctx, request);
+      const sendAck = (ack: ImAckFrame) => {
+        if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(ack));
+      };
       socket.on('message', (data, isBinary) => {
         if (isBinary) return;
         try {
-          relay.submit(userId, parseChatFrame(data.toString(), hosts));
+          relay.submit(userId, parseChatFrame(data.toString(), hosts), sendAck);
         } catch (error) {
           if (!(error instanceof FrameRejected)) throw error;
           request.log.warn({ user: userId, reason: error.message }, 'IM frame dropped');
+          if (error.msgId !== undefined) sendAck({ ack: error.msgId, ok: false });
         }
       });
     },
