@@ -60,6 +60,8 @@ export const ChatRecord = Type.Object(
     to_user_id: Type.Integer(),
     /** Seconds since the epoch. */
     create_time: Type.Integer(),
+    /** The viewer's own messages only: the id the viewer's app gave the message, when it gave one. */
+    msg_id: Type.Optional(Type.String()),
   },
   closed,
 );

@@ -48,6 +48,7 @@ export class ImSocket {
   /** The receiver: one slot, installing replaces the previous one. */
   acceptMessage: ((frame: ImFrame) => void) | null = null;
   private connection: SocketConnection | null = null;
+  private readonly openListeners = new Set<() => void>();
   private failures = 0;
   private retry: ReturnType<typeof setTimeout> | undefined;
 
@@ -71,6 +72,7 @@ export class ImSocket {
       this.socketStart = true;
       this.failures = 0;
       onOpen?.();
+      for (const listener of [...this.openListeners]) listener();
     };
     connection.onmessage = (event) => {
       const frame = readFrame(event.data);
@@ -91,6 +93,12 @@ export class ImSocket {
       }
     }
     done?.(sent);
+  }
+
+  /** Runs `listener` at every open connection, reconnects included, until the returned function is called. */
+  onEveryOpen(listener: () => void): () => void {
+    this.openListeners.add(listener);
+    return () => this.openListeners.delete(listener);
   }
 
   getSocketStart(): boolean {

@@ -147,6 +147,8 @@ export interface StoredMessage {
   type: number;
   content: string;
   created_at: number;
+  /** Only read by `chatHistory`. */
+  client_id?: string | null;
 }
 
 /** The messages between two users, newest first. */
@@ -167,7 +169,7 @@ export async function chatHistory(
     );
   const [messages, count] = await Promise.all([
     between
-      .select(['id', 'sender_id', 'receiver_id', 'type', 'content', 'created_at'])
+      .select(['id', 'sender_id', 'receiver_id', 'type', 'content', 'created_at', 'client_id'])
       .orderBy('id', 'desc')
       .limit(limit)
       .offset(offset)
