@@ -1,4 +1,4 @@
-import { computed, reactive, ref, watch } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { CODE_OK } from '@mimolo/contract';
 import { API } from '@mimolo/contract/paths';
 import type { Page } from '@mimolo/contract/game';
@@ -67,14 +67,14 @@ export function useXiaoxiLiaotian() {
   const partner = reactive({ id: '', name: '', avatar: '' });
   const ownAvatar = ref('');
   const textInput = ref('');
-  const btn_send = ref(false);
   const loadingOlder = ref(false);
   let ownId = '';
   let closed = false;
   let scroller: ChatScroller | null = null;
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
-  watch(textInput, (text) => (btn_send.value = text.length > 0), { immediate: true });
+  /** The send button shows in place of the mode toggle while the input holds text. */
+  const btn_send = computed(() => textInput.value.length > 0);
 
   const scrollToBottom = debounce(() => scroller?.toBottom(false), SCROLL_DEBOUNCE_MS);
 
@@ -129,7 +129,10 @@ export function useXiaoxiLiaotian() {
     if (!records || closed) return;
     list.value = prependPage(list.value, records, ownId);
     // Messages of an earlier run that the server has not acknowledged yet.
-    const shown = new Set(records.flatMap((record) => (record.msg_id ? [record.msg_id] : [])));
+    const shown = new Set([
+      ...records.flatMap((record) => (record.msg_id ? [record.msg_id] : [])),
+      ...list.value.map((item) => String(item.id)),
+    ]);
     for (const pending of pendingTo(partner.id)) {
       if (shown.has(pending.frame.msgId)) continue;
       const { type, ...content } = pending.frame.message;
