@@ -213,8 +213,12 @@ export function useXiaoxiLiaotian() {
 
   function sendText(): void {
     if (!textInput.value) return;
-    sendMessage({ contentType: 1, content: { content: textInput.value.slice(0, CHAT_TEXT_MAX) } });
-    later(() => (textInput.value = ''), INPUT_CLEAR_MS);
+    const text = textInput.value;
+    sendMessage({ contentType: 1, content: { content: text.slice(0, CHAT_TEXT_MAX) } });
+    // What was typed in the meantime stays.
+    later(() => {
+      if (textInput.value === text) textInput.value = '';
+    }, INPUT_CLEAR_MS);
   }
 
   function setText(text: string): void {
