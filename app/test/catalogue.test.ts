@@ -13,10 +13,10 @@ const zhHansOnly = ['register.first.mobile', 'register.first.mobile.error'];
 
 describe('message catalogue tables', () => {
   it.each([
-    ['zh-Hans', 212],
-    ['zh-Hant', 210],
-    ['en', 210],
-    ['ja', 210],
+    ['zh-Hans', 216],
+    ['zh-Hant', 214],
+    ['en', 214],
+    ['ja', 214],
   ] as const)('%s holds %i entries', (lang, count) => {
     expect(Object.keys(tables[lang])).toHaveLength(count);
   });

@@ -3,15 +3,12 @@ import { API } from '@mimolo/contract/paths';
 import type { ImChatMessage } from '@mimolo/contract/im';
 import type { ChatRecord } from '@mimolo/contract/msg';
 import { imSocket } from '../src/common/socket';
-import { deliveries } from '../src/features/messaging/outbox';
-import { acceptImFrame, connectImReceiver } from '../src/session/imReceiver';
-import { emit, msgUnread, pageUrl, ROUTE } from '../src/shell';
+import { acceptImFrame } from '../src/session/imReceiver';
+import { emit, msgUnread } from '../src/shell';
 import { useXiaoxiLiaotian, LIVE_DELAY_MS } from '../src/pages/xiaoxi_liaotian/useXiaoxiLiaotian';
-import { openScreen, setupTestApp, type FakeConnection, type FakePlatform } from './fakes';
+import { ME, openChat, PARTNER, setupChat } from './chatHarness';
+import type { FakeConnection, FakePlatform } from './fakes';
 import { ok, recordEvents, settle, teardownHome } from './homeHarness';
-
-const ME = 7;
-const PARTNER = 9;
 
 /** `count` stored messages, newest first as the server pages them, ids 1..count. */
 function history(count: number): ChatRecord[] {
@@ -43,32 +40,9 @@ const live = (sender: number, content: string): ImChatMessage => ({
 let fake: FakePlatform;
 let socket: FakeConnection;
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  fake = setupTestApp();
-  deliveries.clear();
-  fake.store.set('pet_token', 'tok');
-  fake.store.set('pet_user_id', ME);
-  fake.store.set('pet_user_nick', 'Mimi');
-  fake.store.set('pet_user_avatar', '/static/pet/avatar/01_2.png');
-  fake.http.reply('POST', API.updateRead, ok(0));
-  fake.http.reply('GET', API.chatPage, ok({ list: [], totalPage: 0 }));
-  connectImReceiver();
-  socket = fake.socket.last!;
-  socket.open();
+  ({ fake, socket } = setupChat());
 });
 afterEach(teardownHome);
-
-function openChat(query: Record<string, string | number> = {}) {
-  const url = pageUrl(ROUTE.xiaoxi_liaotian, {
-    userType: 1,
-    roleType: 2,
-    userName: 'Tom & 100%',
-    userId: PARTNER,
-    sex: 1,
-    ...query,
-  });
-  return openScreen(url, useXiaoxiLiaotian);
-}
 
 const texts = (chat: ReturnType<typeof useXiaoxiLiaotian>) => chat.list.value.map((m) => m.content.content);
 const sentFrames = () => socket.sent.map((text) => JSON.parse(text));

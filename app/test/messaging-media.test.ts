@@ -1,43 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { API } from '@mimolo/contract/paths';
 import { voiceClass, voiceWidth } from '../src/features/messaging/chatMessage';
-import { deliveries } from '../src/features/messaging/outbox';
-import { connectImReceiver } from '../src/session/imReceiver';
-import { pageUrl, ROUTE } from '../src/shell';
-import { useXiaoxiLiaotian } from '../src/pages/xiaoxi_liaotian/useXiaoxiLiaotian';
-import { openScreen, setupTestApp, type FakeConnection, type FakePlatform } from './fakes';
-import { ok, settle, teardownHome } from './homeHarness';
+import { openChat, setupChat } from './chatHarness';
+import type { FakeConnection, FakePlatform } from './fakes';
+import { settle, teardownHome } from './homeHarness';
 
 const file = (path: string) => ({ path, name: path.split('/').pop()!, blob: new Blob(['x']) });
 
 let fake: FakePlatform;
 let socket: FakeConnection;
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  fake = setupTestApp();
-  deliveries.clear();
-  fake.store.set('pet_token', 'tok');
-  fake.store.set('pet_user_id', 7);
-  fake.store.set('pet_user_nick', 'Mimi');
+  ({ fake, socket } = setupChat());
   fake.permissions.granted.microphone = true;
-  fake.http.reply('POST', API.updateRead, ok(0));
-  fake.http.reply('GET', API.chatPage, ok({ list: [], totalPage: 0 }));
-  connectImReceiver();
-  socket = fake.socket.last!;
-  socket.open();
 });
 afterEach(teardownHome);
 
-function openChat() {
-  const url = pageUrl(ROUTE.xiaoxi_liaotian, {
-    userType: 1,
-    roleType: 2,
-    userName: 'Tom',
-    userId: 9,
-    sex: 1,
-  });
-  return openScreen(url, useXiaoxiLiaotian);
-}
 const frames = () => socket.sent.map((text) => JSON.parse(text));
 const uploaded = (url: string) => ({ status: 200, text: JSON.stringify({ code: 1, result: url }) });
 

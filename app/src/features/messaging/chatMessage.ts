@@ -32,6 +32,14 @@ export interface ChatMessage {
   frame?: OutgoingFrame;
 }
 
+/** The chat screen's send operation, as its voice and picture parts call it. */
+export type SendMessage = (
+  message: { contentType: number; content: ChatContent },
+  show?: boolean,
+  transmit?: boolean,
+  item?: ChatMessage,
+) => ChatMessage;
+
 /** The kinds by `contentType`, 1 to 4. */
 const MODES = ['text', 'voice', 'image', 'video'] as const;
 

@@ -1,17 +1,12 @@
 import type { Ref } from 'vue';
 import { $t } from '../../members';
 import { platform } from '../../platform';
-import type { ChatContent, ChatMessage } from './chatMessage';
+import type { ChatContent, ChatMessage, SendMessage } from './chatMessage';
 import type { MessageUploads } from './messageUploads';
 
 interface PictureDeps {
   list: Ref<ChatMessage[]>;
-  sendMessage(
-    message: { contentType: number; content: ChatContent },
-    show?: boolean,
-    transmit?: boolean,
-    item?: ChatMessage,
-  ): ChatMessage;
+  sendMessage: SendMessage;
   uploads: MessageUploads;
 }
 

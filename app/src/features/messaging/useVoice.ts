@@ -5,7 +5,7 @@ import { IOS_RECORD } from '../../common/storeKeys';
 import { $t, $util } from '../../members';
 import { platform, type LocalFile } from '../../platform';
 import { confirmDialog } from '../../shell';
-import type { ChatMessage, ChatContent } from './chatMessage';
+import type { ChatMessage, SendMessage } from './chatMessage';
 import type { MessageUploads } from './messageUploads';
 
 /** Level bars of the recording overlay. */
@@ -14,12 +14,7 @@ const MAX_RECORD_MS = VOICE_MAX_SECONDS * 1000;
 
 interface VoiceDeps {
   list: Ref<ChatMessage[]>;
-  sendMessage(
-    message: { contentType: number; content: ChatContent },
-    show?: boolean,
-    transmit?: boolean,
-    item?: ChatMessage,
-  ): ChatMessage;
+  sendMessage: SendMessage;
   scrollToBottom(): void;
   uploads: MessageUploads;
 }
