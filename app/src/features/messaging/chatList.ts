@@ -38,8 +38,9 @@ export function mergeNewestPage(
   const oldestOnPage = Math.min(...records.map((record) => record.id));
   const older = items.filter((item) => item.serverId !== undefined && item.serverId < oldestOnPage);
   // A full page that shares nothing with what is shown may have more messages behind it.
-  const gap =
-    older.length > 0 && records.length >= pageSize && !records.some((record) => byServerId.has(record.id));
+  const known = (record: ChatRecord) =>
+    byServerId.has(record.id) || (record.msg_id !== undefined && ownById.has(record.msg_id));
+  const gap = older.length > 0 && records.length >= pageSize && !records.some(known);
   const claimed = new Set<ChatMessage>();
   const page = [...records].reverse().map((record) => {
     const own = record.msg_id ? ownById.get(record.msg_id) : undefined;
