@@ -13,10 +13,10 @@ const zhHansOnly = ['register.first.mobile', 'register.first.mobile.error'];
 
 describe('message catalogue tables', () => {
   it.each([
-    ['zh-Hans', 241],
-    ['zh-Hant', 239],
-    ['en', 239],
-    ['ja', 239],
+    ['zh-Hans', 245],
+    ['zh-Hant', 243],
+    ['en', 243],
+    ['ja', 243],
   ] as const)('%s holds %i entries', (lang, count) => {
     expect(Object.keys(tables[lang])).toHaveLength(count);
   });

@@ -54,3 +54,5 @@ export const MASTER_REBUKE_SHOWTIPS = 'master_rebuke_showtips';
 export const OPEN_LOCATION = 'open-location';
 /** "1" once the app has asked the system for the microphone (iOS-like systems). */
 export const IOS_RECORD = 'ios-record';
+/** Chat messages sent but not yet acknowledged by the server, resent when the socket is back. */
+export const PET_CHAT_OUTBOX = 'pet_chat_outbox';
