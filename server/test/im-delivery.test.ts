@@ -117,7 +117,16 @@ async function waitFor(ready: () => Promise<boolean>, timeoutMs: number): Promis
 async function startProcess(dataDir: string, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent' },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'silent',
+      // A stream as fast as the socket allows: the flood limit is not what this test is about.
+      IM_FRAME_BURST: '100000',
+      IM_FRAMES_PER_SECOND: '100000',
+    },
     stdio: 'ignore',
   });
   await waitFor(async () => (await fetch(`http://127.0.0.1:${port}/api/pet/login/setting`)).ok, 20_000);
