@@ -13,10 +13,10 @@ const zhHansOnly = ['register.first.mobile', 'register.first.mobile.error'];
 
 describe('message catalogue tables', () => {
   it.each([
-    ['zh-Hans', 245],
-    ['zh-Hant', 243],
-    ['en', 243],
-    ['ja', 243],
+    ['zh-Hans', 249],
+    ['zh-Hant', 247],
+    ['en', 247],
+    ['ja', 247],
   ] as const)('%s holds %i entries', (lang, count) => {
     expect(Object.keys(tables[lang])).toHaveLength(count);
   });

@@ -28,7 +28,8 @@ interface PosterReading {
 
 /** Reads the exported poster in the page: its size, whether its title band holds ink, its QR code. */
 async function readPoster(page: Page): Promise<PosterReading> {
-  await page.addScriptTag({ path: jsQrScript });
+  // Evaluated rather than added as a script tag: the app's CSP refuses inline scripts.
+  await page.evaluate(fs.readFileSync(jsQrScript, 'utf8'));
   return page.evaluate(async () => {
     const shown = document.querySelector<HTMLImageElement>('[data-test=poster-image]')!;
     const image = new Image();

@@ -35,13 +35,30 @@ test.describe('the prompt to turn push notices on', () => {
     await page.context().close();
   });
 
-  test('is not offered once notices are allowed', async ({ browser }) => {
+  test('is not offered once notices are allowed; the worker runs under the content policy', async ({
+    browser,
+  }) => {
     const page = await homeOf(browser, users.master, 'en-US');
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/content security policy/i.test(message.text())) refused.push(message.text());
+    });
     await page.context().grantPermissions(['notifications']);
     await page.reload();
     await signedInHome(page, users.master);
     await page.waitForTimeout(500);
     await expect(prompt(page)).toHaveCount(0);
+    // The app's own worker is active and its precache filled: nothing it fetched was refused.
+    const worker = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const cached = await Promise.all(
+        (await caches.keys()).map(async (name) => (await caches.open(name)).keys()),
+      );
+      return { script: registration.active?.scriptURL ?? '', cached: cached.flat().length };
+    });
+    expect(new URL(worker.script).pathname).toBe('/sw.js');
+    expect(worker.cached).toBeGreaterThan(0);
+    expect(refused).toEqual([]);
     await page.context().close();
   });
 

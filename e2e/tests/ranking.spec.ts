@@ -7,10 +7,17 @@ import { openTab, phoneOf, snapshot } from './support/phone';
 const rowOf = (list: ReturnType<Page['locator']>, name: string) =>
   list.locator('[data-test=rank-row]').filter({ hasText: name });
 
-/** The rank badge of a user in a list; users of earlier journeys of this run share the lists. */
+/**
+ * The rank badge of a user in a list; users of earlier journeys of this run share the lists, so the user
+ * may be on a later page, which the list loads as it is scrolled to its end.
+ */
 async function rankOf(page: Page, index: 0 | 1, user: JourneyUser): Promise<number> {
-  const row = rowOf(page.locator(`[data-test=rank-list-${index}]`), user.record.nickname);
-  await expect(row).toBeVisible();
+  const list = page.locator(`[data-test=rank-list-${index}]`);
+  const row = rowOf(list, user.record.nickname);
+  await expect(async () => {
+    if (!(await row.isVisible())) await list.locator('[data-test=rank-row]').last().scrollIntoViewIfNeeded();
+    await expect(row).toBeVisible({ timeout: 1000 });
+  }).toPass();
   return Number(await row.locator('[data-test=rank-hub]').textContent());
 }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 /**
  * The content policy of every reply. Vue and Vant set inline styles; pictures may be blobs and data
- * addresses (previews, the poster); the IM socket needs ws/wss; agreement pages are framed by the app
+ * addresses (previews, the poster), and a blob is read back to share it; the IM socket needs ws/wss; agreement pages are framed by the app
  * only and may be hosted elsewhere (http/https).
  */
 export function contentSecurityPolicy(publicUrl: string): string {
@@ -14,7 +14,7 @@ export function contentSecurityPolicy(publicUrl: string): string {
     `img-src ${own} data: blob:`,
     `media-src ${own} data: blob:`,
     `font-src 'self' data:`,
-    `connect-src ${own} ws: wss:`,
+    `connect-src ${own} blob: ws: wss:`,
     `worker-src 'self'`,
     `manifest-src 'self'`,
     `frame-src 'self' http: https:`,

@@ -31,7 +31,7 @@ describe('security headers', () => {
     expect(policy).toContain(`script-src 'self'`);
     expect(policy).toContain(`style-src 'self' 'unsafe-inline'`);
     expect(policy).toContain(`img-src 'self' data: blob:`);
-    expect(policy).toContain(`connect-src 'self' ws: wss:`);
+    expect(policy).toContain(`connect-src 'self' blob: ws: wss:`);
     expect(policy).toContain(`frame-ancestors 'self'`);
     expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');

@@ -51,6 +51,7 @@ export class ImSocket {
   /** The receiver: one slot, installing replaces the previous one. */
   acceptMessage: ((frame: ImFrame) => void) | null = null;
   private connection: SocketConnection | null = null;
+  private readonly openListeners = new Set<() => void>();
   private failures = 0;
   private retry: ReturnType<typeof setTimeout> | undefined;
   /** A connection was open since the start or the last `closeSocket`, so the next open is a reconnect. */
@@ -79,6 +80,7 @@ export class ImSocket {
       this.failures = 0;
       onOpen?.();
       if (reconnect) this.deps.reconnected?.();
+      for (const listener of [...this.openListeners]) listener();
     };
     connection.onmessage = (event) => {
       const frame = readFrame(event.data);
@@ -99,6 +101,12 @@ export class ImSocket {
       }
     }
     done?.(sent);
+  }
+
+  /** Runs `listener` at every open connection, reconnects included, until the returned function is called. */
+  onEveryOpen(listener: () => void): () => void {
+    this.openListeners.add(listener);
+    return () => this.openListeners.delete(listener);
   }
 
   getSocketStart(): boolean {

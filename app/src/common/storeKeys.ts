@@ -56,3 +56,5 @@ export const OPEN_LOCATION = 'open-location';
 export const PUSH_PROMPT_OFF = 'push_prompt_off';
 /** "1" once the app has asked the system for the microphone (iOS-like systems). */
 export const IOS_RECORD = 'ios-record';
+/** Chat messages sent but not yet acknowledged by the server, resent when the socket is back. */
+export const PET_CHAT_OUTBOX = 'pet_chat_outbox';

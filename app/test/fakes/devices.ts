@@ -97,6 +97,7 @@ export class FakeRecorder implements Recorder {
   recording = false;
   private stopHandlers: ((file: LocalFile) => void)[] = [];
   private errorHandlers: ((error: unknown) => void)[] = [];
+  private levelHandlers: ((level: number) => void)[] = [];
   start(options: { maxDurationMs: number }): void {
     this.starts.push(options);
     this.recording = true;
@@ -116,6 +117,12 @@ export class FakeRecorder implements Recorder {
   }
   failWith(error: unknown): void {
     this.errorHandlers.forEach((handler) => handler(error));
+  }
+  onLevel(handler: (level: number) => void): void {
+    this.levelHandlers.push(handler);
+  }
+  level(value: number): void {
+    this.levelHandlers.forEach((handler) => handler(value));
   }
 }
 

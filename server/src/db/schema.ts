@@ -118,6 +118,8 @@ export interface MessageTable {
   /** JSON text of the message object as relayed. */
   content: string;
   created_at: number;
+  /** The sender's own id of the message, unique per sender; null for messages sent without one. */
+  client_id: string | null;
 }
 
 export interface ConversationTable {

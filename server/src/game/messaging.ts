@@ -66,6 +66,7 @@ export async function chatPage(
     from_user_id: m.sender_id,
     to_user_id: m.receiver_id,
     create_time: m.created_at,
+    ...(m.sender_id === viewerId && m.client_id && { msg_id: m.client_id }),
   }));
   return { result: { list, totalPage: Math.ceil(total / size) }, key: 'message.chat.success' };
 }

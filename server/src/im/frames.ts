@@ -1,6 +1,6 @@
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { UPLOADS_PREFIX, type ChatMessageType } from '@mimolo/contract';
-import { ImChatFrameIn, VOICE_MAX_SECONDS } from '@mimolo/contract/msg';
+import { CLIENT_MSG_ID_PATTERN, ImChatFrameIn, VOICE_MAX_SECONDS } from '@mimolo/contract/msg';
 
 const checkFrame = TypeCompiler.Compile(ImChatFrameIn);
 
@@ -25,10 +25,15 @@ export interface ChatFrame {
   /** Voice and image only: the stored file's address as this server gives it, and the file it names. */
   url?: string;
   upload?: UploadRef;
+  /** The sender's own id of the message, when it sent one: the frame is then acknowledged. */
+  msgId?: string;
 }
 
 /** Why a frame was dropped (for the log; the frame's content is never logged). */
-export class FrameRejected extends Error {}
+export class FrameRejected extends Error {
+  /** The message's own id, when the frame named one: the sender is told the message was refused. */
+  msgId?: string;
+}
 
 /**
  * The uploaded file an address names, when the address is one this server serves:
@@ -69,7 +74,24 @@ export function parseChatFrame(text: string, media: MediaOrigin): ChatFrame {
   } catch {
     throw new FrameRejected('not JSON');
   }
-  if (!checkFrame.Check(value)) throw new FrameRejected('not a chat frame');
+  if (!checkFrame.Check(value)) throw rejectedWithId('not a chat frame', value);
+  try {
+    return { ...checkedFrame(value, media), ...(value.msgId !== undefined && { msgId: value.msgId }) };
+  } catch (error) {
+    if (error instanceof FrameRejected) error.msgId = value.msgId;
+    throw error;
+  }
+}
+
+/** A rejection that keeps the frame's own id when it has a valid one. */
+function rejectedWithId(reason: string, value: unknown): FrameRejected {
+  const error = new FrameRejected(reason);
+  const msgId = (value as { msgId?: unknown } | null)?.msgId;
+  if (typeof msgId === 'string' && new RegExp(CLIENT_MSG_ID_PATTERN).test(msgId)) error.msgId = msgId;
+  return error;
+}
+
+function checkedFrame(value: ImChatFrameIn, media: MediaOrigin): ChatFrame {
   const to = Number(value.userId);
   const type = Number(value.message.type);
   const duration = value.message.duration === undefined ? 0 : Number(value.message.duration);

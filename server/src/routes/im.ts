@@ -1,7 +1,8 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { CODE_NO_SESSION, IM_SOCKET_PATH, IM_TOKEN_PARAM } from '@mimolo/contract';
+import { WebSocket } from 'ws';
+import { CODE_NO_SESSION, IM_SOCKET_PATH, IM_TOKEN_PARAM, type ImAckFrame } from '@mimolo/contract';
 import type { AppContext } from '../context';
 import { liveSessionHashes } from '../db/sessions';
 import { hashToken, sessionUser } from '../auth/session';
@@ -64,14 +65,18 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
         const dropped = dropLog.count(userId);
         if (dropped > 0) request.log.warn({ user: userId, reason, dropped }, 'IM frames dropped');
       };
+      const sendAck = (ack: ImAckFrame) => {
+        if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(ack));
+      };
       socket.on('message', (data, isBinary) => {
         if (!budget.take()) return drop('too many frames');
         if (isBinary) return drop('binary frame');
         try {
-          relay.submit(userId, parseChatFrame(data.toString(), media));
+          relay.submit(userId, parseChatFrame(data.toString(), media), sendAck);
         } catch (error) {
           if (!(error instanceof FrameRejected)) throw error;
           drop(error.message);
+          if (error.msgId !== undefined) sendAck({ ack: error.msgId, ok: false });
         }
       });
     },

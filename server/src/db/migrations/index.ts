@@ -3,6 +3,7 @@ import * as foundation from './001_foundation';
 import * as accounts from './002_accounts';
 import * as game from './003_game';
 import * as hardening from './004_hardening';
+import * as messageIds from './005_message_ids';
 import * as push from './007_push';
 
 /** Every migration, in the order they run; names are stored, so never rename one. */
@@ -11,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   '002_accounts': accounts,
   '003_game': game,
   '004_hardening': hardening,
+  '005_message_ids': messageIds,
   '007_push': push,
 };
