@@ -7,9 +7,21 @@ import { openTab, phoneOf, snapshot } from './support/phone';
 const rowOf = (list: ReturnType<Page['locator']>, name: string) =>
   list.locator('[data-test=rank-row]').filter({ hasText: name });
 
-/** The rank badge of a user in a list; users of earlier journeys of this run share the lists. */
+/**
+ * The rank badge of a user in a list. Users of earlier journeys of this run share the lists, so the user
+ * may sit on a later page: the list is scrolled to its end, as a user would, until the row is there.
+ */
 async function rankOf(page: Page, index: 0 | 1, user: JourneyUser): Promise<number> {
-  const row = rowOf(page.locator(`[data-test=rank-list-${index}]`), user.record.nickname);
+  const list = page.locator(`[data-test=rank-list-${index}]`);
+  const row = rowOf(list, user.record.nickname);
+  await expect(async () => {
+    if ((await row.count()) === 0) {
+      await list.hover({ position: { x: 100, y: 100 } });
+      await page.mouse.wheel(0, 5000);
+    }
+    await expect(row).toBeAttached({ timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+  await row.scrollIntoViewIfNeeded();
   await expect(row).toBeVisible();
   return Number(await row.locator('[data-test=rank-hub]').textContent());
 }
@@ -77,6 +89,13 @@ test('a master and a pet find each other in the ranking; the pet asks for adopti
   const reloaded = await openTab(masterPage, 'paihang/paihang');
   await reloaded.getByRole('tab', { name: '宠物' }).click();
   await expect(rowOf(masterPage.locator('[data-test=rank-list-1]'), pet.record.nickname)).toHaveCount(0);
+  // Nor on any later page of the list.
+  const everyPet = await call<{ id: number }[]>(API.loadRank, {
+    token: master.token,
+    query: { user_type: '2', pageNum: '1', pageSize: '1000' },
+  });
+  expect(everyPet.length).toBeGreaterThan(0);
+  expect(everyPet.map((entry) => entry.id)).not.toContain(pet.record.id);
 
   await petPage.context().close();
   await masterPage.context().close();
