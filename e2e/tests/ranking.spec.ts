@@ -90,12 +90,17 @@ test('a master and a pet find each other in the ranking; the pet asks for adopti
   await reloaded.getByRole('tab', { name: '宠物' }).click();
   await expect(rowOf(masterPage.locator('[data-test=rank-list-1]'), pet.record.nickname)).toHaveCount(0);
   // Nor on any later page of the list.
-  const everyPet = await call<{ id: number }[]>(API.loadRank, {
-    token: master.token,
-    query: { user_type: '2', pageNum: '1', pageSize: '1000' },
-  });
+  const everyPet: number[] = [];
+  for (let pageNum = 1, totalPage = 1; pageNum <= totalPage; pageNum += 1) {
+    const page = await call<{ list: { id: number }[]; totalPage: number }>(API.loadRank, {
+      token: master.token,
+      query: { user_type: '2', pageNum: String(pageNum) },
+    });
+    everyPet.push(...page.list.map((entry) => entry.id));
+    totalPage = page.totalPage;
+  }
   expect(everyPet.length).toBeGreaterThan(0);
-  expect(everyPet.map((entry) => entry.id)).not.toContain(pet.record.id);
+  expect(everyPet).not.toContain(pet.record.id);
 
   await petPage.context().close();
   await masterPage.context().close();
