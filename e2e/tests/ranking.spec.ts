@@ -8,16 +8,21 @@ const rowOf = (list: ReturnType<Page['locator']>, name: string) =>
   list.locator('[data-test=rank-row]').filter({ hasText: name });
 
 /**
- * The rank badge of a user in a list; users of earlier journeys of this run share the lists, so the user
- * may be on a later page, which the list loads as it is scrolled to its end.
+ * The rank badge of a user in a list. Users of earlier journeys of this run share the lists, so the user
+ * may sit on a later page: the list is scrolled to its end, as a user would, until the row is there.
  */
 async function rankOf(page: Page, index: 0 | 1, user: JourneyUser): Promise<number> {
   const list = page.locator(`[data-test=rank-list-${index}]`);
   const row = rowOf(list, user.record.nickname);
   await expect(async () => {
-    if (!(await row.isVisible())) await list.locator('[data-test=rank-row]').last().scrollIntoViewIfNeeded();
-    await expect(row).toBeVisible({ timeout: 1000 });
-  }).toPass();
+    if ((await row.count()) === 0) {
+      await list.hover({ position: { x: 100, y: 100 } });
+      await page.mouse.wheel(0, 5000);
+    }
+    await expect(row).toBeAttached({ timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+  await row.scrollIntoViewIfNeeded();
+  await expect(row).toBeVisible();
   return Number(await row.locator('[data-test=rank-hub]').textContent());
 }
 
@@ -84,6 +89,17 @@ test('a master and a pet find each other in the ranking; the pet asks for adopti
   const reloaded = await openTab(masterPage, 'paihang/paihang');
   await reloaded.getByRole('tab', { name: '宠物' }).click();
   await expect(rowOf(masterPage.locator('[data-test=rank-list-1]'), pet.record.nickname)).toHaveCount(0);
+  // Nor on any later page of the list.
+  const everyPet: number[] = [];
+  for (let pageNum = 1, totalPage = 1; pageNum <= totalPage; pageNum += 1) {
+    const page = await call<{ list: { id: number }[]; totalPage: number }>(API.loadRank, {
+      token: master.token,
+      query: { user_type: '2', pageNum: String(pageNum) },
+    });
+    everyPet.push(...page.list.map((entry) => entry.id));
+    totalPage = page.totalPage;
+  }
+  expect(everyPet).not.toContain(pet.record.id);
 
   await petPage.context().close();
   await masterPage.context().close();
