@@ -8,7 +8,9 @@ import type { ServerConfig } from './config';
 import type { AppContext, AppServices } from './context';
 import { openDatabase, type Db } from './db/index';
 import { seedSettings } from './db/settings';
+import { CODE_REFUSED } from '@mimolo/contract';
 import { DEFAULT_PARA_ERROR, RefusedError, refusalReply } from './reply';
+import { requestLocale } from './locale';
 import { registerRoutes } from './routes/index';
 import { DevSmsSender } from './sms/devSender';
 import { ImHub } from './im/hub';
@@ -60,18 +62,19 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof RefusedError) return reply.status(200).send(refusalReply(error.refusal));
+    const locale = requestLocale(request);
+    if (error instanceof RefusedError) return reply.status(200).send(refusalReply(error.refusal, locale));
     if (error.validation || (error.statusCode !== undefined && error.statusCode < 500)) {
       const key = request.routeOptions.config.paraError ?? DEFAULT_PARA_ERROR;
-      return reply.status(200).send(refusalReply({ error: key, msg: error.message }));
+      return reply.status(200).send(refusalReply({ error: key }, locale));
     }
     request.log.error(error);
-    return reply.status(500).send(refusalReply({ error: 'server.error', msg: '服务器错误' }));
+    return reply.status(500).send(refusalReply({ error: 'server.error' }, locale));
   });
   app.setNotFoundHandler((request, reply) => {
     reply
       .status(404)
-      .send(refusalReply({ error: 'not.found', msg: `${request.method} ${request.url.split('?')[0]}` }));
+      .send({ code: CODE_REFUSED, result: null, error: 'not.found', msg: `${request.method} ${request.url.split('?')[0]}` });
   });
   app.addHook('onClose', async () => {
     hub.close();

@@ -3,6 +3,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CODE_NO_SESSION, TOKEN_HEADER } from '@mimolo/contract';
 import type { Db } from '../db/index';
 import { nowSeconds } from '../clock';
+import { requestLocale, textIn } from '../locale';
+import { REFUSED } from '../account/refusals';
 import { deleteSession, deleteSessionsExcept, findSessionUser, insertSession } from '../db/sessions';
 
 export function hashToken(token: string): string {
@@ -48,7 +50,8 @@ export function requireSession(db: Db) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const userId = await sessionUser(db, requestToken(request));
     if (userId === null) {
-      await reply.send({ code: CODE_NO_SESSION, error: 'user.account.expire', msg: 'Token失效，请重新登录' });
+      const msg = textIn(requestLocale(request), REFUSED.tokenDead.msg);
+      await reply.send({ code: CODE_NO_SESSION, error: REFUSED.tokenDead.error, msg });
       return;
     }
     request.userId = userId;

@@ -12,6 +12,7 @@ import { findUserByMobile } from '../db/accounts';
 import { updateRegistration } from '../db/registrations';
 import { nowSeconds } from '../clock';
 import { checkedInput, ok, refuse } from '../reply';
+import { requestLocale, textIn } from '../locale';
 import { hashPassword } from '../account/password';
 import { positionRefusals, REFUSED, sameRefusal, tooOften } from '../account/refusals';
 import {
@@ -24,11 +25,7 @@ import { checkSmsCode, isRecentlyVerified, issueSmsCode } from '../account/smsVe
 
 const mobileRefusals = { blank: REFUSED.mobileBlank, invalid: REFUSED.mobileFormat };
 
-const WRONG_CODE_TEXT = {
-  expired: '验证码已过期，请重新获取',
-  locked: '错误次数过多，请重新获取验证码',
-  none: '请先获取验证码',
-} as const;
+const WRONG_CODE_TEXT = { expired: 'sms.expired', locked: 'sms.locked', none: 'sms.none' } as const;
 
 /** The SMS check and the registration wizard, all answered before any session exists. */
 export async function registrationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -45,10 +42,10 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
         return refuse(REFUSED.smsFailed);
       });
       if (!outcome.sent) {
-        refuse({ ...REFUSED.authCodeFormat, msg: `验证码已发送，请${outcome.waitSeconds}秒后再获取` });
+        refuse({ ...REFUSED.authCodeFormat, msg: 'sms.wait', n: outcome.waitSeconds });
       }
       limits.record('sendSms', mobile, request.ip);
-      return ok(null, '', '验证码已发送');
+      return ok(null, '', textIn(requestLocale(request), 'sms.sent'));
     },
   );
 
@@ -67,9 +64,9 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
       const outcome = await checkSmsCode(ctx.db, mobile, code, nowSeconds());
       switch (outcome.result) {
         case 'right':
-          return ok(null, '', '验证成功');
+          return ok(null, '', textIn(requestLocale(request), 'sms.verified'));
         case 'wrong':
-          return refuse({ ...REFUSED.authCodeFormat, msg: `验证码错误，还可尝试${outcome.triesLeft}次` });
+          return refuse({ ...REFUSED.authCodeFormat, msg: 'sms.wrong', n: outcome.triesLeft });
         default:
           return refuse({ ...REFUSED.authCodeFormat, msg: WRONG_CODE_TEXT[outcome.result] });
       }
@@ -124,7 +121,8 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
       const now = nowSeconds();
       const registration = await findOpenRegistration(ctx.db, request.body.tempId, now);
       if (!registration) refuse(REFUSED.registrationGone);
-      const token = await completeRegistration(ctx.db, registration, request.body, now);
+      const locale = requestLocale(request);
+      const token = await completeRegistration(ctx.db, registration, request.body, now, locale);
       return ok<TokenResult>({ pet_token: token }, 'register.success');
     },
   );
