@@ -48,7 +48,11 @@ describe('texts that must stand exactly as written', () => {
     ['en', 'message.chat.content.image', 'has sent you an image'],
     ['en', 'master.leavepet.norelation', "It's not your pet yet"],
     ['en', 'find.match.exceed.tip', "You've reached the pet limit. Abandon some pets to continue"],
-    ['en', 'pet.master.owned', 'You already have a master. To get a new one, leave your current master first.'],
+    [
+      'en',
+      'pet.master.owned',
+      'You already have a master. To get a new one, leave your current master first.',
+    ],
     ['ja', 'login.apple.login', 'Appleでサインイン'],
     ['ja', 'login.google.login', 'Googleでログイン'],
     ['zh-Hant', 'home.master.leavepet.confirm', '確認棄養'],
@@ -108,7 +112,12 @@ describe('language purity', () => {
   });
 
   it('ja says お迎え for adopting, never 飼う', () => {
-    const adopting = ['find.match.reqadopt', 'find.match.reqadopt.tip', 'find.match.adopt', 'find.match.adopt.tip'];
+    const adopting = [
+      'find.match.reqadopt',
+      'find.match.reqadopt.tip',
+      'find.match.adopt',
+      'find.match.adopt.tip',
+    ];
     for (const key of adopting) expect(ja[key]).toContain('お迎え');
   });
 
@@ -125,7 +134,12 @@ describe('language purity', () => {
   });
 
   it.each(['zh-Hant', 'en', 'ja'] as const)('%s asks the phone-number forms for no e-mail', (lang) => {
-    const keys = ['register.first.title', 'register.username.blank', 'register.user.exist', 'login.para.error'];
+    const keys = [
+      'register.first.title',
+      'register.username.blank',
+      'register.user.exist',
+      'login.para.error',
+    ];
     const email = /邮箱|電子郵件|email|メール/i;
     expect(keys.filter((key) => email.test(tables[lang][key]))).toEqual([]);
   });

@@ -72,9 +72,12 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
     return reply.status(500).send(refusalReply({ error: 'server.error' }, locale));
   });
   app.setNotFoundHandler((request, reply) => {
-    reply
-      .status(404)
-      .send({ code: CODE_REFUSED, result: null, error: 'not.found', msg: `${request.method} ${request.url.split('?')[0]}` });
+    reply.status(404).send({
+      code: CODE_REFUSED,
+      result: null,
+      error: 'not.found',
+      msg: `${request.method} ${request.url.split('?')[0]}`,
+    });
   });
   app.addHook('onClose', async () => {
     hub.close();

@@ -90,11 +90,11 @@ describe('registration wizard', () => {
   ])('later steps and register refuse %s', async (_name, id) => {
     expect(await server.post(API.regTemp, { tempId: id(), user_type: 1 })).toMatchObject({
       code: 0,
-      error: 'user.account.expire',
+      error: 'register.temp.expire',
     });
     expect(await server.post(API.register, { tempId: id(), cid: '' })).toMatchObject({
       code: 0,
-      error: 'user.account.expire',
+      error: 'register.temp.expire',
     });
   });
 
@@ -107,7 +107,7 @@ describe('registration wizard', () => {
       .execute();
     expect(await server.post(API.register, { tempId })).toMatchObject({
       code: 0,
-      error: 'user.account.expire',
+      error: 'register.temp.expire',
     });
     expect(await countRows(server, 'user')).toBe(0);
   });

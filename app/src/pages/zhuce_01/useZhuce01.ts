@@ -24,8 +24,10 @@ export function useZhuce01() {
   let timer: ReturnType<typeof setInterval> | undefined;
 
   const counting = computed(() => countdown.value > 0 && countdown.value < COUNTDOWN_IDLE);
-  const codeLabel = computed(() => 
-    counting.value ? `${countdown.value}${$t('register.first.authcode.wait')}` : $t('register.first.authcode.get'),
+  const codeLabel = computed(() =>
+    counting.value
+      ? `${countdown.value}${$t('register.first.authcode.wait')}`
+      : $t('register.first.authcode.get'),
   );
 
   function stopCountdown(): void {

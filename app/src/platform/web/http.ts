@@ -2,7 +2,6 @@ import { TransportFailure, type HttpTransport } from '../http';
 import { parseJson } from './json';
 import { t } from '../../locale';
 
-
 /** Requests over `fetch`, ended by an AbortController at the time-out; forms as URLSearchParams. */
 export function createFetchTransport(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpTransport {
   return {
