@@ -36,10 +36,27 @@ function staticPictures(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font is embedded as woff2; its second source, a font on a third-party CDN, would be fetched
+ * from users' phones and is refused by the server's content policy, so it is left out of the build.
+ */
+function embeddedIconFontOnly(): Plugin {
+  return {
+    name: 'mimolo-embedded-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.split('?')[0].endsWith('.css')) return null;
+      const stripped = code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']woff["']\)/g, '');
+      return stripped === code ? null : { code: stripped, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue(),
     staticPictures(),
+    embeddedIconFontOnly(),
     VitePWA({
       registerType: 'autoUpdate',
       manifest: {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openStartScreens, startUrl, syncAddressBar } from '../src/shell/addressBar';
+import { setToken } from '../src/common/store';
 import { navigateTo, reLaunch } from '../src/shell/pageStack';
 import { openUrls, setupTestApp } from './fakes';
 
@@ -16,12 +17,25 @@ describe('address bar', () => {
   });
 
   it.each([
-    ['', ['/pages/juese/juese']],
-    ['/pages/paihang/paihang', ['/pages/paihang/paihang']],
-    ['/pages/denglu_weidenglu/denglu_weidenglu', ['/pages/denglu_weidenglu/denglu_weidenglu']],
-    ['/pages/wode_shezhi/wode_shezhi?x=1', ['/pages/juese/juese', '/pages/wode_shezhi/wode_shezhi?x=1']],
-    ['/pages/unknown/unknown', ['/pages/juese/juese']],
-  ])('starts at %j with %j open', (url, urls) => {
+    ['', false, ['/pages/juese/juese']],
+    ['/pages/paihang/paihang', true, ['/pages/juese/juese']],
+    ['/pages/wode_shezhi/wode_shezhi?x=1', true, ['/pages/juese/juese']],
+    ['/pages/denglu_weidenglu/denglu_weidenglu', false, ['/pages/juese/juese']],
+    ['/pages/unknown/unknown', true, ['/pages/juese/juese']],
+    ['/pages/xieyi/shezhi_privacy', true, ['/pages/juese/juese']],
+    [
+      '/pages/xieyi/shezhi_privacy',
+      false,
+      ['/pages/denglu_weidenglu/denglu_weidenglu', '/pages/xieyi/shezhi_privacy'],
+    ],
+    ['/pages/denglu/denglu', true, ['/pages/denglu_weidenglu/denglu_weidenglu', '/pages/denglu/denglu']],
+    [
+      '/pages/zhuce_04/zhuce_04?id=t1&user_type=2',
+      false,
+      ['/pages/denglu_weidenglu/denglu_weidenglu', '/pages/zhuce_04/zhuce_04?id=t1&user_type=2'],
+    ],
+  ])('starts at %j (token stored: %s) with %j open', (url, token, urls) => {
+    if (token) setToken('tok');
     openStartScreens(url);
     expect(openUrls()).toEqual(urls);
   });

@@ -11,6 +11,10 @@ type Lang = keyof typeof tables;
 const langs = Object.keys(tables) as Lang[];
 
 describe('message catalogue tables', () => {
+  it.each(langs)('%s holds 293 entries', (lang) => {
+    expect(Object.keys(tables[lang])).toHaveLength(293);
+  });
+
   // Every language has every text, the phone-number ones too, so nobody reads a fallback language.
   it.each(['zh-Hant', 'en', 'ja'] as const)('%s has the keys of zh-Hans in the same order', (lang) => {
     expect(Object.keys(tables[lang])).toEqual(Object.keys(zhHans));
@@ -64,9 +68,9 @@ describe('texts that must stand exactly as written', () => {
     ['zh-Hans', 'register.first.mobile.format', '手机格式不正确'],
     ['zh-Hans', 'register.first.authcode.get', '获取验证码'],
     ['zh-Hans', 'register.first.authcode.wait', '秒重获'],
-    ['zh-Hans', 'my.setting.service', '服务协议'],
-    ['zh-Hant', 'my.setting.service', '服務協議'],
-    ['ja', 'my.setting.service', '利用規約'],
+    ['zh-Hans', 'my.setting.agreement.terms', '服务协议'],
+    ['zh-Hant', 'my.setting.agreement.terms', '服務協議'],
+    ['ja', 'my.setting.agreement.terms', '利用規約'],
     ['zh-Hans', 'find.match.adopt.tip', '想收养你哦 !'],
   ])('%s %s', (lang, key, text) => {
     expect(tables[lang][key]).toBe(text);
@@ -102,7 +106,8 @@ describe('game-rule texts', () => {
 });
 
 describe('language purity', () => {
-  const brandNames = /Mimolo|Apple|Google/g;
+  // Brand names (and "QR", as Japanese writes it) stay in Latin letters.
+  const brandNames = /Mimolo|Apple|Google|QR|QQ|WeChat/g;
 
   it('ja has no Latin letters outside brand names and picture paths', () => {
     const latin = Object.entries(ja).filter(

@@ -1,6 +1,8 @@
 // The role home on the frame's fakes: the store's writes in order, replies held back, the home opened.
 import { vi } from 'vitest';
 import { CODE_OK, CODE_REFUSED, type ApiResponse } from '@mimolo/contract';
+import { API } from '@mimolo/contract/paths';
+import type { UserRecord } from '@mimolo/contract/user';
 import { imSocket } from '../src/common/socket';
 import { on, type AppEventName } from '../src/shell';
 import { ENTRY_ROUTE } from '../src/shell/routes';
@@ -56,6 +58,17 @@ export function setupHome() {
 }
 
 export type HomePhone = ReturnType<typeof setupHome>;
+
+/** A stored token that the backend accepts for `user`, with empty partners and counts of 2 and 0. */
+export function scriptSignIn(phone: HomePhone, user: UserRecord): void {
+  phone.stored('pet_token', 'tok');
+  phone.fake.http
+    .reply('GET', API.tokenLogin, ok(user))
+    .reply('GET', API.loadMaster, ok(null))
+    .reply('GET', API.loadPets, ok([]))
+    .reply('GET', API.loadCallCount, ok(2))
+    .reply('GET', API.getUnreadChatCount, ok(0));
+}
 
 /** Opens the role home as the app does at start. */
 export function openHome() {

@@ -12,6 +12,7 @@ import {
   openHome,
   recordEvents,
   refused,
+  scriptSignIn,
   settle,
   setupHome,
   teardownHome,
@@ -24,15 +25,7 @@ const settings = ok([
   { key: 'body_power_max_vip', value: 30 },
 ]);
 
-function signedInAs(user: UserRecord) {
-  phone.stored('pet_token', 'tok');
-  phone.fake.http
-    .reply('GET', API.tokenLogin, ok(user))
-    .reply('GET', API.loadMaster, ok(null))
-    .reply('GET', API.loadPets, ok([]))
-    .reply('GET', API.loadCallCount, ok(2))
-    .reply('GET', API.getUnreadChatCount, ok(0));
-}
+const signedInAs = (user: UserRecord) => scriptSignIn(phone, user);
 
 beforeEach(() => {
   phone = setupHome();

@@ -125,12 +125,12 @@ describe('registration step 1', () => {
     beforeEach(() => fill('13812345678', '123456', 'abc123'));
 
     it('verifies the code, opens the registration and goes on to step 2 with its id', async () => {
-      fake.http.reply('POST', API.verifySms, { code: 1, msg: '验证成功' });
+      fake.http.reply('POST', API.verifySms, { code: 1, msg: '验证成功', result: 'proof-1' });
       fake.http.reply('POST', API.regTemp, { code: 1, error: 'register.temp.success', result: 'temp-1' });
       await step.next();
       expect(fake.http.requests.map((request) => [request.path, request.form])).toEqual([
         [API.verifySms, { mobile: '13812345678', code: '123456' }],
-        [API.regTemp, { username: '13812345678', password: 'abc123' }],
+        [API.regTemp, { username: '13812345678', password: 'abc123', proof: 'proof-1' }],
       ]);
       expect([fake.feedback.loadingTexts, fake.feedback.loading]).toEqual([['正在处理中'], false]);
       expect(openUrls()).toEqual([LANDING, STEP_1, '/pages/zhuce_02/zhuce_02?id=temp-1']);

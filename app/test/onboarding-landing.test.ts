@@ -51,6 +51,16 @@ describe('landing: consent overlay', () => {
     expect([fake.quits, fake.store.values.has('app_privacy_agree')]).toEqual([1, false]);
     expect((await openLanding()).consent.value).toBe('first');
   });
+
+  it('a quit that leaves the app open shows the goodbye page, whose way back is the first box', async () => {
+    const landing = await openLanding();
+    landing.disagree();
+    landing.quit();
+    expect([landing.goodbye.value, landing.consent.value]).toEqual([true, 'hidden']);
+    landing.backToConsent();
+    expect([landing.goodbye.value, landing.consent.value]).toEqual([false, 'first']);
+    expect(fake.store.values.has('app_privacy_agree')).toBe(false);
+  });
 });
 
 describe('landing: one-tap sign-in', () => {

@@ -54,10 +54,15 @@ function mountShell() {
 
 describe('app shell', () => {
   beforeEach(() => {
+    // Vant's bars measure their height again 100, 200 and 300 ms after they mount; those timers
+    // must run while this file's DOM still exists, not after the environment is torn down.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     setupTestApp({ tables });
     lifecycle.length = 0;
   });
   afterEach(() => {
+    vi.runAllTimers();
+    vi.useRealTimers();
     document.body.innerHTML = '';
   });
 

@@ -214,3 +214,42 @@ describe('reconnect waits', () => {
     vi.useRealTimers();
   });
 });
+
+describe('reconnect signal', () => {
+  it('is heard on every open after a lost connection, not on the first one nor after a log-out', () => {
+    vi.useFakeTimers();
+    const sockets = new FakeSockets();
+    const reconnected = vi.fn();
+    let userId = '123';
+    const socket = new ImSocket({
+      apiUrl: () => 'https://im.example',
+      userId: () => userId,
+      token: () => 't',
+      open: (url) => sockets.open(url),
+      random: () => 0.5,
+      reconnected,
+    });
+    socket.init('ws_im.ws');
+    sockets.last!.open();
+    expect(reconnected).not.toHaveBeenCalled();
+
+    // Lost, one failed attempt, then back: one signal, when the connection is open again.
+    sockets.last!.close();
+    vi.advanceTimersByTime(0);
+    sockets.last!.fail();
+    vi.advanceTimersByTime(1000);
+    expect(reconnected).not.toHaveBeenCalled();
+    sockets.last!.open();
+    expect(reconnected).toHaveBeenCalledOnce();
+
+    // A log-out closes on purpose; the next user's first connection is no reconnect.
+    userId = '';
+    socket.closeSocket();
+    vi.advanceTimersByTime(0);
+    userId = '456';
+    socket.init('ws_im.ws');
+    sockets.last!.open();
+    expect(reconnected).toHaveBeenCalledOnce();
+    vi.useRealTimers();
+  });
+});

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebPermissions } from '../src/platform/web/permissions';
 import { createWebCarrier } from '../src/platform/web/carrier';
 import { createWebPush } from '../src/platform/web/push';
+import { createWebAppControl } from '../src/platform/web/app';
 
 describe('web platform', () => {
   afterEach(() => vi.unstubAllGlobals());
@@ -38,5 +39,23 @@ describe('web platform', () => {
   it('offers no carrier one-tap sign-in and no push client id', async () => {
     await expect(createWebCarrier().preCheck()).rejects.toThrow();
     expect(await createWebPush().getClientInfo()).toEqual({});
+  });
+
+  it('wakes on the network coming back and on the page becoming visible, until stopped', () => {
+    let visibility: DocumentVisibilityState = 'hidden';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+    const woken = vi.fn();
+    const stop = createWebAppControl().onWake(woken);
+    window.dispatchEvent(new Event('online'));
+    document.dispatchEvent(new Event('visibilitychange')); // hidden: the phone went to sleep
+    expect(woken).toHaveBeenCalledTimes(1);
+    visibility = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(woken).toHaveBeenCalledTimes(2);
+    stop();
+    window.dispatchEvent(new Event('online'));
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(woken).toHaveBeenCalledTimes(2);
+    vi.restoreAllMocks();
   });
 });

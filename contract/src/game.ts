@@ -108,6 +108,8 @@ export const MatchResult = Type.Object(
     masterPower: Type.Optional(Type.Integer()),
     petType: Type.Optional(Kind),
     petPower: Type.Optional(Type.Integer()),
+    /** Rough distance in whole kilometres, 0 under 1 km; only when both users have a position. */
+    distance: Type.Optional(Type.Integer({ minimum: 0 })),
   },
   closed,
 );

@@ -17,6 +17,8 @@ export interface ImChatMessage {
 export interface ImOutgoingFrame {
   userId: number;
   message: ImChatMessage;
+  /** The message's own id, made by the sender; a message resent with the same id is stored once. */
+  msgId?: string;
 }
 
 /** A live notice: `user_call` for a new request, anything else to refresh home and me. */
@@ -29,3 +31,20 @@ export const IM_NOTICE = { userCall: 'user_call', userUpdate: 'user_update' } as
 
 /** Any frame the server sends. */
 export type ImFrame = ImChatMessage | ImNoticeFrame;
+
+/**
+ * The server's answer to the sender of a chat frame that carried a `msgId`: `ok` with the stored
+ * message's id and time once it is stored (also for a resent id), or not `ok` when it never will be.
+ * It carries no `type`, so an older receiver cannot take it for a chat message.
+ */
+export interface ImAckFrame {
+  ack: string;
+  ok: boolean;
+  id?: number;
+  create_time?: number;
+}
+
+/** Tells an acknowledgement from the chat messages and notices. */
+export function isAckFrame(frame: unknown): frame is ImAckFrame {
+  return !!frame && typeof frame === 'object' && typeof (frame as { ack?: unknown }).ack === 'string';
+}

@@ -8,6 +8,9 @@ export const PASSWORD_PATTERN = '^[A-Za-z0-9]{6,16}$';
 export const SMS_CODE_PATTERN = '^[A-Za-z0-9]{4,6}$';
 
 export const NICKNAME_MAX = 20;
+/** No control characters (NUL included) and no bidirectional overrides or isolates; spaces are fine. */
+export const NICKNAME_PATTERN =
+  '^[^\\u0000-\\u001F\\u007F-\\u009F\\u200E\\u200F\\u202A-\\u202E\\u2066-\\u2069]+$';
 export const FEEDBACK_MAX = 2000;
 
 const Phone = Type.String({ pattern: PHONE_PATTERN });
@@ -16,6 +19,7 @@ const Password = Type.String({ pattern: PASSWORD_PATTERN });
 const TypedPassword = Type.String({ minLength: 1, maxLength: 64 });
 const PushId = Type.String({ maxLength: 128 });
 const TempId = Type.String({ minLength: 1, maxLength: 64 });
+const SmsCode = Type.String({ pattern: SMS_CODE_PATTERN });
 const Kind = Type.Integer({ minimum: 1, maximum: 3 });
 const Latitude = Type.Number({ minimum: -90, maximum: 90 });
 const Longitude = Type.Number({ minimum: -180, maximum: 180 });
@@ -38,16 +42,20 @@ export type UniLoginBody = Static<typeof UniLoginBody>;
 export const SendSmsBody = Type.Object({ mobile: Phone });
 export type SendSmsBody = Static<typeof SendSmsBody>;
 
-export const VerifySmsBody = Type.Object({ mobile: Phone, code: Type.String({ pattern: SMS_CODE_PATTERN }) });
+export const VerifySmsBody = Type.Object({ mobile: Phone, code: SmsCode });
 export type VerifySmsBody = Static<typeof VerifySmsBody>;
 
+/** `verifySms` answers it in `result`: the one-time proof that step 1 of the registration presents. */
+export type SmsProof = string;
+
 /**
- * One step of a temporary registration. Step 1 sends `username` and `password` and gets the `tempId`;
- * the later steps send the `tempId` and their own value only.
+ * One step of a temporary registration. Step 1 sends `username`, `password` and the `proof` from
+ * `verifySms`, and gets the `tempId`; the later steps send the `tempId` and their own value only.
  */
 export const RegTempBody = Type.Object({
   tempId: Type.Optional(Type.String({ maxLength: 64 })),
   username: Type.Optional(Phone),
+  proof: Type.Optional(Type.String({ maxLength: 64 })),
   password: Type.Optional(Password),
   user_type: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),
   sex: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),
@@ -55,6 +63,10 @@ export const RegTempBody = Type.Object({
   pet_type: Type.Optional(Kind),
 });
 export type RegTempBody = Static<typeof RegTempBody>;
+
+/** Whether an unfinished registration is still open (a reloaded wizard step asks). */
+export const RegTempCheckBody = Type.Object({ tempId: Type.String({ maxLength: 64 }) });
+export type RegTempCheckBody = Static<typeof RegTempCheckBody>;
 
 /** Address parts as the phone's position result gives them; each one only when known. */
 const AddressFields = {
@@ -79,10 +91,14 @@ export type RegisterBody = Static<typeof RegisterBody>;
 export const TokenLoginQuery = Type.Object({ cid: Type.Optional(PushId) });
 export type TokenLoginQuery = Static<typeof TokenLoginQuery>;
 
-/** Exactly one of the three per call: a POST form for the first two, a GET query for `rankAdd`. */
+/**
+ * Exactly one of the three per call: a POST form for the first two, a GET query for `rankAdd`. A new
+ * `mobile` comes with the `code` that `sendSms` sent to it.
+ */
 export const UpdateUserFields = Type.Object({
-  nickname: Type.Optional(Type.String({ minLength: 1, maxLength: NICKNAME_MAX })),
+  nickname: Type.Optional(Type.String({ minLength: 1, maxLength: NICKNAME_MAX, pattern: NICKNAME_PATTERN })),
   mobile: Type.Optional(Phone),
+  code: Type.Optional(SmsCode),
   rankAdd: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
 });
 export type UpdateUserFields = Static<typeof UpdateUserFields>;

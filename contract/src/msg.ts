@@ -60,10 +60,15 @@ export const ChatRecord = Type.Object(
     to_user_id: Type.Integer(),
     /** Seconds since the epoch. */
     create_time: Type.Integer(),
+    /** The viewer's own messages only: the id the viewer's app gave the message, when it gave one. */
+    msg_id: Type.Optional(Type.String()),
   },
   closed,
 );
 export type ChatRecord = Static<typeof ChatRecord>;
+
+/** The sender's own id of a message: a UUID or any other short token. */
+export const CLIENT_MSG_ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
 
 /** A whole number, also when a client sends it as decimal text. */
 const Whole = (min: number, max: number) =>
@@ -75,6 +80,7 @@ const Whole = (min: number, max: number) =>
  */
 export const ImChatFrameIn = Type.Object({
   userId: Whole(1, Number.MAX_SAFE_INTEGER),
+  msgId: Type.Optional(Type.String({ pattern: CLIENT_MSG_ID_PATTERN })),
   message: Type.Object({
     type: Whole(1, 3),
     content: Type.String({ maxLength: CHAT_TEXT_MAX }),

@@ -7,6 +7,7 @@ export const API = {
   sendSms: '/api/pet/login/sendSms',
   verifySms: '/api/pet/login/verifySms',
   regTemp: '/api/pet/login/regTemp',
+  regTempCheck: '/api/pet/login/regTempCheck',
   register: '/api/pet/login/register',
   updateUser: '/api/pet/login/updateUser',
   updatePwd: '/api/pet/login/updatePwd',

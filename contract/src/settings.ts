@@ -18,4 +18,11 @@ export const LAUNCH_SETTING_DEFAULTS = {
   petMax: 5,
 } as const;
 
-export type LaunchSettingKey = keyof typeof LAUNCH_SETTING_DEFAULTS | 'app_privacy_zh' | 'app_useragree_zh';
+export type LaunchSettingKey =
+  | keyof typeof LAUNCH_SETTING_DEFAULTS
+  | 'app_privacy_zh'
+  | 'app_useragree_zh'
+  /** The app's public address, from the server's configuration. */
+  | 'app_url'
+  /** The address the help screen gives for support. */
+  | 'support_email';

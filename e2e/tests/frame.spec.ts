@@ -25,8 +25,8 @@ async function signedInPet(page: Page) {
 }
 
 for (const [browserLocale, uiLocale, tabTexts] of [
-  ['ja-JP', 'ja', ['ペット', 'メッセージ', 'ランキング', 'マイページ']],
-  ['zh-TW', 'zh-Hant', ['寵物', '訊息', '排行', '我的']],
+  ['ja-JP', 'ja', ['飼い主', 'メッセージ', 'ランキング', 'マイページ']],
+  ['zh-TW', 'zh-Hant', ['主人', '訊息', '排行', '我的']],
 ] as const) {
   test.describe(`a phone set to ${browserLocale}`, () => {
     test.use({ locale: browserLocale });
@@ -46,7 +46,7 @@ for (const [browserLocale, uiLocale, tabTexts] of [
 
       const tabs = page.locator('.van-tabbar-item');
       await expect(tabs).toHaveCount(4);
-      // Until a tab screen relabels them, the items carry their initial texts in the UI language.
+      // The start signs in on the entry screen first, which labels the items for a pet in the UI language.
       await expect(tabs).toHaveText([...tabTexts]);
       await expect(page.locator('.van-tabbar-item--active')).toHaveAttribute(
         'data-tab',

@@ -1,29 +1,10 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { API } from '@mimolo/contract/paths';
-import { boundPair, signIn, type JourneyUser } from './support/api';
+import { boundPair, type JourneyUser } from './support/api';
+import { phoneOf, snapshot } from './support/phone';
 
 /** A phone of its own for one user, signed in, on the role home. */
-async function homeOf(browser: Browser, user: JourneyUser): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: test.info().project.use.baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  await signIn(context, user);
-  const page = await context.newPage();
-  await page.goto('/');
-  return page;
-}
-
-/** A picture of the screen once no toast is in the way and every transition has ended. */
-async function snapshot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.van-toast')).toBeHidden();
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
-  await page.screenshot({ path: test.info().outputPath(name) });
-}
+const homeOf = (browser: Browser, user: JourneyUser): Promise<Page> => phoneOf(browser, user, 'en-US');
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 const headerScore = (page: Page) => page.locator('[data-test=header-score]');

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -9,12 +10,18 @@ import type { AppContext, AppServices } from './context';
 import { openDatabase, type Db } from './db/index';
 import { seedSettings } from './db/settings';
 import { CODE_REFUSED } from '@mimolo/contract';
-import { DEFAULT_PARA_ERROR, RefusedError, refusalReply } from './reply';
+import { DEFAULT_PARA_ERROR, RefusedError, nonFiniteField, refuse, refusalReply } from './reply';
 import { requestLocale } from './locale';
+import { addSecurityHeaders } from './securityHeaders';
+import { REFUSED } from './account/refusals';
 import { registerRoutes } from './routes/index';
 import { DevSmsSender } from './sms/devSender';
 import { ImHub } from './im/hub';
 import { AccountLimits } from './account/rateLimits';
+import { removeUnusedUploads } from './uploads/cleanup';
+
+/** How often files that were never sent are looked for. */
+const UPLOAD_SWEEP_MS = 3600_000;
 
 /** Never written to a log line. */
 const REDACTED = [
@@ -26,6 +33,14 @@ const REDACTED = [
   'req.body.code',
   'req.body.access_token',
 ];
+
+function isApi(url: string): boolean {
+  return url.startsWith('/api/');
+}
+
+function httpText(status: number): string {
+  return `${status} ${http.STATUS_CODES[status] ?? 'Error'}`;
+}
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -50,7 +65,7 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
 
   const db = await openDatabase(config.dataDir);
   await seedSettings(db);
-  const hub = new ImHub(app.log);
+  const hub = new ImHub(app.log, config.imConnectionsPerUser);
   const ctx: AppContext = {
     config,
     db,
@@ -61,25 +76,50 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
     limits: new AccountLimits(config.rateLimit),
   };
 
+  addSecurityHeaders(app, config.publicUrl);
+  // After the schema ran: a number field that came as "Infinity" or 1e999 is bad input like any other.
+  app.addHook('preHandler', async (request) => {
+    if (!request.routeOptions.attachValidation && nonFiniteField(request) !== null) {
+      refuse({
+        error: request.routeOptions.config.paraError ?? DEFAULT_PARA_ERROR,
+        msg: REFUSED.badInput.msg,
+      });
+    }
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const locale = requestLocale(request);
     if (error instanceof RefusedError) return reply.status(200).send(refusalReply(error.refusal, locale));
-    if (error.validation || (error.statusCode !== undefined && error.statusCode < 500)) {
+    const status = error.statusCode ?? 500;
+    if (status < 500 && !isApi(request.url)) {
+      // Outside the API (the app's files, uploads, pages) the reply is plain HTTP.
+      return reply.status(status).type('text/plain; charset=utf-8').send(httpText(status));
+    }
+    if (error.validation || status < 500) {
+      // The schema's own wording names its paths: the app gets the route's key and a plain text.
       const key = request.routeOptions.config.paraError ?? DEFAULT_PARA_ERROR;
-      return reply.status(200).send(refusalReply({ error: key }, locale));
+      return reply.status(200).send(refusalReply({ ...REFUSED.badInput, error: key }, locale));
     }
     request.log.error(error);
     return reply.status(500).send(refusalReply({ error: 'server.error' }, locale));
   });
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send({
+    if (!isApi(request.url)) return reply.status(404).type('text/plain; charset=utf-8').send(httpText(404));
+    // The path is said as it came, never looked up as a text.
+    return reply.status(404).send({
       code: CODE_REFUSED,
       result: null,
       error: 'not.found',
       msg: `${request.method} ${request.url.split('?')[0]}`,
     });
   });
+  const sweep = setInterval(
+    () => void removeUnusedUploads(db, config.dataDir, app.log, 'stale'),
+    UPLOAD_SWEEP_MS,
+  );
+  sweep.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweep);
     hub.close();
     await db.destroy();
   });

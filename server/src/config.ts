@@ -21,6 +21,15 @@ export interface ServerConfig {
   rateLimit: boolean;
   /** Take the client address from X-Forwarded-For: only behind a proxy that sets it, or limits per address can be dodged. */
   trustProxy: boolean;
+  /** A session lapses this long after its last sign-in by token. */
+  sessionLifetimeSeconds: number;
+  /** Open IM connections one user may hold; a newer one closes the oldest. */
+  imConnectionsPerUser: number;
+  /** Chat frames one connection may send at once, and per second after that; the rest are dropped. */
+  imFrameBurst: number;
+  imFramesPerSecond: number;
+  /** Bytes one user may upload per day. */
+  uploadQuotaBytes: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -45,5 +54,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.LOG_LEVEL || 'info',
     rateLimit: env.RATE_LIMIT !== 'off',
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    sessionLifetimeSeconds: intSetting(env, 'SESSION_LIFETIME_SECONDS', 30 * 24 * 3600),
+    imConnectionsPerUser: intSetting(env, 'IM_CONNECTIONS_PER_USER', 5),
+    imFrameBurst: intSetting(env, 'IM_FRAME_BURST', 20),
+    imFramesPerSecond: intSetting(env, 'IM_FRAMES_PER_SECOND', 5),
+    uploadQuotaBytes: intSetting(env, 'UPLOAD_QUOTA_BYTES', 200 * 1024 * 1024),
   };
 }

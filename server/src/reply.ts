@@ -53,7 +53,21 @@ export const DEFAULT_PARA_ERROR = 'message.chat.paraerror';
 /** Per field: the answer when it is missing or empty, and when it is there but not acceptable. */
 export type FieldRefusals = Record<string, { blank: Refusal; invalid: Refusal }>;
 
+/** The first field of the body or query that holds a number that is not finite (coerced from "Infinity"). */
+export function nonFiniteField(request: FastifyRequest): string | null {
+  for (const source of [request.body, request.query]) {
+    if (typeof source !== 'object' || source === null) continue;
+    for (const [field, value] of Object.entries(source)) {
+      const values: unknown[] = Array.isArray(value) ? value : [value];
+      if (values.some((v) => typeof v === 'number' && !Number.isFinite(v))) return field;
+    }
+  }
+  return null;
+}
+
 function failedField(request: FastifyRequest): { field: string; blank: boolean } | null {
+  const nonFinite = nonFiniteField(request);
+  if (nonFinite !== null) return { field: nonFinite, blank: false };
   const failure = request.validationError?.validation?.[0] as FastifySchemaValidationError | undefined;
   if (!failure) return null;
   if (failure.keyword === 'required') return { field: String(failure.params.missingProperty), blank: true };
@@ -72,8 +86,8 @@ export function checkedInput(schema: FastifySchema, fields: FieldRefusals, fallb
     schema,
     attachValidation: true,
     preHandler: async (request: FastifyRequest): Promise<void> => {
-      if (!request.validationError) return;
       const failed = failedField(request);
+      if (!request.validationError && !failed) return;
       const rule = failed && fields[failed.field];
       refuse(failed && rule ? (failed.blank ? rule.blank : rule.invalid) : fallback);
     },

@@ -53,6 +53,12 @@ export const SERVER_TEXTS = {
     en: 'Please verify your phone number first',
     ja: '先に電話番号の認証を完了してください',
   },
+  'sms.newnumber.blank': {
+    'zh-Hans': '请输入发送到新号码的验证码',
+    'zh-Hant': '請輸入傳送到新號碼的驗證碼',
+    en: 'Please enter the code sent to the new number',
+    ja: '新しい電話番号に送信された認証コードを入力してください',
+  },
   'sms.failed': {
     'zh-Hans': '验证码发送失败，请稍后再试',
     'zh-Hant': '驗證碼傳送失敗，請稍後再試',
@@ -148,6 +154,18 @@ export const SERVER_TEXTS = {
     'zh-Hant': '檔案過大',
     en: 'The file is too large',
     ja: 'ファイルが大きすぎます',
+  },
+  'upload.quota': {
+    'zh-Hans': '今日上传已达上限',
+    'zh-Hant': '今日上傳已達上限',
+    en: 'You have reached today’s upload limit',
+    ja: '本日のアップロード上限に達しました',
+  },
+  'upload.often': {
+    'zh-Hans': '上传过于频繁',
+    'zh-Hant': '上傳過於頻繁',
+    en: 'Too many uploads. Please wait a moment',
+    ja: 'アップロードが多すぎます。しばらくお待ちください',
   },
   'server.error': {
     'zh-Hans': '服务器错误',

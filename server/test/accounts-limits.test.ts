@@ -40,7 +40,7 @@ describe('rate limits', () => {
   });
 
   it('limits the codes sent to one address, and sends nothing when refused', async () => {
-    const { max } = RATE_LIMITS.sendSms.perAddress;
+    const { max } = RATE_LIMITS.sendSms.address!;
     for (let i = 0; i < max; i++)
       expect((await server.post(API.sendSms, { mobile: nextMobile() })).code).toBe(1);
     const refused = await server.post(API.sendSms, { mobile: nextMobile() });
@@ -49,16 +49,16 @@ describe('rate limits', () => {
     expect(outbox(server)).toHaveLength(max);
   });
 
-  it('limits the codes sent to one number, beyond the minute between codes', async () => {
+  it('limits the codes sent to one number from one address, beyond the minute between codes', async () => {
     const mobile = nextMobile();
-    for (let i = 0; i < RATE_LIMITS.sendSms.perNumber.max; i++) {
+    for (let i = 0; i < RATE_LIMITS.sendSms.pair!.max; i++) {
       expect((await server.post(API.sendSms, { mobile })).code).toBe(1);
       await skipResendWait();
     }
     expect((await server.post(API.sendSms, { mobile })).msg).toMatch(TOO_OFTEN);
   });
 
-  it('limits code checks per number across codes', async () => {
+  it('limits code checks per number and address across codes', async () => {
     const mobile = nextMobile();
     const sendCode = async () => {
       await skipResendWait();
@@ -66,7 +66,7 @@ describe('rate limits', () => {
       return lastCode(server, mobile);
     };
     // Rounds of four wrong tries and the right code stay under the lock of each code.
-    const rounds = RATE_LIMITS.verifySms.perNumber.max / 5;
+    const rounds = RATE_LIMITS.verifySms.pair!.max / 5;
     expect(Number.isInteger(rounds)).toBe(true);
     for (let round = 0; round < rounds; round++) {
       const code = await sendCode();
@@ -79,10 +79,10 @@ describe('rate limits', () => {
     expect(refused.msg).toMatch(TOO_OFTEN);
   });
 
-  it('limits logins per number, even with the right password, and not other numbers', async () => {
+  it('limits logins per number and address, even with the right password, and not other numbers', async () => {
     const user = await signUp(server, { userType: 2, password: 'Right123' });
     const other = await signUp(server, { userType: 1, password: 'Right123' });
-    for (let i = 0; i < RATE_LIMITS.login.perNumber.max; i++) {
+    for (let i = 0; i < RATE_LIMITS.login.pair!.max; i++) {
       await server.post(API.login, { username: user.mobile, password: 'Wrong123' });
     }
     const refused = await server.post(API.login, { username: user.mobile, password: 'Right123' });
@@ -97,14 +97,14 @@ describe('rate limits', () => {
   ] as const)('limits %s per address', async (_name, action, path, form) => {
     const attempt = () =>
       server.post(path, { ...form, [action === 'login' ? 'username' : 'mobile']: nextMobile() });
-    for (let i = 0; i < RATE_LIMITS[action].perAddress.max; i++) await attempt();
+    for (let i = 0; i < RATE_LIMITS[action].address!.max; i++) await attempt();
     expect((await attempt()).msg).toMatch(TOO_OFTEN);
   });
 
   it('can be switched off', async () => {
     const unlimited = await startTestServer({ RATE_LIMIT: 'off' });
     try {
-      for (let i = 0; i <= RATE_LIMITS.sendSms.perAddress.max; i++) {
+      for (let i = 0; i <= RATE_LIMITS.sendSms.address!.max; i++) {
         expect((await unlimited.post(API.sendSms, { mobile: nextMobile() })).code).toBe(1);
       }
     } finally {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract';
 import type { TokenResult } from '@mimolo/contract/login';
 import { startTestServer, type TestServer } from './harness';
-import { signUp, userRow as storedUser, type SignedUp } from './accountsHelper';
+import { lastCode, signUp, userRow as storedUser, type SignedUp } from './accountsHelper';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -31,9 +31,11 @@ describe('updateUser', () => {
     expect((await userRow(user.id)).nickname).toBe(nickname);
   });
 
-  it('saves a new number, which then signs in', async () => {
+  it('saves a new number proven by its code, which then signs in', async () => {
     const mobile = '13700000001';
-    expect((await server.post(API.updateUser, { mobile }, user.token)).code).toBe(1);
+    await server.post(API.sendSms, { mobile });
+    const code = lastCode(server, mobile);
+    expect((await server.post(API.updateUser, { mobile, code }, user.token)).code).toBe(1);
     expect((await userRow(user.id)).mobile).toBe(mobile);
     expect((await server.post(API.login, { username: mobile, password: user.password })).code).toBe(1);
     expect((await server.post(API.updateUser, { mobile }, user.token)).code).toBe(1);
@@ -69,7 +71,9 @@ describe('updateUser', () => {
 
   it("refuses another account's number", async () => {
     const other = await signUp(server, { userType: 1 });
-    expect(await server.post(API.updateUser, { mobile: other.mobile }, user.token)).toMatchObject({
+    await server.post(API.sendSms, { mobile: other.mobile });
+    const code = lastCode(server, other.mobile);
+    expect(await server.post(API.updateUser, { mobile: other.mobile, code }, user.token)).toMatchObject({
       code: 0,
       error: 'register.user.exist',
     });
@@ -108,22 +112,44 @@ describe('updatePwd', () => {
     expect(await server.post(API.updatePwd, form, user.token)).toMatchObject({ code: 0, error });
     expect(await userRow(user.id)).toEqual(before);
   });
+
+  it('tells an account without a password (one-tap sign-in) that it has none to change', async () => {
+    const user = await signUp(server, { userType: 2 });
+    await server.db
+      .updateTable('user')
+      .set({ password_hash: '', password_salt: '' })
+      .where('id', '=', user.id)
+      .execute();
+    const reply = await server.post(API.updatePwd, { oldPwd: 'Any12345', newPwd: 'New12345' }, user.token);
+    expect(reply).toMatchObject({ code: 0, error: 'my.setting.password.none' });
+    expect((await userRow(user.id)).password_hash).toBe('');
+  });
 });
 
 describe('updateLocation', () => {
-  it('stores the position and answers the city sent, else the last known one', async () => {
+  it('stores the position with the city sent, else the city of its coordinates, else the last known one', async () => {
     const user = await signUp(server, { userType: 2 });
-    expect(await server.post(API.updateLocation, { lat: 30.1, lng: 120.2 }, user.token)).toEqual({
+    expect(await server.post(API.updateLocation, { lat: 31.23, lng: 121.47 }, user.token)).toEqual({
       code: 1,
-      result: '',
+      result: 'Shanghai',
       error: 'user.location.success',
       msg: '',
     });
     const withCity = { lat: 30.25, lng: 120.16, province: '浙江省', city: '杭州市', district: '西湖区' };
     expect((await server.post<string>(API.updateLocation, withCity, user.token)).result).toBe('杭州市');
-    const moved = await server.post<string>(API.updateLocation, { lat: 30.3, lng: 120.3 }, user.token);
-    expect(moved.result).toBe('杭州市');
-    expect(await userRow(user.id)).toMatchObject({ latitude: 30.3, longitude: 120.3, district: '西湖区' });
+    // A district of Tokyo is named by its city.
+    const moved = await server.post<string>(API.updateLocation, { lat: 35.66, lng: 139.7 }, user.token);
+    expect(moved.result).toBe('Tokyo');
+    expect(await userRow(user.id)).toMatchObject({
+      latitude: 35.66,
+      longitude: 139.7,
+      city: 'Tokyo',
+      district: '西湖区',
+    });
+    // Far out at sea no city is near: the last one stays.
+    const atSea = await server.post<string>(API.updateLocation, { lat: 0, lng: -140 }, user.token);
+    expect(atSea.result).toBe('Tokyo');
+    expect(await userRow(user.id)).toMatchObject({ latitude: 0, longitude: -140, city: 'Tokyo' });
   });
 
   it.each([

@@ -23,13 +23,14 @@ describe('registration wizard', () => {
       code: 0,
       error: 'register.first.authcode.error',
     });
-    await server.post(API.verifySms, { mobile, code: lastCode(server, mobile) });
+    const proof = (await server.post<string>(API.verifySms, { mobile, code: lastCode(server, mobile) }))
+      .result!;
     await server.db
       .updateTable('sms_code')
       .set((eb) => ({ verified_at: eb('verified_at', '-', 601) }))
       .where('mobile', '=', mobile)
       .execute();
-    expect(await server.post(API.regTemp, form)).toMatchObject({
+    expect(await server.post(API.regTemp, { ...form, proof })).toMatchObject({
       code: 0,
       error: 'register.first.authcode.error',
     });
@@ -49,8 +50,10 @@ describe('registration wizard', () => {
     ['a password with a space', { username: 'MOBILE', password: 'abc 123' }, 'register.first.password.error'],
   ])('step 1 refuses %s and opens nothing', async (_name, form, error) => {
     const mobile = nextMobile();
-    await proveNumber(server, mobile);
-    const sent = Object.fromEntries(Object.entries(form).map(([k, v]) => [k, v === 'MOBILE' ? mobile : v]));
+    const proof = await proveNumber(server, mobile);
+    const sent = Object.fromEntries(
+      Object.entries({ ...form, proof }).map(([k, v]) => [k, v === 'MOBILE' ? mobile : v]),
+    );
     expect(await server.post(API.regTemp, sent)).toMatchObject({ code: 0, error });
     expect(await countRows(server, 'registration')).toBe(0);
   });
@@ -96,6 +99,29 @@ describe('registration wizard', () => {
       code: 0,
       error: 'register.temp.expire',
     });
+    expect(await server.post(API.regTempCheck, { tempId: id() })).toMatchObject({
+      code: 0,
+      error: 'register.temp.expire',
+    });
+  });
+
+  it('tells a reloaded step whether its registration is open, without changing it', async () => {
+    const mobile = nextMobile();
+    const tempId = await openWizard(server, mobile, { userType: 2 });
+    const rows = () =>
+      server.db.selectFrom('registration').selectAll().where('mobile', '=', mobile).execute();
+    const before = await rows();
+    expect(await server.post(API.regTempCheck, { tempId })).toMatchObject({ code: 1 });
+    expect(await server.post(API.regTempCheck, {})).toMatchObject({ code: 0, error: 'register.temp.expire' });
+    expect(await rows()).toEqual(before);
+    await server.db
+      .updateTable('registration')
+      .set((eb) => ({ created_at: eb('created_at', '-', 3601) }))
+      .execute();
+    expect(await server.post(API.regTempCheck, { tempId })).toMatchObject({
+      code: 0,
+      error: 'register.temp.expire',
+    });
   });
 
   it('refuses a registration older than an hour', async () => {
@@ -119,9 +145,10 @@ describe('registration wizard', () => {
     ['the pet kind', [{ user_type: 2 }, { sex: 2 }], 'register.pet.typeerror'],
   ])('register refuses a registration that lacks %s', async (_name, steps, error) => {
     const mobile = nextMobile();
-    await proveNumber(server, mobile);
-    const tempId = (await server.post<string>(API.regTemp, { username: mobile, password: 'secret123' }))
-      .result!;
+    const proof = await proveNumber(server, mobile);
+    const tempId = (
+      await server.post<string>(API.regTemp, { username: mobile, password: 'secret123', proof })
+    ).result!;
     for (const step of steps) expect((await server.post(API.regTemp, { tempId, ...step })).code).toBe(1);
     expect(await server.post(API.register, { tempId })).toMatchObject({ code: 0, error });
     expect(await countRows(server, 'user')).toBe(0);
@@ -186,6 +213,16 @@ describe('registration wizard', () => {
     expect(user.nickname).toMatch(/^上班族\d{4}$/);
   });
 
+  it('names the city of the coordinates when the position comes without one, as from a browser', async () => {
+    const { mobile } = await signUp(server, { userType: 2 }, { skipLoc: 0, lat: 39.91, lng: 116.39 });
+    const user = await server.db
+      .selectFrom('user')
+      .select(['city', 'latitude'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    expect(user).toEqual({ city: 'Beijing', latitude: 39.91 });
+  });
+
   it.each([
     ['a latitude of 91', { lat: 91, lng: 0 }],
     ['a longitude that is no number', { lat: 0, lng: 'east' }],
@@ -211,8 +248,8 @@ describe('registration wizard', () => {
 
   it('refuses a second account for a registered number', async () => {
     const { mobile } = await signUp(server, { userType: 2 });
-    await proveNumber(server, mobile);
-    expect(await server.post(API.regTemp, { username: mobile, password: 'other123' })).toMatchObject({
+    const proof = await proveNumber(server, mobile);
+    expect(await server.post(API.regTemp, { username: mobile, password: 'other123', proof })).toMatchObject({
       code: 0,
       error: 'register.user.exist',
     });
@@ -221,7 +258,9 @@ describe('registration wizard', () => {
   it('refuses to finish a registration whose number was taken meanwhile', async () => {
     const mobile = nextMobile();
     const first = await openWizard(server, mobile, { userType: 2 });
-    const second = (await server.post<string>(API.regTemp, { username: mobile, password: 'other123' }))
+    await server.db.updateTable('sms_code').set({ sent_at: 0 }).where('mobile', '=', mobile).execute();
+    const proof = await proveNumber(server, mobile);
+    const second = (await server.post<string>(API.regTemp, { username: mobile, password: 'other123', proof }))
       .result!;
     const steps: Record<string, number>[] = [{ user_type: 1 }, { sex: 1 }, { master_type: 1, user_type: 1 }];
     for (const step of steps) {

@@ -153,6 +153,7 @@ const OPEN = new Set<string>([
   API.sendSms,
   API.verifySms,
   API.regTemp,
+  API.regTempCheck,
   API.register,
   API.tokenLogin,
   API.userLogout,

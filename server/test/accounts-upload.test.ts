@@ -158,6 +158,6 @@ describe('uploads', () => {
     const target = address === 'AUDIO' ? stored.replace('/image/', '/audio/') : address;
     const res = await fetch(`${server.baseUrl}${target}`);
     expect(res.status).toBe(404);
-    expect(res.headers.get('content-type')).toContain('application/json');
+    expect(res.headers.get('content-type')).toContain('text/plain');
   });
 });

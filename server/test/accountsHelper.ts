@@ -31,12 +31,13 @@ export function lastCode(server: TestServer, mobile: string): string {
   return line.code;
 }
 
-/** Sends and enters a code for the number; the number may then open a registration. */
-export async function proveNumber(server: TestServer, mobile: string): Promise<void> {
+/** Sends and enters a code for the number; answers the one-time proof that opens a registration. */
+export async function proveNumber(server: TestServer, mobile: string): Promise<string> {
   const sent = await server.post(API.sendSms, { mobile });
   if (sent.code !== 1) throw new Error(`sendSms refused: ${sent.msg}`);
-  const verified = await server.post(API.verifySms, { mobile, code: lastCode(server, mobile) });
+  const verified = await server.post<string>(API.verifySms, { mobile, code: lastCode(server, mobile) });
   if (verified.code !== 1) throw new Error(`verifySms refused: ${verified.msg}`);
+  return verified.result!;
 }
 
 /** Steps 1 to 4 of the wizard; answers the `tempId`. */
@@ -45,10 +46,11 @@ export async function openWizard(
   mobile: string,
   answers: { password?: string; userType: 1 | 2; sex?: 1 | 2; kind?: 1 | 2 | 3 },
 ): Promise<string> {
-  await proveNumber(server, mobile);
+  const proof = await proveNumber(server, mobile);
   const opened = await server.post<string>(API.regTemp, {
     username: mobile,
     password: answers.password ?? 'secret123',
+    proof,
   });
   if (opened.code !== 1) throw new Error(`regTemp refused: ${opened.error}`);
   const tempId = opened.result!;

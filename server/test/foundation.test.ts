@@ -23,6 +23,18 @@ describe('launch settings', () => {
     expect(await page.text()).toContain('用户协议');
   });
 
+  it('tells the app its own address: the configured public one, else the address asked', async () => {
+    const byUrl = async (target: TestServer) =>
+      (await target.get<LaunchSetting[]>(API.setting)).result!.find((s) => s.key === 'app_url')?.value;
+    expect(await byUrl(server)).toBe(`${server.baseUrl}/`);
+    const configured = await startTestServer({ PUBLIC_URL: 'https://mimolo.example/app/' });
+    try {
+      expect(await byUrl(configured)).toBe('https://mimolo.example/app/');
+    } finally {
+      await configured.close();
+    }
+  });
+
   it('keeps an operator-edited value when the server starts again', async () => {
     await server.db.updateTable('setting').set({ value: '25' }).where('key', '=', 'body_power_max').execute();
     const { seedSettings } = await import('../src/db/settings');

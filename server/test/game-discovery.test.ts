@@ -5,6 +5,7 @@ import { MatchResult, RankRecord, type Page, type RankRecord as Rank } from '@mi
 import { startTestServer, type TestServer } from './harness';
 import { bindPet, createPlayer, type Player } from './game-fixtures';
 import { addBlock } from '../src/db/blocks';
+import { roughKm } from '../src/game/distance';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -31,14 +32,21 @@ describe('match', () => {
     await addBlock(db, blockingViewer.id, viewer.id);
     await createPlayer(db, 'master', at(30, 120));
 
-    const shown: string[] = [];
+    const shown: [string, number | undefined][] = [];
     for (let i = 0; i < 5; i += 1) {
       const reply = await matchOf(viewer);
       expect(reply).toMatchObject({ code: 1, error: 'user.match.success' });
       expect(Value.Check(MatchResult, reply.result)).toBe(true);
-      shown.push(reply.result!.nickname);
+      shown.push([reply.result!.nickname, reply.result!.distance]);
     }
-    expect(shown).toEqual(['near', 'mid', 'far', 'unplaced', 'near']);
+    // 1.1 km, 2.9 km, 5.6 km: whole kilometres only, and no distance without a position.
+    expect(shown).toEqual([
+      ['near', 1],
+      ['mid', 3],
+      ['far', 6],
+      ['unplaced', undefined],
+      ['near', 1],
+    ]);
     expect((await matchOf(viewer)).result).toEqual({
       id: mid.id,
       userType: 2,
@@ -47,7 +55,30 @@ describe('match', () => {
       city: 'Hangzhou',
       petType: 1,
       petPower: 0,
+      distance: 3,
     });
+  });
+
+  it('starts a new round with someone other than the candidate on screen while others are eligible', async () => {
+    const { db } = server;
+    const viewer = await createPlayer(db, 'master', at(30, 120));
+    await createPlayer(db, 'pet', { nickname: 'near', ...at(30.01, 120) });
+    await createPlayer(db, 'pet', { nickname: 'far', ...at(30.5, 120) });
+    const names = async (count: number) => {
+      const seen: string[] = [];
+      for (let i = 0; i < count; i += 1) seen.push((await matchOf(viewer)).result!.nickname);
+      return seen;
+    };
+    expect(await names(2)).toEqual(['near', 'far']);
+    // The viewer moves next to "far": the new round starts with "near", not "far" again.
+    await db.updateTable('user').set(at(30.5, 120)).where('id', '=', viewer.id).execute();
+    expect(await names(3)).toEqual(['near', 'far', 'near']);
+  });
+
+  it('distances are rough: under 1 km, whole kilometres, then steps of 5 and 10', () => {
+    expect([0.2, 0.99, 1.4, 9.6, 12.4, 13, 96, 123, 1234.5].map(roughKm)).toEqual([
+      0, 0, 1, 10, 10, 15, 95, 120, 1230,
+    ]);
   });
 
   it('offers a pet masters below their limit other than its own', async () => {

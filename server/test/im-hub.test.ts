@@ -9,7 +9,7 @@ let hub: ImHub;
 let live: Set<string>;
 
 beforeEach(async () => {
-  hub = new ImHub(pino({ level: 'silent' }));
+  hub = new ImHub(pino({ level: 'silent' }), 3);
   live = new Set(['s1', 's2', 's3']);
   wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   wss.on('connection', (socket, request) => {

@@ -13,7 +13,7 @@ import {
   type Player,
   type TestSocket,
 } from './game-fixtures';
-import { createSession, endSession } from '../src/auth/session';
+import { createSession } from '../src/auth/session';
 import { addBlock } from '../src/db/blocks';
 
 let server: TestServer;
@@ -48,7 +48,7 @@ describe('the socket upgrade', () => {
     const user = await createPlayer(server.db, 'pet');
     const other = await createPlayer(server.db, 'master');
     const dead = await createSession(server.db, user.id);
-    await endSession(server.db, dead);
+    await server.post(API.userLogout, {}, dead);
     const cases: [string, string][] = [
       ['no token', socketUrl(server.baseUrl, user.id)],
       ['an empty token', socketUrl(server.baseUrl, user.id, '')],
@@ -156,7 +156,13 @@ describe('chat relay', () => {
     const image = { type: 3, content: 'pic', url: '/uploads/image/pic-1.png' };
     petSocket.send({ userId: to, message: voice });
     petSocket.send({ userId: to, message: image });
-    expect(await masterSocket.next()).toEqual({ ...voice, sender: pet.id, senderName: pet.nickname });
+    // Relayed with this server's own address of the file, whatever host the frame named.
+    expect(await masterSocket.next()).toEqual({
+      ...voice,
+      url: '/uploads/audio/voice-1.m4a',
+      sender: pet.id,
+      senderName: pet.nickname,
+    });
     expect(await masterSocket.next()).toEqual({ ...image, sender: pet.id, senderName: pet.nickname });
     await Promise.all([petSocket, masterSocket].map((s) => s.close()));
   });

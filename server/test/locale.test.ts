@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, type ApiResponse } from '@mimolo/contract';
+import { API, TOKEN_HEADER, type ApiResponse } from '@mimolo/contract';
 import { startTestServer, type TestServer } from './harness';
-import { lastCode, nextMobile, openWizard } from './accountsHelper';
+import { lastCode, nextMobile, openWizard, signUp } from './accountsHelper';
 import { REFUSED } from '../src/account/refusals';
 import { isKnownText } from '../src/locale';
 
@@ -13,12 +13,18 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function postIn(locale: string | undefined, path: string, form: Record<string, string | number>) {
+async function postIn(
+  locale: string | undefined,
+  path: string,
+  form: Record<string, string | number>,
+  token?: string,
+) {
   const res = await fetch(`${server.baseUrl}${path}`, {
     method: 'POST',
     headers: {
       'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
       ...(locale === undefined ? {} : { locale }),
+      ...(token === undefined ? {} : { [TOKEN_HEADER]: token }),
     },
     body: new URLSearchParams(Object.entries(form).map(([k, v]): [string, string] => [k, String(v)])),
   });
@@ -27,8 +33,9 @@ async function postIn(locale: string | undefined, path: string, form: Record<str
 
 describe('msg in the language of the locale header', () => {
   // One reply of each kind a screen shows as it comes: a success, a refusal with a number in it, a refusal
-  // whose text is the catalogue's, and the session rule's.
-  const replies: [string, () => Promise<[string, Record<string, string | number>]>][] = [
+  // whose text is the catalogue's, the session rule's, and a signed-in user's.
+  type Request = [path: string, form: Record<string, string | number>, token?: string];
+  const replies: [string, () => Promise<Request>][] = [
     ['a code sent', async () => [API.sendSms, { mobile: nextMobile() }]],
     ['no code asked for', async () => [API.verifySms, { mobile: nextMobile(), code: '123456' }]],
     [
@@ -42,6 +49,10 @@ describe('msg in the language of the locale header', () => {
     ],
     ['a registration that ran out', async () => [API.regTemp, { tempId: 'f'.repeat(32), sex: 1 }]],
     ['no session', async () => [API.updateUser, { nickname: 'x' }]],
+    [
+      'a new number without its code',
+      async () => [API.updateUser, { mobile: nextMobile() }, (await signUp(server, { userType: 2 })).token],
+    ],
   ];
   const expected: Record<string, Record<Lang, string>> = {
     'a code sent': {
@@ -74,14 +85,20 @@ describe('msg in the language of the locale header', () => {
       en: 'Your session has ended. Please log in again',
       ja: 'ログインの有効期限が切れました。もう一度ログインしてください',
     },
+    'a new number without its code': {
+      'zh-Hans': '请输入发送到新号码的验证码',
+      'zh-Hant': '請輸入傳送到新號碼的驗證碼',
+      en: 'Please enter the code sent to the new number',
+      ja: '新しい電話番号に送信された認証コードを入力してください',
+    },
   };
   const cases = replies.flatMap(([name, request]) =>
     (['zh-Hans', 'zh-Hant', 'en', 'ja'] as const).map((lang) => [name, lang, request] as const),
   );
 
   it.each(cases)('%s, in %s', async (name, lang, request) => {
-    const [path, form] = await request();
-    expect((await postIn(lang, path, form)).msg).toBe(expected[name][lang]);
+    const [path, form, token] = await request();
+    expect((await postIn(lang, path, form, token)).msg).toBe(expected[name][lang]);
   });
 
   it.each([

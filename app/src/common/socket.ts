@@ -3,6 +3,7 @@ import type { ImFrame } from '@mimolo/contract/im';
 import { config } from '../config';
 import { platform } from '../platform';
 import type { SocketConnection } from '../platform';
+import { emit } from '../shell/events';
 import { getToken, readText } from './store';
 import { PET_USER_ID } from './storeKeys';
 
@@ -13,6 +14,8 @@ export interface ImSocketDeps {
   open(url: string): SocketConnection;
   /** A number in [0, 1) that spreads the reconnect waits. */
   random(): number;
+  /** Hears every open that follows a lost connection (not the first open, nor one after `closeSocket`). */
+  reconnected?(): void;
 }
 
 const FIRST_WAIT_MS = 1000;
@@ -48,8 +51,11 @@ export class ImSocket {
   /** The receiver: one slot, installing replaces the previous one. */
   acceptMessage: ((frame: ImFrame) => void) | null = null;
   private connection: SocketConnection | null = null;
+  private readonly openListeners = new Set<() => void>();
   private failures = 0;
   private retry: ReturnType<typeof setTimeout> | undefined;
+  /** A connection was open since the start or the last `closeSocket`, so the next open is a reconnect. */
+  private wasOpen = false;
 
   constructor(private readonly deps: ImSocketDeps) {}
 
@@ -68,9 +74,13 @@ export class ImSocket {
     const connection = this.deps.open(address);
     this.connection = connection;
     connection.onopen = () => {
+      const reconnect = this.wasOpen;
       this.socketStart = true;
+      this.wasOpen = true;
       this.failures = 0;
       onOpen?.();
+      if (reconnect) this.deps.reconnected?.();
+      for (const listener of [...this.openListeners]) listener();
     };
     connection.onmessage = (event) => {
       const frame = readFrame(event.data);
@@ -93,12 +103,19 @@ export class ImSocket {
     done?.(sent);
   }
 
+  /** Runs `listener` at every open connection, reconnects included, until the returned function is called. */
+  onEveryOpen(listener: () => void): () => void {
+    this.openListeners.add(listener);
+    return () => this.openListeners.delete(listener);
+  }
+
   getSocketStart(): boolean {
     return this.socketStart;
   }
 
   /** Closes the connection; the reconnect rule then runs and finds no user id after a log-out. */
   closeSocket(): void {
+    this.wasOpen = false;
     const connection = this.connection;
     if (connection) {
       this.lost(connection);
@@ -128,4 +145,5 @@ export const imSocket = new ImSocket({
   token: getToken,
   open: (url) => platform().socket.open(url, config.timeoutMs),
   random: Math.random,
+  reconnected: () => emit('im_reconnect'),
 });

@@ -39,6 +39,8 @@ export const PET_APP_USERAGREE_ZH = settingKey('app_useragree_zh');
 export const PET_BODY_POWER_MAX = settingKey('body_power_max');
 export const PET_BODY_POWER_MAX_VIP = settingKey('body_power_max_vip');
 export const PET_BODY_POWER_REGEN_SECONDS = settingKey('body_power_regen_seconds');
+/** The address the help screen gives for support. */
+export const PET_SUPPORT_EMAIL = settingKey('support_email');
 
 // Whether an action first shows its explaining dialog: unset or true asks, false acts at once.
 export const PET_LEAVE_SHOWTIPS = 'pet_leave_showtips';
@@ -52,3 +54,5 @@ export const MASTER_REBUKE_SHOWTIPS = 'master_rebuke_showtips';
 export const OPEN_LOCATION = 'open-location';
 /** "1" once the app has asked the system for the microphone (iOS-like systems). */
 export const IOS_RECORD = 'ios-record';
+/** Chat messages sent but not yet acknowledged by the server, resent when the socket is back. */
+export const PET_CHAT_OUTBOX = 'pet_chat_outbox';

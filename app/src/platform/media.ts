@@ -14,6 +14,8 @@ export interface Recorder {
   onStop(handler: (file: LocalFile) => void): void;
   /** Called when recording could not start or failed. */
   onError(handler: (error: unknown) => void): void;
+  /** Called many times a second while recording, with the input level from 0 (silence) to 1. */
+  onLevel(handler: (level: number) => void): void;
 }
 
 export interface AudioPlayer {

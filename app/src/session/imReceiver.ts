@@ -1,14 +1,20 @@
-import { IM_NOTICE, type ImFrame } from '@mimolo/contract/im';
+import { IM_NOTICE, isAckFrame, type ImAckFrame, type ImFrame } from '@mimolo/contract/im';
 import { IM_SOCKET_PATH } from '@mimolo/contract/paths';
 import { imSocket } from '../common/socket';
+import { acceptAck, resendOnEveryOpen } from '../features/messaging/outbox';
 import { addUnread, emit } from '../shell';
 
 /**
  * The app's one receiver of IM frames, whatever screen is in front: a chat message refreshes the
  * conversations and an open chat and counts as unread; a new request refreshes the request count;
- * any other notice reloads the home and the me screen.
+ * any other notice reloads the home and the me screen. The server's acknowledgement of a sent
+ * message is none of these: it settles that message's delivery.
  */
-export function acceptImFrame(frame: ImFrame): void {
+export function acceptImFrame(frame: ImFrame | ImAckFrame): void {
+  if (isAckFrame(frame)) {
+    acceptAck(frame);
+    return;
+  }
   const type = Number((frame as { type?: unknown }).type ?? 0);
   if (type > 0) {
     emit('msg_reload');
@@ -24,6 +30,7 @@ export function acceptImFrame(frame: ImFrame): void {
 
 /** Connects the IM socket (nothing happens while it is connected) and installs the receiver. */
 export function connectImReceiver(): void {
+  resendOnEveryOpen();
   imSocket.init(IM_SOCKET_PATH);
   imSocket.acceptMessage = acceptImFrame;
 }

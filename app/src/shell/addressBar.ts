@@ -1,6 +1,8 @@
 import { watch } from 'vue';
-import { frontPage, navigateBack, navigateTo, pageStack, parseUrl, reLaunch } from './pageStack';
-import { ENTRY_ROUTE, findRoute, LANDING_ROUTE, pageUrl } from './routes';
+import { getToken, isSet } from '../common/store';
+import type { PageEntry } from './pageEntry';
+import { frontPage, navigateBack, navigateTo, pageStack, parseUrl, reLaunch, switchTab } from './pageStack';
+import { ENTRY_ROUTE, findRoute, LANDING_ROUTE, pageUrl, ROUTE } from './routes';
 
 const addressOf = (url: string) => `#${url}`;
 
@@ -10,18 +12,63 @@ export function startUrl(): string {
   return hash.startsWith('/pages/') ? hash : '';
 }
 
+/** Screens of a user without a session (login, the wizard): reopened above the landing screen. */
+const SIGNED_OUT_ROUTES: ReadonlySet<string> = new Set([
+  ROUTE.denglu,
+  ROUTE.zhuce_01,
+  ROUTE.zhuce_02,
+  ROUTE.zhuce_03_chongwu,
+  ROUTE.zhuce_03_renwu,
+  ROUTE.zhuce_04,
+  ROUTE.zhuce_05,
+]);
+/** Readable signed in or out: without a token they reopen above the landing screen. */
+const EITHER_ROUTES: ReadonlySet<string> = new Set([ROUTE.shezhi_agreement, ROUTE.shezhi_privacy]);
+
+/** The screen the start address named, opened once the entry screen has signed in. */
+let startTarget = '';
+/** The screen a start reopened from its address, for a screen that must check what it was left with. */
+let reopenedPage: PageEntry | undefined;
+
 /**
- * Opens the screens of a start: the entry screen, or the screen the address names (a reload, a
- * shared link). A screen above the tabs opens on top of the entry screen, so that back leads home.
+ * Opens the screens of a start (a reload, a shared link). Every signed-in screen goes through the
+ * entry screen's sign-in first: the entry opens alone, and the named screen follows once signed in
+ * (`openStartTarget`). Screens of a user without a session open above the landing screen, so that
+ * back leads there.
  */
 export function openStartScreens(url: string = startUrl()): void {
   const route = url ? findRoute(parseUrl(url).path) : undefined;
-  if (route && (route.tabIndex !== undefined || route.path === LANDING_ROUTE)) {
-    reLaunch(url);
+  startTarget = '';
+  reopenedPage = undefined;
+  const signedOut =
+    route && (SIGNED_OUT_ROUTES.has(route.path) || (EITHER_ROUTES.has(route.path) && !isSet(getToken())));
+  if (signedOut) {
+    reLaunch(pageUrl(LANDING_ROUTE));
+    navigateTo(url);
+    reopenedPage = frontPage.value;
     return;
   }
+  if (route && route.path !== ENTRY_ROUTE && route.path !== LANDING_ROUTE) startTarget = url;
   reLaunch(pageUrl(ENTRY_ROUTE));
-  if (route) navigateTo(url);
+}
+
+/** After the entry screen's sign-in: shows the screen the start address named, once. */
+export function openStartTarget(): void {
+  const url = startTarget;
+  startTarget = '';
+  if (!url) return;
+  if (findRoute(parseUrl(url).path)?.tabIndex !== undefined) switchTab(url);
+  else navigateTo(url);
+}
+
+/** The entry screen found no session: the named screen is not shown after a later login. */
+export function dropStartTarget(): void {
+  startTarget = '';
+}
+
+/** Whether `page` is the screen a start reopened from its address (not one opened by the user). */
+export function wasReopened(page: PageEntry): boolean {
+  return page === reopenedPage;
 }
 
 /**

@@ -11,6 +11,8 @@ export interface AppEventPayloads {
   msg_read: { index: number };
   update_nick: { nick: string };
   city_update: { city: string };
+  /** The IM socket opened again after a lost connection: what was missed meanwhile must be fetched. */
+  im_reconnect: undefined;
 }
 
 export type AppEventName = keyof AppEventPayloads;

@@ -84,6 +84,7 @@ export class FakeRecorder implements Recorder {
   recording = false;
   private stopHandlers: ((file: LocalFile) => void)[] = [];
   private errorHandlers: ((error: unknown) => void)[] = [];
+  private levelHandlers: ((level: number) => void)[] = [];
   start(options: { maxDurationMs: number }): void {
     this.starts.push(options);
     this.recording = true;
@@ -103,6 +104,12 @@ export class FakeRecorder implements Recorder {
   }
   failWith(error: unknown): void {
     this.errorHandlers.forEach((handler) => handler(error));
+  }
+  onLevel(handler: (level: number) => void): void {
+    this.levelHandlers.push(handler);
+  }
+  level(value: number): void {
+    this.levelHandlers.forEach((handler) => handler(value));
   }
 }
 
@@ -151,8 +158,10 @@ export class FakeDrawing implements DrawingSurface {
   screen = 375;
   readonly calls: unknown[][] = [];
   exportResult: string | Error = 'blob:poster';
-  measure(): MeasuredElement[] {
-    return this.elements;
+  /** What other classes than the marked one measure as (e.g. the engine's container). */
+  readonly byClass = new Map<string, MeasuredElement[]>();
+  measure(className: string): MeasuredElement[] {
+    return this.byClass.get(className) ?? this.elements;
   }
   windowWidth(): number {
     return this.width;

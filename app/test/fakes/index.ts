@@ -49,11 +49,14 @@ export interface FakePlatform extends Platform {
   /** Every number the app icon's badge was set to. */
   badgeNumbers: number[];
   quits: number;
+  /** The network comes back or the app returns to the foreground. */
+  wake(): void;
 }
 
 /** Fakes of every platform service; time comes from `Date.now` (vitest's fake timers move it). */
 export function createFakePlatform(): FakePlatform {
   let nextId = 1;
+  const wakeHandlers = new Set<() => void>();
   const fake: FakePlatform = {
     store: new FakeStore(),
     http: new FakeHttp(),
@@ -76,7 +79,14 @@ export function createFakePlatform(): FakePlatform {
     share: new FakeShare(),
     carrier: new FakeCarrier(),
     quits: 0,
-    app: { quit: () => void (fake.quits += 1) },
+    app: {
+      quit: () => void (fake.quits += 1),
+      onWake: (handler) => {
+        wakeHandlers.add(handler);
+        return () => wakeHandlers.delete(handler);
+      },
+    },
+    wake: () => [...wakeHandlers].forEach((handler) => handler()),
     badgeNumbers: [],
     badge: { setNumber: (count) => void fake.badgeNumbers.push(count) },
     clock: { now: () => Date.now(), uuid: () => `uuid-${nextId++}` },

@@ -73,11 +73,22 @@ const KIND_LABELS = { pet: ['猫', '狗', '土拨鼠'], master: ['学生', '上�
 
 const tapNext = (screen: Locator) => screen.getByRole('button', { name: '下一步' }).click();
 
+/** What a journey does on each of steps 2 to 5 when it shows, before the step is answered. */
+export interface WizardHooks {
+  atStep?(route: string): Promise<void>;
+}
+
 /** Registers a new user through the five steps and waits for the role home; returns its credentials. */
 export async function registerThroughUi(
   page: Page,
   registration: Registration,
+  hooks: WizardHooks = {},
 ): Promise<{ mobile: string; password: string }> {
+  const step = async (route: string) => {
+    await expect(screenOf(page, route)).toBeVisible();
+    await hooks.atStep?.(route);
+    return screenOf(page, route);
+  };
   const mobile = newPhoneNumber();
   const password = `pw${mobile.slice(-6)}`;
   await (await openLanding(page)).getByRole('button', { name: '新用户注册' }).click();
@@ -90,22 +101,21 @@ export async function registerThroughUi(
   await account.getByRole('checkbox').click();
   await tapNext(account);
 
-  const role = screenOf(page, 'zhuce_02/zhuce_02');
+  const role = await step('zhuce_02/zhuce_02');
   await role.getByRole('radio', { name: registration.role === 'pet' ? '宠物' : '主人' }).click();
   await tapNext(role);
 
-  const sex = screenOf(page, 'zhuce_04/zhuce_04');
+  const sex = await step('zhuce_04/zhuce_04');
   await sex.getByText(registration.sex === 1 ? '男' : '女', { exact: true }).click();
   await tapNext(sex);
 
-  const kind = screenOf(
-    page,
+  const kind = await step(
     registration.role === 'pet' ? 'zhuce_03_chongwu/zhuce_03_chongwu' : 'zhuce_03_renwu/zhuce_03_renwu',
   );
   await kind.getByText(KIND_LABELS[registration.role][registration.kind - 1], { exact: true }).click();
   await tapNext(kind);
 
-  const location = screenOf(page, 'zhuce_05/zhuce_05');
+  const location = await step('zhuce_05/zhuce_05');
   await location
     .getByRole('button', { name: registration.location === 'skip' ? '跳过' : '打开定位' })
     .click();

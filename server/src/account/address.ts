@@ -1,5 +1,7 @@
 import type { Updateable } from 'kysely';
 import type { UserTable } from '../db/schema';
+import type { Position } from '../game/distance';
+import { cityOfPosition } from './cityOfPosition';
 
 /** Address parts as the app names them, and the user columns that keep them. */
 const ADDRESS_COLUMNS = {
@@ -13,11 +15,15 @@ const ADDRESS_COLUMNS = {
 
 export type AddressParts = Partial<Record<keyof typeof ADDRESS_COLUMNS, string>>;
 
-/** The columns to store: each part the phone reported; the parts it did not report keep their value. */
-export function addressColumns(sent: AddressParts): Updateable<UserTable> {
+/**
+ * The columns to store: each part the phone reported; the parts it did not report keep their value.
+ * A position without a city (a browser gives none) gets the city of its coordinates.
+ */
+export function addressColumns(sent: AddressParts, position?: Position | null): Updateable<UserTable> {
+  const parts = !sent.city && position ? { ...sent, city: cityOfPosition(position) } : sent;
   const columns: Updateable<UserTable> = {};
   for (const [field, column] of Object.entries(ADDRESS_COLUMNS) as [keyof AddressParts, keyof UserTable][]) {
-    const value = sent[field];
+    const value = parts[field];
     if (value) Object.assign(columns, { [column]: value });
   }
   return columns;

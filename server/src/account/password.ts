@@ -25,9 +25,13 @@ export async function hashPassword(password: string): Promise<PasswordHash> {
   return { hash: key.toString('hex'), salt: salt.toString('hex') };
 }
 
+/** Compared against when there is no stored hash, so that every check costs one scrypt run. */
+const STAND_IN = { hash: '00'.repeat(KEY_LENGTH), salt: '00'.repeat(16) };
+
 export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
-  if (!stored.hash || !stored.salt) return false;
-  const expected = Buffer.from(stored.hash, 'hex');
-  const key = await scrypt(password, Buffer.from(stored.salt, 'hex'), expected.length, COST);
-  return crypto.timingSafeEqual(key, expected);
+  const usable = Boolean(stored.hash && stored.salt);
+  const against = usable ? stored : STAND_IN;
+  const expected = Buffer.from(against.hash, 'hex');
+  const key = await scrypt(password, Buffer.from(against.salt, 'hex'), expected.length, COST);
+  return crypto.timingSafeEqual(key, expected) && usable;
 }

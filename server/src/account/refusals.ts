@@ -38,11 +38,16 @@ export const REFUSED = {
   oldPasswordBlank: { error: 'user.password.old.blank' },
   newPasswordBlank: { error: 'user.password.new.blank' },
   oldPasswordWrong: { error: 'user.password.old.error' },
+  noPassword: { error: 'my.setting.password.none' },
   feedback: { error: 'res.feedback.fail', msg: 'feedback.length', n: FEEDBACK_MAX },
   upload: { error: 'user.upload.fail', msg: 'upload.fail' },
   uploadType: { error: 'user.upload.fail', msg: 'upload.type' },
   uploadSize: { error: 'user.upload.fail', msg: 'upload.size' },
-  badInput: { error: 'message.chat.paraerror' },
+  uploadQuota: { error: 'user.upload.fail', msg: 'upload.quota' },
+  uploadTooOften: { error: 'user.upload.fail', msg: 'upload.often' },
+  mobileCodeBlank: { error: 'register.first.authcode.error', msg: 'sms.newnumber.blank' },
+  // Said whatever key the route answers with, so the text never names the schema's paths.
+  badInput: { error: 'message.chat.paraerror', msg: 'message.chat.paraerror' },
 } satisfies Record<string, Refusal>;
 
 /** A limit reached: the wait is part of the text so the user knows when to try again. */

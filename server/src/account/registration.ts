@@ -56,6 +56,11 @@ export async function findOpenRegistration(
   return findRegistration(db, hashToken(tempId), now - REGISTRATION_TTL_SECONDS);
 }
 
+/** Whether the registration behind a `tempId` is still open; reads only. */
+export async function isRegistrationOpen(db: Db, tempId: string, now: number): Promise<boolean> {
+  return (await findOpenRegistration(db, tempId, now)) !== undefined;
+}
+
 /** The role a kind step belongs to must be the role chosen; a master's step may name it itself. */
 function assertRole(registration: RegistrationRow, sent: number | undefined, wanted: number): void {
   if (sent !== undefined && sent !== wanted) refuse(REFUSED.userTypeWrong);
@@ -101,6 +106,7 @@ export async function completeRegistration(
   const kind = userType === USER_TYPE.master ? registration.master_type : registration.pet_type;
   if (kind === null) refuse(userType === USER_TYPE.master ? REFUSED.masterType : REFUSED.petType);
   const cap = await energyCap(db, userType);
+  const at = position(body);
   try {
     return await db.transaction().execute(async (trx) => {
       const userId = await insertUser(trx, {
@@ -116,8 +122,8 @@ export async function completeRegistration(
         score: 0,
         rank_add: 1,
         cid: body.cid ?? '',
-        ...(position(body) ?? { latitude: null, longitude: null }),
-        ...addressColumns(body),
+        ...(at ? { latitude: at.latitude, longitude: at.longitude } : { latitude: null, longitude: null }),
+        ...addressColumns(body, at && { lat: at.latitude, lng: at.longitude }),
         master_id: null,
         created_at: now,
       });

@@ -1,12 +1,21 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index';
-import { claimSmsCode, deleteSmsCode, findSmsCode, markSmsVerified, reserveTry } from '../db/smsCodes';
+import {
+  claimSmsCode,
+  consumeProof,
+  deleteSmsCode,
+  findSmsCode,
+  markSmsVerified,
+  reserveTry,
+} from '../db/smsCodes';
 import type { SmsSender } from '../sms/sender';
+import { refuse } from '../reply';
+import { REFUSED } from './refusals';
 
 const SMS_CODE_TTL_SECONDS = 300;
 const SMS_RESEND_SECONDS = 60;
 const SMS_MAX_WRONG_TRIES = 5;
-/** How long a proven number may open a registration. */
+/** How long the proof of a right code may be used. */
 const SMS_VERIFIED_SECONDS = 600;
 
 function codeHash(mobile: string, code: string): string {
@@ -44,7 +53,9 @@ export async function issueSmsCode(
 }
 
 export type CheckOutcome =
-  { result: 'right' } | { result: 'wrong'; triesLeft: number } | { result: 'expired' | 'locked' | 'none' };
+  | { result: 'right'; proof: string }
+  | { result: 'wrong'; triesLeft: number }
+  | { result: 'expired' | 'locked' | 'none' };
 
 export async function checkSmsCode(db: Db, mobile: string, code: string, now: number): Promise<CheckOutcome> {
   const reserved = await reserveTry(db, mobile, SMS_MAX_WRONG_TRIES, now);
@@ -58,12 +69,33 @@ export async function checkSmsCode(db: Db, mobile: string, code: string, now: nu
     const triesLeft = SMS_MAX_WRONG_TRIES - reserved.failed_tries;
     return triesLeft > 0 ? { result: 'wrong', triesLeft } : { result: 'locked' };
   }
-  await markSmsVerified(db, mobile, now);
-  return { result: 'right' };
+  // The proof belongs to this client only: whoever else knows the number cannot use it.
+  const proof = crypto.randomBytes(16).toString('hex');
+  await markSmsVerified(db, mobile, now, proofHash(proof));
+  return { result: 'right', proof };
 }
 
-/** True when the number entered its code correctly within the last ten minutes. */
-export async function isRecentlyVerified(db: Db, mobile: string, now: number): Promise<boolean> {
-  const row = await findSmsCode(db, mobile);
-  return row?.verified_at != null && now - row.verified_at <= SMS_VERIFIED_SECONDS;
+function proofHash(proof: string): string {
+  return crypto.createHash('sha256').update(proof).digest('hex');
+}
+
+/** Uses up the proof that `checkSmsCode` gave for the number; true only once, and only within ten minutes. */
+export async function useProof(db: Db, mobile: string, proof: string, now: number): Promise<boolean> {
+  return consumeProof(db, mobile, proofHash(proof), now - SMS_VERIFIED_SECONDS);
+}
+
+/** Checks a code sent to `mobile` and uses it up at once: for changes that need no separate proof step. */
+export async function useSmsCode(db: Db, mobile: string, code: string, now: number): Promise<CheckOutcome> {
+  const outcome = await checkSmsCode(db, mobile, code, now);
+  if (outcome.result === 'right') await deleteSmsCode(db, mobile);
+  return outcome;
+}
+
+const WRONG_CODE_TEXT = { expired: 'sms.expired', locked: 'sms.locked', none: 'sms.none' } as const;
+
+/** The refusal of a code that was not right, with the tries left when there are any. */
+export function refuseCode(outcome: Exclude<CheckOutcome, { result: 'right' }>): never {
+  if (outcome.result === 'wrong')
+    refuse({ ...REFUSED.authCodeFormat, msg: 'sms.wrong', n: outcome.triesLeft });
+  return refuse({ ...REFUSED.authCodeFormat, msg: WRONG_CODE_TEXT[outcome.result] });
 }

@@ -5,7 +5,14 @@ import type { Db } from '../db/index';
 import { nowSeconds } from '../clock';
 import { requestLocale, textIn } from '../locale';
 import { REFUSED } from '../account/refusals';
-import { deleteSession, deleteSessionsExcept, findSessionUser, insertSession } from '../db/sessions';
+import type { AppContext } from '../context';
+import {
+  deleteSession,
+  deleteSessionsExcept,
+  findSessionUser,
+  insertSession,
+  touchSession,
+} from '../db/sessions';
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
@@ -18,19 +25,36 @@ export async function createSession(db: Db, userId: number): Promise<string> {
   return token;
 }
 
-/** The user id of a live session, or null. */
-export async function sessionUser(db: Db, token: string | undefined): Promise<number | null> {
+/** The user id of a session used within its lifetime, or null. */
+export async function sessionUser(
+  db: Db,
+  token: string | undefined,
+  lifetimeSeconds: number,
+): Promise<number | null> {
   if (!token || token.length > 256) return null;
-  return findSessionUser(db, hashToken(token));
+  return findSessionUser(db, hashToken(token), nowSeconds() - lifetimeSeconds);
 }
 
-export async function endSession(db: Db, token: string): Promise<void> {
-  await deleteSession(db, hashToken(token));
+/** Sign-in by token: the session's lifetime starts again. */
+export async function renewSession(db: Db, token: string): Promise<void> {
+  await touchSession(db, hashToken(token), nowSeconds());
 }
 
-/** Ends every session of the user except the one that carries `keepToken`. */
-export async function endOtherSessions(db: Db, userId: number, keepToken: string): Promise<void> {
-  await deleteSessionsExcept(db, userId, hashToken(keepToken));
+/** Ends the session and, at once, the IM connections opened with it. */
+export async function endSession(ctx: Pick<AppContext, 'db' | 'hub'>, token: string): Promise<void> {
+  await deleteSession(ctx.db, hashToken(token));
+  ctx.hub.closeSession(hashToken(token));
+}
+
+/** Ends every session of the user except the one that carries `keepToken`, and their IM connections. */
+export async function endOtherSessions(
+  ctx: Pick<AppContext, 'db' | 'hub'>,
+  userId: number,
+  keepToken: string,
+): Promise<void> {
+  const keep = hashToken(keepToken);
+  await deleteSessionsExcept(ctx.db, userId, keep);
+  ctx.hub.closeUserSessionsExcept(userId, keep);
 }
 
 export function requestToken(request: FastifyRequest): string | undefined {
@@ -46,9 +70,9 @@ declare module 'fastify' {
 }
 
 /** The session rule, an `onRequest` hook: answers `code` -1 unless the request carries a live session token. */
-export function requireSession(db: Db) {
+export function requireSession(ctx: Pick<AppContext, 'db' | 'config'>) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const userId = await sessionUser(db, requestToken(request));
+    const userId = await sessionUser(ctx.db, requestToken(request), ctx.config.sessionLifetimeSeconds);
     if (userId === null) {
       const msg = textIn(requestLocale(request), REFUSED.tokenDead.msg);
       await reply.send({ code: CODE_NO_SESSION, error: REFUSED.tokenDead.error, msg });

@@ -21,8 +21,15 @@ export function chatSides({ sender_id, receiver_id }: NewMessage): [ChatSide, Ch
  * Stores a batch of messages in one statement, and opens `newSides`: chat sides that may not exist yet
  * (see `chatSides`). Run it in the transaction that checked the users, so none can go in between.
  */
-export async function insertMessages(db: Db, rows: NewMessage[], newSides: ChatSide[]): Promise<void> {
-  if (rows.length > 0) await db.insertInto('message').values(rows).execute();
+export async function insertMessages(
+  db: Db,
+  rows: NewMessage[],
+  newSides: ChatSide[],
+): Promise<StoredClientMessage[]> {
+  const stored =
+    rows.length > 0
+      ? await db.insertInto('message').values(rows).returning(['id', 'sender_id', 'client_id']).execute()
+      : [];
   if (newSides.length > 0) {
     await db
       .insertInto('conversation')
@@ -30,6 +37,38 @@ export async function insertMessages(db: Db, rows: NewMessage[], newSides: ChatS
       .onConflict((oc) => oc.doNothing())
       .execute();
   }
+  return stored;
+}
+
+export interface StoredClientMessage {
+  id: number;
+  sender_id: number;
+  client_id: string | null;
+}
+
+/** "sender:clientId" of a message sent with its own id. */
+export const clientKey = (senderId: number, clientId: string) => `${senderId}:${clientId}`;
+
+/** The stored messages among the given senders' own ids, by `clientKey`: a resent message is found here. */
+export async function messagesByClientId(
+  db: Db,
+  sent: { senderId: number; clientId: string }[],
+): Promise<Map<string, { id: number; created_at: number }>> {
+  const bySender = new Map<number, string[]>();
+  for (const { senderId, clientId } of sent)
+    bySender.set(senderId, [...(bySender.get(senderId) ?? []), clientId]);
+  const found = new Map<string, { id: number; created_at: number }>();
+  // One lookup per sender, each on the unique index of (sender, own id).
+  for (const [senderId, clientIds] of bySender) {
+    const rows = await db
+      .selectFrom('message')
+      .select(['id', 'client_id', 'created_at'])
+      .where('sender_id', '=', senderId)
+      .where('client_id', 'in', clientIds)
+      .execute();
+    for (const row of rows) found.set(clientKey(senderId, row.client_id!), row);
+  }
+  return found;
 }
 
 export interface Correspondent {
@@ -108,6 +147,8 @@ export interface StoredMessage {
   type: number;
   content: string;
   created_at: number;
+  /** Only read by `chatHistory`. */
+  client_id?: string | null;
 }
 
 /** The messages between two users, newest first. */
@@ -128,7 +169,7 @@ export async function chatHistory(
     );
   const [messages, count] = await Promise.all([
     between
-      .select(['id', 'sender_id', 'receiver_id', 'type', 'content', 'created_at'])
+      .select(['id', 'sender_id', 'receiver_id', 'type', 'content', 'created_at', 'client_id'])
       .orderBy('id', 'desc')
       .limit(limit)
       .offset(offset)

@@ -46,6 +46,8 @@ export interface SessionTable {
   token_hash: string;
   user_id: number;
   created_at: number;
+  /** Last sign-in by token; the session lapses a lifetime after it. */
+  used_at: number;
 }
 
 export interface SmsCodeTable {
@@ -57,6 +59,8 @@ export interface SmsCodeTable {
   failed_tries: Generated<number>;
   /** When the code was last entered correctly; registration needs it recent. */
   verified_at: number | null;
+  /** SHA-256 of the one-time proof handed to the client that entered the code; cleared when used. */
+  proof_hash: Generated<string | null>;
 }
 
 /** An unfinished sign-up, filled step by step until it becomes a user. */
@@ -114,6 +118,8 @@ export interface MessageTable {
   /** JSON text of the message object as relayed. */
   content: string;
   created_at: number;
+  /** The sender's own id of the message, unique per sender; null for messages sent without one. */
+  client_id: string | null;
 }
 
 export interface ConversationTable {
@@ -122,6 +128,17 @@ export interface ConversationTable {
   partner_id: number;
   /** The owner has read the partner's messages up to this message id. */
   read_up_to: Generated<number>;
+}
+
+/** A stored chat file and who sent it up, for the upload quota and the removal of unused files. */
+export interface UploadTable {
+  name: string;
+  folder: string;
+  user_id: number;
+  size: number;
+  /** 1 once a stored message names the file. */
+  used: Generated<number>;
+  created_at: number;
 }
 
 /** Tables of the foundation; each feature module adds its own interface here. */
@@ -137,4 +154,5 @@ export interface Database {
   report: ReportTable;
   message: MessageTable;
   conversation: ConversationTable;
+  upload: UploadTable;
 }

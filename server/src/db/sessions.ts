@@ -9,17 +9,23 @@ export async function insertSession(
 ): Promise<void> {
   await db
     .insertInto('session')
-    .values({ token_hash: tokenHash, user_id: userId, created_at: createdAt })
+    .values({ token_hash: tokenHash, user_id: userId, created_at: createdAt, used_at: createdAt })
     .execute();
 }
 
-export async function findSessionUser(db: Db, tokenHash: string): Promise<number | null> {
+/** The user of a session last used at or after `usedSince`. */
+export async function findSessionUser(db: Db, tokenHash: string, usedSince: number): Promise<number | null> {
   const row = await db
     .selectFrom('session')
     .select('user_id')
     .where('token_hash', '=', tokenHash)
+    .where('used_at', '>=', usedSince)
     .executeTakeFirst();
   return row?.user_id ?? null;
+}
+
+export async function touchSession(db: Db, tokenHash: string, at: number): Promise<void> {
+  await db.updateTable('session').set({ used_at: at }).where('token_hash', '=', tokenHash).execute();
 }
 
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
@@ -31,14 +37,19 @@ export async function deleteSessionsExcept(db: Db, userId: number, keepHash: str
   await db.deleteFrom('session').where('user_id', '=', userId).where('token_hash', '!=', keepHash).execute();
 }
 
-/** Of the given hashes, the ones still stored; asked in slices to stay below SQLite's parameter limit. */
-export async function liveSessionHashes(db: Db, tokenHashes: string[]): Promise<Set<string>> {
+/** Of the given hashes, the ones still live; asked in slices to stay below SQLite's parameter limit. */
+export async function liveSessionHashes(
+  db: Db,
+  tokenHashes: string[],
+  usedSince: number,
+): Promise<Set<string>> {
   const live = new Set<string>();
   for (let i = 0; i < tokenHashes.length; i += 500) {
     const rows = await db
       .selectFrom('session')
       .select('token_hash')
       .where('token_hash', 'in', tokenHashes.slice(i, i + 500))
+      .where('used_at', '>=', usedSince)
       .execute();
     for (const row of rows) live.add(row.token_hash);
   }

@@ -6,6 +6,7 @@ const SEEDED: Record<string, string | number> = {
   ...LAUNCH_SETTING_DEFAULTS,
   app_privacy_zh: '/legal/privacy',
   app_useragree_zh: '/legal/agreement',
+  support_email: 'support@mimolo.app',
 };
 
 /** Inserts each default that is not in the table yet; values already there are the operator's and stay. */

@@ -17,7 +17,7 @@ export async function claimSmsCode(
   row: Pick<SmsCodeRow, 'mobile' | 'code_hash' | 'sent_at' | 'expires_at'>,
   resendAfter: number,
 ): Promise<boolean> {
-  const fresh = { ...row, failed_tries: 0, verified_at: null };
+  const fresh = { ...row, failed_tries: 0, verified_at: null, proof_hash: null };
   const claimed = await db
     .insertInto('sms_code')
     .values(fresh)
@@ -47,13 +47,34 @@ export async function reserveTry(
     .executeTakeFirst();
 }
 
-/** A right code: gives back the reserved try and records when the number was proven. */
-export async function markSmsVerified(db: Db, mobile: string, at: number): Promise<void> {
+/**
+ * A right code: gives back the reserved try, records when the number was proven and keeps the hash of the
+ * one proof handed out for it (a later right entry replaces it).
+ */
+export async function markSmsVerified(db: Db, mobile: string, at: number, proofHash: string): Promise<void> {
   await db
     .updateTable('sms_code')
-    .set((eb) => ({ verified_at: at, failed_tries: eb('failed_tries', '-', 1) }))
+    .set((eb) => ({ verified_at: at, proof_hash: proofHash, failed_tries: eb('failed_tries', '-', 1) }))
     .where('mobile', '=', mobile)
     .execute();
+}
+
+/** Uses up the number's proof when it matches and was issued at or after `since`; one statement, so only one caller wins. */
+export async function consumeProof(
+  db: Db,
+  mobile: string,
+  proofHash: string,
+  since: number,
+): Promise<boolean> {
+  const used = await db
+    .updateTable('sms_code')
+    .set({ proof_hash: null })
+    .where('mobile', '=', mobile)
+    .where('proof_hash', '=', proofHash)
+    .where('verified_at', '>=', since)
+    .returning('mobile')
+    .executeTakeFirst();
+  return used !== undefined;
 }
 
 export async function deleteSmsCode(db: Db, mobile: string): Promise<void> {

@@ -5,10 +5,10 @@ import type { Db } from '../db/index';
 import { chatHistory, conversations, markRead, unreadCount, type ConversationRow } from '../db/messages';
 import { findUser } from '../db/partners';
 import type { Done } from './outcome';
+import { pageWindow } from './paging';
 
 function paging(pageNum: number, pageSize: number): { offset: number; size: number } {
-  const size = Math.min(pageSize, MSG_PAGE_SIZE_MAX);
-  return { offset: (pageNum - 1) * size, size };
+  return pageWindow(pageNum, pageSize, MSG_PAGE_SIZE_MAX);
 }
 
 /**
@@ -66,6 +66,7 @@ export async function chatPage(
     from_user_id: m.sender_id,
     to_user_id: m.receiver_id,
     create_time: m.created_at,
+    ...(m.sender_id === viewerId && m.client_id && { msg_id: m.client_id }),
   }));
   return { result: { list, totalPage: Math.ceil(total / size) }, key: 'message.chat.success' };
 }

@@ -2,6 +2,7 @@ import { RANK_PAGE_SIZE_MAX, type Page, type RankRecord } from '@mimolo/contract
 import type { Db } from '../db/index';
 import { rankingPage } from '../db/discovery';
 import type { Done } from './outcome';
+import { pageWindow } from './paging';
 import { roleFields } from './sides';
 
 /** A page of the masters' or the pets' ranking, best score first. */
@@ -11,8 +12,8 @@ export async function loadRank(
   pageNum: number,
   pageSize: number,
 ): Promise<Done<Page<RankRecord>>> {
-  const size = Math.min(pageSize, RANK_PAGE_SIZE_MAX);
-  const { users, total } = await rankingPage(db, userType, (pageNum - 1) * size, size);
+  const { offset, size } = pageWindow(pageNum, pageSize, RANK_PAGE_SIZE_MAX);
+  const { users, total } = await rankingPage(db, userType, offset, size);
   const list = users.map((user): RankRecord => ({
     id: user.id,
     nickname: user.nickname,

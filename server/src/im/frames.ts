@@ -1,6 +1,6 @@
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { UPLOADS_PREFIX, type ChatMessageType } from '@mimolo/contract';
-import { ImChatFrameIn, VOICE_MAX_SECONDS } from '@mimolo/contract/msg';
+import { CLIENT_MSG_ID_PATTERN, ImChatFrameIn, VOICE_MAX_SECONDS } from '@mimolo/contract/msg';
 
 const checkFrame = TypeCompiler.Compile(ImChatFrameIn);
 
@@ -22,19 +22,24 @@ export interface ChatFrame {
   content: string;
   /** Voice only. */
   duration?: number;
-  /** Voice and image only: the address as the app sent it, and the stored file it names. */
+  /** Voice and image only: the stored file's address as this server gives it, and the file it names. */
   url?: string;
   upload?: UploadRef;
+  /** The sender's own id of the message, when it sent one: the frame is then acknowledged. */
+  msgId?: string;
 }
 
 /** Why a frame was dropped (for the log; the frame's content is never logged). */
-export class FrameRejected extends Error {}
+export class FrameRejected extends Error {
+  /** The message's own id, when the frame named one: the sender is told the message was refused. */
+  msgId?: string;
+}
 
 /**
  * The uploaded file an address names, when the address is one this server serves:
  * a path `/uploads/<kind>/<name>`, alone or on one of `ownHosts`.
  */
-function uploadRef(url: string, kind: 'audio' | 'image', ownHosts: string[]): UploadRef | null {
+function uploadRef(url: string, kind: 'audio' | 'image', ownHosts: readonly string[]): UploadRef | null {
   let parsed: URL;
   try {
     parsed = new URL(url, 'http://relative.invalid');
@@ -51,15 +56,42 @@ function uploadRef(url: string, kind: 'audio' | 'image', ownHosts: string[]): Up
   return UPLOAD_NAME.test(name) ? { kind, name } : null;
 }
 
-/** Reads one text frame from the app; throws `FrameRejected` for anything that is not a valid chat frame. */
-export function parseChatFrame(text: string, ownHosts: string[]): ChatFrame {
+/** Where stored files are fetched from: hosts accepted in frames, and the origin relayed addresses get. */
+export interface MediaOrigin {
+  hosts: readonly string[];
+  /** The configured public address, or '' for addresses relative to the app's own origin. */
+  origin: string;
+}
+
+/**
+ * Reads one text frame from the app; throws `FrameRejected` for anything that is not a valid chat frame.
+ * A file's address is rebuilt from `media.origin`, so whatever host the frame named never reaches the partner.
+ */
+export function parseChatFrame(text: string, media: MediaOrigin): ChatFrame {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     throw new FrameRejected('not JSON');
   }
-  if (!checkFrame.Check(value)) throw new FrameRejected('not a chat frame');
+  if (!checkFrame.Check(value)) throw rejectedWithId('not a chat frame', value);
+  try {
+    return { ...checkedFrame(value, media), ...(value.msgId !== undefined && { msgId: value.msgId }) };
+  } catch (error) {
+    if (error instanceof FrameRejected) error.msgId = value.msgId;
+    throw error;
+  }
+}
+
+/** A rejection that keeps the frame's own id when it has a valid one. */
+function rejectedWithId(reason: string, value: unknown): FrameRejected {
+  const error = new FrameRejected(reason);
+  const msgId = (value as { msgId?: unknown } | null)?.msgId;
+  if (typeof msgId === 'string' && new RegExp(CLIENT_MSG_ID_PATTERN).test(msgId)) error.msgId = msgId;
+  return error;
+}
+
+function checkedFrame(value: ImChatFrameIn, media: MediaOrigin): ChatFrame {
   const to = Number(value.userId);
   const type = Number(value.message.type);
   const duration = value.message.duration === undefined ? 0 : Number(value.message.duration);
@@ -71,9 +103,10 @@ export function parseChatFrame(text: string, ownHosts: string[]): ChatFrame {
     return { to, type, content };
   }
   const kind = UPLOAD_KIND[type]!;
-  const upload = url === undefined ? null : uploadRef(url, kind, ownHosts);
+  const upload = url === undefined ? null : uploadRef(url, kind, media.hosts);
   if (!upload) throw new FrameRejected('address not served here');
-  if (type === 3) return { to, type, content, url, upload };
+  const served = `${media.origin}${UPLOADS_PREFIX}${kind}/${upload.name}`;
+  if (type === 3) return { to, type, content, url: served, upload };
   if (duration > VOICE_MAX_SECONDS) throw new FrameRejected('bad duration');
-  return { to, type, content, duration, url, upload };
+  return { to, type, content, duration, url: served, upload };
 }

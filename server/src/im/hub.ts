@@ -15,18 +15,29 @@ interface Connection {
 /** Of the given session hashes, the ones still live. */
 export type LiveSessions = (tokenHashes: string[]) => Promise<Set<string>>;
 
-/** Open IM connections by user: a user may hold several (several devices). */
+/** Close code of a connection pushed out by a newer one of the same user. */
+export const CLOSE_TOO_MANY = 1008;
+
+/** Open IM connections by user: a user may hold several (several devices), up to `maxPerUser`. */
 export class ImHub implements Notifier {
   private readonly byUser = new Map<number, Set<Connection>>();
   private heartbeat: NodeJS.Timeout | undefined;
 
-  constructor(private readonly log: FastifyBaseLogger) {}
+  constructor(
+    private readonly log: FastifyBaseLogger,
+    private readonly maxPerUser: number,
+  ) {}
 
+  /** Adds the connection; past the cap the user's oldest connection is closed, so a reconnecting phone always gets in. */
   add(userId: number, socket: WebSocket, tokenHash: string): void {
     const connection: Connection = { socket, userId, tokenHash, alive: true };
     let set = this.byUser.get(userId);
     if (!set) this.byUser.set(userId, (set = new Set()));
     set.add(connection);
+    for (const oldest of [...set].slice(0, Math.max(0, set.size - this.maxPerUser))) {
+      set.delete(oldest);
+      oldest.socket.close(CLOSE_TOO_MANY, 'too many connections');
+    }
     socket.on('pong', () => {
       connection.alive = true;
     });
@@ -49,6 +60,26 @@ export class ImHub implements Notifier {
   notify(userId: number, content: string): void {
     const frame: ImNoticeFrame = { type: 0, content };
     this.deliver(userId, JSON.stringify(frame));
+  }
+
+  /** Closes the connections opened with the session at once (log-out). */
+  closeSession(tokenHash: string): void {
+    this.closeWhere((c) => c.tokenHash === tokenHash);
+  }
+
+  /** Closes the user's connections of every other session at once (password change). */
+  closeUserSessionsExcept(userId: number, keepHash: string): void {
+    this.closeWhere((c) => c.userId === userId && c.tokenHash !== keepHash);
+  }
+
+  private closeWhere(ended: (connection: Connection) => boolean): void {
+    for (const set of this.byUser.values()) {
+      for (const connection of set) {
+        if (ended(connection) && connection.socket.readyState === WebSocket.OPEN) {
+          connection.socket.close(1008, 'session ended');
+        }
+      }
+    }
   }
 
   connectionCount(): number {

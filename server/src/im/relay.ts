@@ -1,12 +1,22 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import type { ImChatMessage } from '@mimolo/contract';
+import type { ImAckFrame, ImChatMessage } from '@mimolo/contract';
 import type { Db } from '../db/index';
-import { chatSides, correspondents, insertMessages, type ChatSide, type NewMessage } from '../db/messages';
+import {
+  chatSides,
+  clientKey,
+  correspondents,
+  insertMessages,
+  messagesByClientId,
+  type ChatSide,
+  type NewMessage,
+} from '../db/messages';
+import { markUploadsUsed } from '../db/uploads';
 import { nowSeconds } from '../clock';
 import type { ChatFrame, UploadRef } from './frames';
 import type { ImHub } from './hub';
+import { LogThrottle } from './flood';
 
 /** Most messages stored in one statement. */
 const BATCH_MAX = 500;
@@ -14,9 +24,18 @@ const BATCH_MAX = 500;
 /** Chat sides known to exist are not written again; past this many, the memory starts over. */
 const KNOWN_SIDES_MAX = 200_000;
 
+/** Hands an acknowledgement to the connection the frame came on. */
+export type SendAck = (ack: ImAckFrame) => void;
+
 interface Submission {
   senderId: number;
   frame: ChatFrame;
+  ack?: SendAck;
+}
+
+interface Acknowledgement {
+  submission: Submission;
+  ack: ImAckFrame;
 }
 
 /**
@@ -29,6 +48,8 @@ export class ChatRelay {
   private running = false;
   /** "owner:partner" of chat sides stored already; ids are never reused, so an entry never goes stale. */
   private readonly knownSides = new Set<string>();
+  /** Refused messages are logged once per sender and minute, so floods cannot fill the log. */
+  private readonly refusedLog = new LogThrottle(60_000);
 
   constructor(
     private readonly db: Db,
@@ -37,8 +58,9 @@ export class ChatRelay {
     private readonly uploadsDir: string,
   ) {}
 
-  submit(senderId: number, frame: ChatFrame): void {
-    this.queue.push({ senderId, frame });
+  /** Queues a frame; one with a `msgId` is acknowledged through `ack` once stored, or refused. */
+  submit(senderId: number, frame: ChatFrame, ack?: SendAck): void {
+    this.queue.push({ senderId, frame, ack });
     if (!this.running) {
       this.running = true;
       setImmediate(() => void this.drain());
@@ -65,22 +87,81 @@ export class ChatRelay {
       batch.map(({ frame }) => (frame.upload ? this.exists(frame.upload) : true)),
     );
     const withFiles = batch.filter(({ senderId, frame }, i) => {
-      if (!files[i])
-        this.log.info({ sender: senderId, receiver: frame.to }, 'IM message names no stored file');
+      if (!files[i]) this.logRefused(senderId, { receiver: frame.to }, 'IM message names no stored file');
       return files[i];
     });
+    const refusedFiles = batch.filter((s, i) => !files[i] && s.frame.msgId !== undefined).map(refusal);
     // One transaction from the check to the insert: no user can be deleted in between.
-    const { rows, newSides } = await this.db.transaction().execute((trx) => this.store(trx, withFiles));
+    const { rows, newSides, acks } = await this.db
+      .transaction()
+      .execute((trx) => this.storeOnce(trx, withFiles));
     if (this.knownSides.size > KNOWN_SIDES_MAX) this.knownSides.clear();
     for (const key of newSides) this.knownSides.add(key);
     for (const row of rows) this.hub.deliver(row.receiver_id, row.content);
+    // Only now, after the commit, may the sender forget the message.
+    for (const { submission, ack } of [...refusedFiles, ...acks]) submission.ack?.(ack);
   }
 
-  /** Stores the messages of the batch that go between partners; answers them and the chat sides it opened. */
-  private async store(db: Db, batch: Submission[]): Promise<{ rows: NewMessage[]; newSides: string[] }> {
+  /**
+   * Stores the batch as `store` does, leaving out every message its sender sent before under the same
+   * own id (a resend after a lost acknowledgement): those are acknowledged with the stored message,
+   * neither stored nor relayed again.
+   */
+  private async storeOnce(
+    db: Db,
+    batch: Submission[],
+  ): Promise<{ rows: NewMessage[]; newSides: string[]; acks: Acknowledgement[] }> {
+    const withIds = batch.filter((s) => s.frame.msgId !== undefined);
+    const before = await messagesByClientId(
+      db,
+      withIds.map(({ senderId, frame }) => ({ senderId, clientId: frame.msgId! })),
+    );
+    const acks: Acknowledgement[] = [];
+    const fresh: Submission[] = [];
+    const inBatch = new Map<string, Submission[]>();
+    for (const submission of batch) {
+      const { msgId } = submission.frame;
+      if (msgId === undefined) {
+        fresh.push(submission);
+        continue;
+      }
+      const key = clientKey(submission.senderId, msgId);
+      const stored = before.get(key);
+      if (stored) {
+        acks.push({
+          submission,
+          ack: { ack: msgId, ok: true, id: stored.id, create_time: stored.created_at },
+        });
+      } else if (inBatch.has(key)) {
+        inBatch.get(key)!.push(submission);
+      } else {
+        inBatch.set(key, [submission]);
+        fresh.push(submission);
+      }
+    }
+    const { rows, newSides, ids } = await this.store(db, fresh);
+    for (const [key, submissions] of inBatch) {
+      const id = ids.get(key);
+      const ack: ImAckFrame = id
+        ? { ack: submissions[0].frame.msgId!, ok: true, id, create_time: rows[0]?.created_at ?? nowSeconds() }
+        : { ack: submissions[0].frame.msgId!, ok: false };
+      for (const submission of submissions) acks.push({ submission, ack });
+    }
+    return { rows, newSides, acks };
+  }
+
+  /**
+   * Stores the messages of the batch that go between partners; answers them, the chat sides it opened
+   * and the stored ids of the messages sent with their own id (by `clientKey`).
+   */
+  private async store(
+    db: Db,
+    batch: Submission[],
+  ): Promise<{ rows: NewMessage[]; newSides: string[]; ids: Map<string, number> }> {
     const ids = [...new Set(batch.flatMap(({ senderId, frame }) => [senderId, frame.to]))];
     const people = await correspondents(db, ids);
     const rows: NewMessage[] = [];
+    const files: string[] = [];
     const now = nowSeconds();
     for (const { senderId, frame } of batch) {
       const sender = people.get(senderId);
@@ -89,7 +170,7 @@ export class ChatRelay {
         !!sender && !!receiver && (sender.master_id === receiver.id || receiver.master_id === sender.id);
       const blocked = !!sender?.blocked.has(frame.to) || !!receiver?.blocked.has(senderId);
       if (!partners || blocked) {
-        this.log.info({ sender: senderId, receiver: frame.to, partners, blocked }, 'IM message not relayed');
+        this.logRefused(senderId, { receiver: frame.to, partners, blocked }, 'IM message not relayed');
         continue;
       }
       // The sender is who the session says, whatever the frame claimed.
@@ -101,6 +182,7 @@ export class ChatRelay {
         ...(frame.duration !== undefined && { duration: frame.duration }),
         ...(frame.url !== undefined && { url: frame.url }),
       };
+      if (frame.upload) files.push(frame.upload.name);
       rows.push({
         sender_id: sender.id,
         sender_name: sender.nickname,
@@ -108,6 +190,7 @@ export class ChatRelay {
         type: frame.type,
         content: JSON.stringify(message),
         created_at: now,
+        client_id: frame.msgId ?? null,
       });
     }
     const newSides = new Map<string, ChatSide>();
@@ -115,8 +198,17 @@ export class ChatRelay {
       const key = `${side.owner_id}:${side.partner_id}`;
       if (!this.knownSides.has(key)) newSides.set(key, side);
     }
-    await insertMessages(db, rows, [...newSides.values()]);
-    return { rows, newSides: [...newSides.keys()] };
+    const stored = await insertMessages(db, rows, [...newSides.values()]);
+    await markUploadsUsed(db, files);
+    const storedIds = new Map<string, number>();
+    for (const row of stored)
+      if (row.client_id !== null) storedIds.set(clientKey(row.sender_id, row.client_id), row.id);
+    return { rows, newSides: [...newSides.keys()], ids: storedIds };
+  }
+
+  private logRefused(senderId: number, facts: Record<string, unknown>, text: string): void {
+    const refused = this.refusedLog.count(senderId);
+    if (refused > 0) this.log.info({ sender: senderId, ...facts, refused }, text);
   }
 
   private async exists(upload: UploadRef): Promise<boolean> {
@@ -126,4 +218,9 @@ export class ChatRelay {
       return false;
     }
   }
+}
+
+/** A message whose file is not stored here is never stored: its sender hears so. */
+function refusal(submission: Submission): Acknowledgement {
+  return { submission, ack: { ack: submission.frame.msgId!, ok: false } };
 }

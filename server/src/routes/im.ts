@@ -1,12 +1,15 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { CODE_NO_SESSION, IM_SOCKET_PATH, IM_TOKEN_PARAM } from '@mimolo/contract';
+import { WebSocket } from 'ws';
+import { CODE_NO_SESSION, IM_SOCKET_PATH, IM_TOKEN_PARAM, type ImAckFrame } from '@mimolo/contract';
 import type { AppContext } from '../context';
 import { liveSessionHashes } from '../db/sessions';
 import { hashToken, sessionUser } from '../auth/session';
-import { FrameRejected, parseChatFrame } from '../im/frames';
+import { nowSeconds } from '../clock';
+import { FrameRejected, parseChatFrame, type MediaOrigin } from '../im/frames';
 import { ChatRelay } from '../im/relay';
+import { FrameBudget, LogThrottle } from '../im/flood';
 
 /** How often idle connections are pinged (and dead ones dropped). */
 const HEARTBEAT_MS = 30_000;
@@ -14,11 +17,14 @@ const HEARTBEAT_MS = 30_000;
 const SocketParams = Type.Object({ userId: Type.Integer({ minimum: 1 }) });
 const SocketQuery = Type.Object({ [IM_TOKEN_PARAM]: Type.String({ minLength: 1, maxLength: 256 }) });
 
-/** The hosts under which this server's own upload addresses are accepted in chat frames. */
-function ownHosts(ctx: AppContext, request: FastifyRequest): string[] {
-  const hosts = [request.host];
-  if (ctx.config.publicUrl) hosts.push(new URL(ctx.config.publicUrl).host);
-  return hosts;
+/**
+ * The configured public address when there is one. Without it the host the socket came to is accepted,
+ * but relayed addresses are relative, so a forged Host header never reaches the partner.
+ */
+function mediaOrigin(ctx: AppContext, request: FastifyRequest): MediaOrigin {
+  const { publicUrl } = ctx.config;
+  if (publicUrl) return { hosts: [new URL(publicUrl).host], origin: publicUrl };
+  return { hosts: [request.host], origin: '' };
 }
 
 /**
@@ -27,7 +33,12 @@ function ownHosts(ctx: AppContext, request: FastifyRequest): string[] {
  */
 export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const relay = new ChatRelay(ctx.db, ctx.hub, ctx.log, path.join(ctx.config.dataDir, 'uploads'));
-  ctx.hub.startHeartbeat(HEARTBEAT_MS, (hashes) => liveSessionHashes(ctx.db, hashes));
+  const { sessionLifetimeSeconds, imFrameBurst, imFramesPerSecond } = ctx.config;
+  ctx.hub.startHeartbeat(HEARTBEAT_MS, (hashes) =>
+    liveSessionHashes(ctx.db, hashes, nowSeconds() - sessionLifetimeSeconds),
+  );
+  // One line per user per minute at most, whatever a flood sends.
+  const dropLog = new LogThrottle(60_000);
 
   app.get<{ Params: Static<typeof SocketParams>; Querystring: Static<typeof SocketQuery> }>(
     `/${IM_SOCKET_PATH}/:userId`,
@@ -39,7 +50,7 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
         void reply.code(401).send({ code: CODE_NO_SESSION });
       },
       preHandler: async (request, reply) => {
-        const userId = await sessionUser(ctx.db, request.query[IM_TOKEN_PARAM]);
+        const userId = await sessionUser(ctx.db, request.query[IM_TOKEN_PARAM], sessionLifetimeSeconds);
         if (userId === null || userId !== request.params.userId) {
           await reply.code(401).send({ code: CODE_NO_SESSION });
         }
@@ -48,14 +59,24 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
     (socket, request) => {
       const { userId } = request.params;
       ctx.hub.add(userId, socket, hashToken(request.query[IM_TOKEN_PARAM]));
-      const hosts = ownHosts(ctx, request);
+      const media = mediaOrigin(ctx, request);
+      const budget = new FrameBudget(imFrameBurst, imFramesPerSecond);
+      const drop = (reason: string) => {
+        const dropped = dropLog.count(userId);
+        if (dropped > 0) request.log.warn({ user: userId, reason, dropped }, 'IM frames dropped');
+      };
+      const sendAck = (ack: ImAckFrame) => {
+        if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(ack));
+      };
       socket.on('message', (data, isBinary) => {
-        if (isBinary) return;
+        if (!budget.take()) return drop('too many frames');
+        if (isBinary) return drop('binary frame');
         try {
-          relay.submit(userId, parseChatFrame(data.toString(), hosts));
+          relay.submit(userId, parseChatFrame(data.toString(), media), sendAck);
         } catch (error) {
           if (!(error instanceof FrameRejected)) throw error;
-          request.log.warn({ user: userId, reason: error.message }, 'IM frame dropped');
+          drop(error.message);
+          if (error.msgId !== undefined) sendAck({ ack: error.msgId, ok: false });
         }
       });
     },

@@ -34,7 +34,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Pro
   for (const routes of PUBLIC_ROUTES) await app.register(async (scope) => routes(scope, ctx));
   await app.register(async (signedIn) => {
     // Before the body is even read: a call without a live session learns nothing about its input.
-    signedIn.addHook('onRequest', requireSession(ctx.db));
+    signedIn.addHook('onRequest', requireSession(ctx));
     for (const routes of SIGNED_IN_ROUTES) await signedIn.register(async (scope) => routes(scope, ctx));
   });
 }

@@ -8,12 +8,12 @@ import {
   type TokenResult,
 } from '@mimolo/contract/login';
 import type { AppContext } from '../context';
-import { createSession, endSession, requestToken, sessionUser } from '../auth/session';
+import { createSession, endSession, renewSession, requestToken, sessionUser } from '../auth/session';
 import { findUserById, findUserByMobile, updateUserRow } from '../db/accounts';
 import { nowSeconds } from '../clock';
 import { checkedInput, ok, refuse } from '../reply';
 import { NO_PASSWORD, verifyPassword } from '../account/password';
-import { REFUSED, sameRefusal, tooOften } from '../account/refusals';
+import { REFUSED, sameRefusal } from '../account/refusals';
 import { openRegistration } from '../account/registration';
 import { userRecord } from '../account/userRecord';
 
@@ -33,11 +33,16 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     ),
     async (request) => {
       const { username, password } = request.body;
-      const wait = ctx.limits.take('login', username, request.ip);
-      if (wait > 0) refuse(tooOften(REFUSED.loginWrong.error, wait));
+      const subject = { mobile: username, address: request.ip };
+      ctx.limits.check('loginFailure', subject, REFUSED.loginWrong.error);
+      ctx.limits.take('login', subject, REFUSED.loginWrong.error);
       const user = await findUserByMobile(ctx.db, username);
+      // The password is checked for unknown numbers too, so both refusals take the same time.
+      const stored = user ? { hash: user.password_hash, salt: user.password_salt } : NO_PASSWORD;
+      const right = await verifyPassword(password, stored);
       if (!user) refuse(REFUSED.loginNoUser);
-      if (!(await verifyPassword(password, { hash: user.password_hash, salt: user.password_salt }))) {
+      if (!right) {
+        ctx.limits.record('loginFailure', subject);
         refuse(REFUSED.loginWrong);
       }
       return ok<TokenResult>({ pet_token: await createSession(ctx.db, user.id) }, 'user.login.success');
@@ -72,9 +77,10 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     async (request) => {
       const token = requestToken(request);
       if (!token) refuse(REFUSED.tokenBlank);
-      const userId = await sessionUser(ctx.db, token);
+      const userId = await sessionUser(ctx.db, token, ctx.config.sessionLifetimeSeconds);
       const user = userId === null ? undefined : await findUserById(ctx.db, userId);
       if (!user) refuse(REFUSED.tokenDead);
+      await renewSession(ctx.db, token);
       const { cid } = request.query;
       if (cid !== undefined && cid !== user.cid) await updateUserRow(ctx.db, user.id, { cid });
       return ok(await userRecord(ctx.db, user, nowSeconds()), 'login.token.success');
@@ -84,7 +90,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
   // Sent while signing out, when the session may already be gone: always answered as done.
   app.post(API.userLogout, async (request) => {
     const token = requestToken(request);
-    if (token) await endSession(ctx.db, token);
+    if (token) await endSession(ctx, token);
     return ok(null, 'my.setting.logout');
   });
 }

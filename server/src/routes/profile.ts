@@ -17,6 +17,9 @@ import { checkedInput, ok, refuse } from '../reply';
 import { hashPassword, verifyPassword } from '../account/password';
 import { positionRefusals, REFUSED, sameRefusal } from '../account/refusals';
 import { addressColumns } from '../account/address';
+import { refuseCode, useSmsCode } from '../account/smsVerification';
+import { removeUnusedUploads } from '../uploads/cleanup';
+import { nowSeconds } from '../clock';
 
 /** The signed-in user; the session check ran first, but the account may have been deleted since. */
 async function signedInUser(ctx: AppContext, request: FastifyRequest): Promise<UserRow> {
@@ -33,15 +36,22 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     rankAdd: sameRefusal(REFUSED.rankAdd),
   };
 
+  /** A new number needs the code `sendSms` sent to it; tries are limited per user. */
+  const proveNewMobile = async (request: FastifyRequest, user: UserRow, mobile: string, code?: string) => {
+    ctx.limits.take('changeMobile', { userId: user.id, address: request.ip }, REFUSED.authCodeFormat.error);
+    if (code === undefined) refuse(REFUSED.mobileCodeBlank);
+    const outcome = await useSmsCode(ctx.db, mobile, code, nowSeconds());
+    if (outcome.result !== 'right') refuseCode(outcome);
+    if (await findUserByMobile(ctx.db, mobile)) refuse(REFUSED.mobileTaken);
+  };
+
   const updateUser = async (request: FastifyRequest, fields: UpdateUserFields) => {
-    const sent = Object.entries(fields).filter(([, value]) => value !== undefined);
-    if (sent.length !== 1) refuse(REFUSED.oneField);
+    const { nickname, mobile, rankAdd, code } = fields;
+    // Only the known fields count: anything else in the form is not a change.
+    const changes = [nickname, mobile, rankAdd].filter((value) => value !== undefined);
+    if (changes.length !== 1 || (code !== undefined && mobile === undefined)) refuse(REFUSED.oneField);
     const user = await signedInUser(ctx, request);
-    const { nickname, mobile, rankAdd } = fields;
-    if (mobile !== undefined && mobile !== user.mobile) {
-      const holder = await findUserByMobile(ctx.db, mobile);
-      if (holder) refuse(REFUSED.mobileTaken);
-    }
+    if (mobile !== undefined && mobile !== user.mobile) await proveNewMobile(request, user, mobile, code);
     try {
       await updateUserRow(ctx.db, user.id, { nickname, mobile, rank_add: rankAdd });
     } catch (error) {
@@ -75,12 +85,15 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     ),
     async (request) => {
       const user = await signedInUser(ctx, request);
+      ctx.limits.take('updatePwd', { userId: user.id, address: request.ip }, REFUSED.oldPasswordWrong.error);
       const stored = { hash: user.password_hash, salt: user.password_salt };
+      // An account made by one-tap sign-in has no password that any typed one could match.
+      if (!stored.hash) refuse(REFUSED.noPassword);
       if (!(await verifyPassword(request.body.oldPwd, stored))) refuse(REFUSED.oldPasswordWrong);
       const fresh = await hashPassword(request.body.newPwd);
       await updateUserRow(ctx.db, user.id, { password_hash: fresh.hash, password_salt: fresh.salt });
       // Whoever signed in with the old password elsewhere is signed out; this device stays in.
-      await endOtherSessions(ctx.db, user.id, requestToken(request) ?? '');
+      await endOtherSessions(ctx, user.id, requestToken(request) ?? '');
       return ok(null, 'user.password.success');
     },
   );
@@ -91,8 +104,9 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     async (request) => {
       const user = await signedInUser(ctx, request);
       const { lat, lng, ...address } = request.body;
-      await updateUserRow(ctx.db, user.id, { latitude: lat, longitude: lng, ...addressColumns(address) });
-      return ok(address.city || user.city, 'user.location.success');
+      const columns = addressColumns(address, { lat, lng });
+      await updateUserRow(ctx.db, user.id, { latitude: lat, longitude: lng, ...columns });
+      return ok(columns.city ?? user.city, 'user.location.success');
     },
   );
 
@@ -103,6 +117,8 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
       await deleteSmsCode(trx, user.mobile);
       await deleteUserRow(trx, user.id);
     });
+    ctx.hub.closeUserSessionsExcept(user.id, '');
+    await removeUnusedUploads(ctx.db, ctx.config.dataDir, request.log, { userId: user.id });
     return ok(null, 'common.finish');
   });
 }

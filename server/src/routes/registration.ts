@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { API } from '@mimolo/contract';
 import {
   RegTempBody,
+  RegTempCheckBody,
   RegisterBody,
   SendSmsBody,
   VerifySmsBody,
+  type SmsProof,
   type TokenResult,
 } from '@mimolo/contract/login';
 import type { AppContext } from '../context';
@@ -14,18 +16,17 @@ import { nowSeconds } from '../clock';
 import { checkedInput, ok, refuse } from '../reply';
 import { requestLocale, textIn } from '../locale';
 import { hashPassword } from '../account/password';
-import { positionRefusals, REFUSED, sameRefusal, tooOften } from '../account/refusals';
+import { positionRefusals, REFUSED, sameRefusal } from '../account/refusals';
 import {
   completeRegistration,
   findOpenRegistration,
+  isRegistrationOpen,
   openRegistration,
   registrationStep,
 } from '../account/registration';
-import { checkSmsCode, isRecentlyVerified, issueSmsCode } from '../account/smsVerification';
+import { checkSmsCode, issueSmsCode, refuseCode, useProof } from '../account/smsVerification';
 
 const mobileRefusals = { blank: REFUSED.mobileBlank, invalid: REFUSED.mobileFormat };
-
-const WRONG_CODE_TEXT = { expired: 'sms.expired', locked: 'sms.locked', none: 'sms.none' } as const;
 
 /** The SMS check and the registration wizard, all answered before any session exists. */
 export async function registrationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -35,8 +36,8 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
     checkedInput({ body: SendSmsBody }, { mobile: mobileRefusals }, REFUSED.mobileFormat),
     async (request) => {
       const { mobile } = request.body;
-      const wait = limits.retryAfter('sendSms', mobile, request.ip);
-      if (wait > 0) refuse(tooOften(REFUSED.authCodeFormat.error, wait));
+      const subject = { mobile, address: request.ip };
+      limits.check('sendSms', subject, REFUSED.authCodeFormat.error);
       const outcome = await issueSmsCode(ctx.db, ctx.sms, mobile, nowSeconds()).catch((error: unknown) => {
         request.log.error(error, 'SMS sending failed');
         return refuse(REFUSED.smsFailed);
@@ -44,7 +45,7 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
       if (!outcome.sent) {
         refuse({ ...REFUSED.authCodeFormat, msg: 'sms.wait', n: outcome.waitSeconds });
       }
-      limits.record('sendSms', mobile, request.ip);
+      limits.record('sendSms', subject);
       return ok(null, '', textIn(requestLocale(request), 'sms.sent'));
     },
   );
@@ -59,17 +60,10 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
     ),
     async (request) => {
       const { mobile, code } = request.body;
-      const wait = limits.take('verifySms', mobile, request.ip);
-      if (wait > 0) refuse(tooOften(REFUSED.authCodeFormat.error, wait));
+      limits.take('verifySms', { mobile, address: request.ip }, REFUSED.authCodeFormat.error);
       const outcome = await checkSmsCode(ctx.db, mobile, code, nowSeconds());
-      switch (outcome.result) {
-        case 'right':
-          return ok(null, '', textIn(requestLocale(request), 'sms.verified'));
-        case 'wrong':
-          return refuse({ ...REFUSED.authCodeFormat, msg: 'sms.wrong', n: outcome.triesLeft });
-        default:
-          return refuse({ ...REFUSED.authCodeFormat, msg: WRONG_CODE_TEXT[outcome.result] });
-      }
+      if (outcome.result !== 'right') refuseCode(outcome);
+      return ok<SmsProof>(outcome.proof, '', textIn(requestLocale(request), 'sms.verified'));
     },
   );
 
@@ -99,10 +93,29 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
       }
       if (!body.username) refuse(REFUSED.mobileBlank);
       if (!body.password) refuse(REFUSED.passwordBlank);
-      if (!(await isRecentlyVerified(ctx.db, body.username, now))) refuse(REFUSED.notVerified);
+      limits.take('regTemp', { mobile: body.username, address: request.ip }, REFUSED.notVerified.error);
       if (await findUserByMobile(ctx.db, body.username)) refuse(REFUSED.userExists);
-      const tempId = await openRegistration(ctx.db, body.username, await hashPassword(body.password), now);
+      const password = await hashPassword(body.password);
+      if (!body.proof || !(await useProof(ctx.db, body.username, body.proof, now)))
+        refuse(REFUSED.notVerified);
+      const tempId = await openRegistration(ctx.db, body.username, password, now);
       return ok(tempId, 'register.temp.success');
+    },
+  );
+
+  // A reloaded wizard step asks whether its registration still lives; nothing is changed.
+  app.post<{ Body: RegTempCheckBody }>(
+    API.regTempCheck,
+    checkedInput(
+      { body: RegTempCheckBody },
+      { tempId: sameRefusal(REFUSED.registrationGone) },
+      REFUSED.registrationGone,
+    ),
+    async (request) => {
+      if (!(await isRegistrationOpen(ctx.db, request.body.tempId, nowSeconds()))) {
+        refuse(REFUSED.registrationGone);
+      }
+      return ok(null, 'register.temp.success');
     },
   );
 

@@ -9,9 +9,14 @@ export function publicOrigin(ctx: AppContext, request: FastifyRequest): string {
   return ctx.config.publicUrl || `${request.protocol}://${request.host}`;
 }
 
-/** Launch settings: asked for before any sign-in, so no session is needed. */
+/**
+ * Launch settings: asked for before any sign-in, so no session is needed. The app's own address
+ * (`app_url`, what the poster's QR code opens) follows the configuration, so it is not stored.
+ */
 export async function settingRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get(API.setting, async (request) =>
-    ok(await listSettings(ctx.db, publicOrigin(ctx, request)), 'user.setting.success'),
-  );
+  app.get(API.setting, async (request) => {
+    const origin = publicOrigin(ctx, request);
+    const settings = await listSettings(ctx.db, origin);
+    return ok([...settings, { key: 'app_url', value: `${origin}/` }], 'user.setting.success');
+  });
 }

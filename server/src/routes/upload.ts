@@ -7,6 +7,11 @@ import { publicOrigin } from './setting';
 import { byteRange } from '../uploads/byteRange';
 import { REFUSED } from '../account/refusals';
 import { storedFile, storeUpload } from '../uploads/store';
+import { bytesUploadedSince, insertUpload } from '../db/uploads';
+import { nowSeconds } from '../clock';
+
+/** The upload quota counts the bytes of the last day. */
+const QUOTA_WINDOW_SECONDS = 24 * 3600;
 
 /**
  * Chat voice and pictures: stored under names the server gives, judged by their content. The client's
@@ -14,6 +19,7 @@ import { storedFile, storeUpload } from '../uploads/store';
  */
 export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.post(API.uploadAvatar, async (request) => {
+    ctx.limits.take('upload', { userId: request.userId, address: request.ip }, REFUSED.uploadTooOften.error);
     const unreadable = (error: unknown): never => {
       if (error instanceof app.multipartErrors.RequestFileTooLargeError) refuse(REFUSED.uploadSize);
       request.log.warn({ err: error }, 'upload refused');
@@ -22,8 +28,18 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const part = await request.file().catch(unreadable);
     if (!part || part.fieldname !== 'file') refuse(REFUSED.upload);
     const content = await part.toBuffer().catch(unreadable);
+    const now = nowSeconds();
+    const used = await bytesUploadedSince(ctx.db, request.userId, now - QUOTA_WINDOW_SECONDS);
+    if (used + content.length > ctx.config.uploadQuotaBytes) refuse(REFUSED.uploadQuota);
     const stored = await storeUpload(ctx.config.dataDir, content);
     if (!stored) refuse(REFUSED.uploadType);
+    await insertUpload(ctx.db, {
+      name: stored.name,
+      folder: stored.folder,
+      user_id: request.userId,
+      size: content.length,
+      created_at: now,
+    });
     const address = `${publicOrigin(ctx, request)}${UPLOADS_PREFIX}${stored.folder}/${stored.name}`;
     return ok(address, 'user.upload.success');
   });

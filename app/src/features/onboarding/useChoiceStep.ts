@@ -8,6 +8,7 @@ import { onPageLoad } from '../../shell/lifecycle';
 import { navigateTo } from '../../shell/pageStack';
 import { toastReplyError, whileDealing } from '../../common/service/dealing';
 import { queryParam } from './wizard';
+import { useReloadedStep } from './reloadedStep';
 
 /** One row of a choice list: its catalogue key and the value it stands for. */
 export interface ChoiceRow {
@@ -37,6 +38,7 @@ export function useChoiceStep(config: ChoiceStepConfig) {
   const title = computed(() => $t(config.titleKey));
   const labels = computed(() => config.rows.map((row) => $t(row.labelKey)));
 
+  useReloadedStep();
   onPageLoad((loaded) => {
     query.value = loaded;
     tempId.value = queryParam(loaded, 'id');

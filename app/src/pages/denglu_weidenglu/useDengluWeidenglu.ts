@@ -19,6 +19,8 @@ export function useDengluWeidenglu() {
   const oneTapAvailable = ref(false);
   const agree_State = ref(false);
   const consent = ref<ConsentBox>('hidden');
+  /** After "quit" where the app cannot close itself (a browser tab): a page that says it may be closed. */
+  const goodbye = ref(false);
 
   onPageLoad(() => {
     platform()
@@ -46,6 +48,14 @@ export function useDengluWeidenglu() {
   /** Leaves without storing anything, so the next start asks again. */
   function quit(): void {
     platform().app.quit();
+    consent.value = 'hidden';
+    goodbye.value = true;
+  }
+
+  /** From the goodbye page back to the first consent box, to read the terms again. */
+  function backToConsent(): void {
+    goodbye.value = false;
+    consent.value = 'first';
   }
 
   async function oneTapLogin(): Promise<void> {
@@ -76,5 +86,16 @@ export function useDengluWeidenglu() {
     });
   }
 
-  return { oneTapAvailable, agree_State, consent, toggleAgree, agree, disagree, quit, oneTapLogin };
+  return {
+    oneTapAvailable,
+    agree_State,
+    consent,
+    goodbye,
+    toggleAgree,
+    agree,
+    disagree,
+    quit,
+    backToConsent,
+    oneTapLogin,
+  };
 }

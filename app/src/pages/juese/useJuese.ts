@@ -1,4 +1,5 @@
 import { CODE_OK, CODE_REFUSED } from '@mimolo/contract';
+import { ref } from 'vue';
 import { API, IM_SOCKET_PATH } from '@mimolo/contract/paths';
 import type { LaunchSetting } from '@mimolo/contract/settings';
 import { USER_TYPE } from '@mimolo/contract/codes';
@@ -14,8 +15,10 @@ import {
 } from '../../common/storeKeys';
 import { storeLaunchSettings } from '../../launch';
 import { $getAvatar, $getToken, $http, $t, $util } from '../../members';
+import { platform } from '../../platform';
 import {
   applyRoleTabBar,
+  dropStartTarget,
   hideLoading,
   LANDING_ROUTE,
   lowerUnread,
@@ -23,6 +26,7 @@ import {
   onPageLoad,
   onPageShow,
   onPageUnload,
+  openStartTarget,
   pageUrl,
   reLaunch,
   setUnreadFromServer,
@@ -60,9 +64,13 @@ export function useJuese() {
   );
   const petHome = usePetHome(home);
   const masterHome = useMasterHome(home);
-  /** A sign-in that got no reply is tried again when the screen comes back. */
-  let signInFailed = false;
+  /**
+   * A sign-in that got no reply (no network): the screen offers a retry, and tries again by itself
+   * when it comes back, when the network returns and when the phone wakes up.
+   */
+  const signInFailed = ref(false);
   let socketCheck: ReturnType<typeof setTimeout> | undefined;
+  let stopWaking: () => void = ignore;
 
   /** The role's cap from the stored launch settings, when one is stored. */
   function applyStoredCap(): void {
@@ -115,10 +123,20 @@ export function useJuese() {
     loadCallCount();
   }
 
+  function toLanding(): void {
+    dropStartTarget();
+    reLaunch(pageUrl(LANDING_ROUTE));
+  }
+
+  /** Connects a closed socket while a user is stored; the receiver stays as installed. */
+  function connectIfClosed(): void {
+    if (!imSocket.getSocketStart() && isSet(readText(PET_USER_ID))) imSocket.init(IM_SOCKET_PATH);
+  }
+
   /** Sign-in by token: without a token, or when the backend refuses it, the landing screen takes over. */
   async function loadUser(): Promise<void> {
     if (!isSet($getToken())) {
-      reLaunch(pageUrl(LANDING_ROUTE));
+      toLanding();
       return;
     }
     showLoading($t('common.dealing'));
@@ -127,13 +145,13 @@ export function useJuese() {
       reply = await $http<UserRecord>('GET', API.tokenLogin, { cid: readText(USER_CID) }, false);
     } catch {
       hideLoading();
-      signInFailed = true;
+      signInFailed.value = true;
       return;
     }
     hideLoading();
-    signInFailed = false;
+    signInFailed.value = false;
     if (reply.code !== CODE_OK || !reply.result) {
-      reLaunch(pageUrl(LANDING_ROUTE));
+      toLanding();
       return;
     }
     cacheUserRecord(reply.result);
@@ -142,6 +160,12 @@ export function useJuese() {
     loadUnreadCount();
     connectImReceiver();
     void reportPosition();
+    openStartTarget();
+  }
+
+  function wake(): void {
+    if (signInFailed.value) void loadUser();
+    else connectIfClosed();
   }
 
   onPageLoad(() => {
@@ -150,11 +174,14 @@ export function useJuese() {
     else if (regUserType === USER_TYPE.pet) Pets.value = true;
     loadSetting();
     void loadUser();
+    stopWaking = platform().app.onWake(wake);
   });
 
   onAppEvent('index_reload', () => void loadUser());
   onAppEvent('msg_badge', ({ number }) => lowerUnread(number));
   onAppEvent('call_reload', loadCallCount);
+  // What changed while the socket was down reached nobody: the home and its counts are asked again.
+  onAppEvent('im_reconnect', () => void loadUser());
   onAppEvent('update_nick', ({ nick }) => {
     if (Pets.value) pets_Info.name = nick;
     else master_Info.name = nick;
@@ -162,16 +189,15 @@ export function useJuese() {
 
   onPageShow(() => {
     relabelTabBar();
-    if (signInFailed) void loadUser();
+    if (signInFailed.value) void loadUser();
     clearTimeout(socketCheck);
-    socketCheck = setTimeout(() => {
-      if (!imSocket.getSocketStart() && isSet(readText(PET_USER_ID))) imSocket.init(IM_SOCKET_PATH);
-    }, SOCKET_CHECK_MS);
+    socketCheck = setTimeout(connectIfClosed, SOCKET_CHECK_MS);
   });
 
   onPageUnload(() => {
     clock.stop();
     clearTimeout(socketCheck);
+    stopWaking();
   });
 
   return {
@@ -180,6 +206,7 @@ export function useJuese() {
     remainTime: clock.remainTime,
     petHome,
     masterHome,
+    signInFailed,
     loadUser,
     loadCallCount,
   };

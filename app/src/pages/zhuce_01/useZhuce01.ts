@@ -1,6 +1,7 @@
 import { CODE_OK } from '@mimolo/contract';
 import { computed, ref } from 'vue';
 import { API } from '@mimolo/contract/paths';
+import type { SmsProof } from '@mimolo/contract/login';
 import { runRequests, toastReplyError, whileDealing } from '../../common/service/dealing';
 import { firstFailure, isAuthCode, isPassword, isPhoneNumber } from '../../features/onboarding/rules';
 import { WIZARD_ROUTES } from '../../features/onboarding/wizard';
@@ -70,7 +71,7 @@ export function useZhuce01() {
     if (failure) return $msg(failure);
     if (!agree_State.value) return $msg($t('login.agree.first'));
     await whileDealing(async () => {
-      const verified = await $http('POST', API.verifySms, {
+      const verified = await $http<SmsProof>('POST', API.verifySms, {
         mobile: mobileNumber.value,
         code: authCode.value,
       });
@@ -78,7 +79,8 @@ export function useZhuce01() {
       const reply = await $http<string>(
         'POST',
         API.regTemp,
-        { username: mobileNumber.value, password: password.value },
+        // The one-time proof of this very entry of the code: without it the number cannot be taken.
+        { username: mobileNumber.value, password: password.value, proof: String(verified.result ?? '') },
         false,
       );
       if (reply.code !== CODE_OK) return toastReplyError(reply);

@@ -9,6 +9,7 @@ import { $http, $util } from '../../members';
 import { onPageLoad } from '../../shell/lifecycle';
 import { navigateTo } from '../../shell/pageStack';
 import { pageUrl } from '../../shell/routes';
+import { useReloadedStep } from '../../features/onboarding/reloadedStep';
 
 /** The two roles in the order they are shown. */
 const ROLE_CHOICES: readonly UserType[] = [USER_TYPE.master, USER_TYPE.pet];
@@ -19,6 +20,7 @@ export function useZhuce02() {
   const userType = ref<UserType>(USER_TYPE.master);
   const current = ref(0);
 
+  useReloadedStep();
   onPageLoad((query) => {
     tempId.value = queryParam(query, 'id');
   });

@@ -14,6 +14,7 @@ import { onPageLoad } from '../../shell/lifecycle';
 import { switchTab } from '../../shell/pageStack';
 import { locationForm } from '../../session/positionReport';
 import { pageUrl, ROUTE } from '../../shell/routes';
+import { useReloadedStep } from '../../features/onboarding/reloadedStep';
 
 /** The `register` parameters of a position: as the position report sends it, not skipped. */
 export function positionParams(position: GeoPosition): ApiParams {
@@ -25,6 +26,7 @@ export function useZhuce05() {
   const tempId = ref('');
   const master = ref(false);
 
+  useReloadedStep();
   onPageLoad((query) => {
     tempId.value = queryParam(query, 'id');
     master.value = Number($util.getData(REG_USER_TYPE)) === USER_TYPE.master;

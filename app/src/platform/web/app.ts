@@ -1,16 +1,21 @@
 import type { AppBadge, AppControl, Clock } from '../app';
 
-/** Closes the window; where a script may not, leaves a blank goodbye screen. */
+/** Closes the window where a script may; a browser tab usually may not, and then stays as it is. */
 export function createWebAppControl(): AppControl {
   return {
     quit() {
       window.close();
-      setTimeout(() => {
-        if (window.closed) return;
-        const goodbye = document.createElement('div');
-        goodbye.className = 'app-goodbye';
-        document.body.replaceChildren(goodbye);
-      }, 100);
+    },
+    onWake(handler) {
+      const onVisible = () => {
+        if (document.visibilityState === 'visible') handler();
+      };
+      window.addEventListener('online', handler);
+      document.addEventListener('visibilitychange', onVisible);
+      return () => {
+        window.removeEventListener('online', handler);
+        document.removeEventListener('visibilitychange', onVisible);
+      };
     },
   };
 }

@@ -1,10 +1,12 @@
+import imageCompression from 'browser-image-compression';
 import { showImagePreview } from 'vant';
 import type { LocalFile } from '../media';
 import type { PictureService } from '../pictures';
-import { downloadFile } from './download';
+import { datedFileName, downloadFile } from './download';
 
-const MAX_SIDE = 1280;
-const JPEG_QUALITY = 0.8;
+/** Longest side of a sent picture, in pixels. */
+const MAX_SIDE = 1600;
+const QUALITY = 0.8;
 
 /** Lets the user choose files; resolves with none when the chooser is closed. */
 function chooseFiles(count: number, camera: boolean): Promise<File[]> {
@@ -20,28 +22,21 @@ function chooseFiles(count: number, camera: boolean): Promise<File[]> {
   });
 }
 
-function loadImage(url: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => resolve(image);
-    image.onerror = reject;
-    image.src = url;
-  });
-}
-
-/** Scales a picture down to at most MAX_SIDE pixels and re-encodes it as JPEG; GIFs stay as they are. */
+/**
+ * Scales a picture down to at most MAX_SIDE pixels, upright as its EXIF orientation says, re-encoded
+ * as JPEG; GIFs stay as they are (they may move). On the main thread: the library's worker would load
+ * its code from a CDN.
+ */
 async function compress(file: File): Promise<LocalFile> {
   const original: LocalFile = { path: URL.createObjectURL(file), name: file.name, blob: file };
   if (file.type === 'image/gif') return original;
   try {
-    const image = await loadImage(original.path);
-    const scale = Math.min(1, MAX_SIDE / Math.max(image.naturalWidth, image.naturalHeight));
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.round(image.naturalWidth * scale);
-    canvas.height = Math.round(image.naturalHeight * scale);
-    canvas.getContext('2d')!.drawImage(image, 0, 0, canvas.width, canvas.height);
-    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', JPEG_QUALITY));
-    if (!blob || blob.size >= file.size) return original;
+    const blob = await imageCompression(file, {
+      maxWidthOrHeight: MAX_SIDE,
+      fileType: 'image/jpeg',
+      initialQuality: QUALITY,
+      useWebWorker: false,
+    });
     URL.revokeObjectURL(original.path);
     const name = `${file.name.replace(/\.[^.]*$/, '') || 'image'}.jpg`;
     return { path: URL.createObjectURL(blob), name, blob };
@@ -62,7 +57,7 @@ export function createWebPictures(): PictureService {
       showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)) });
     },
     async saveToAlbum(path) {
-      downloadFile(path, `mimolo-${Date.now()}.png`);
+      downloadFile(path, datedFileName('png'));
     },
   };
 }

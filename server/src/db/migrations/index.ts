@@ -2,10 +2,14 @@ import type { Migration } from 'kysely';
 import * as foundation from './001_foundation';
 import * as accounts from './002_accounts';
 import * as game from './003_game';
+import * as hardening from './004_hardening';
+import * as messageIds from './005_message_ids';
 
 /** Every migration, in the order they run; names are stored, so never rename one. */
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
   '002_accounts': accounts,
   '003_game': game,
+  '004_hardening': hardening,
+  '005_message_ids': messageIds,
 };

@@ -1,0 +1,20 @@
+import { ref } from 'vue';
+import { CODE_OK } from '@mimolo/contract';
+import { API } from '@mimolo/contract/paths';
+import { $http } from '../../members';
+import { navigateTo, pageUrl, ROUTE } from '../../shell';
+
+/** The count of requests waiting for the viewer: 0 until the server answers; a refusal leaves it. */
+export function useCallCount() {
+  const callNum = ref(0);
+
+  async function loadCallCount(): Promise<void> {
+    const reply = await $http<number>('GET', API.loadCallCount).catch(() => null);
+    if (reply?.code === CODE_OK) callNum.value = Number(reply.result) || 0;
+  }
+
+  return { callNum, loadCallCount };
+}
+
+/** Opens the requests list on top of the screen in front. */
+export const openRequests = (): boolean => navigateTo(pageUrl(ROUTE.juese_qingqiu));

@@ -1,0 +1,189 @@
+import { reactive, ref, type Ref } from 'vue';
+import { VOICE_MAX_SECONDS } from '@mimolo/contract/msg';
+import { judgeRecord } from '../../common/permission';
+import { IOS_RECORD } from '../../common/storeKeys';
+import { $t, $util } from '../../members';
+import { platform, type LocalFile } from '../../platform';
+import { confirmDialog } from '../../shell';
+import type { ChatMessage, SendMessage } from './chatMessage';
+import type { MessageUploads } from './messageUploads';
+
+/** Level bars of the recording overlay. */
+export const LEVEL_BARS = 15;
+const MAX_RECORD_MS = VOICE_MAX_SECONDS * 1000;
+
+interface VoiceDeps {
+  list: Ref<ChatMessage[]>;
+  sendMessage: SendMessage;
+  scrollToBottom(): void;
+  uploads: MessageUploads;
+}
+
+/** Voice messages: the mode toggle, the permission check, hold to record, and playback of bubbles. */
+export function useVoice({ list, sendMessage, scrollToBottom, uploads }: VoiceDeps) {
+  const { recorder, player, permissions } = platform();
+  const talk_Type = ref(true);
+  const popVoice = ref(false);
+  const countNum = ref(VOICE_MAX_SECONDS);
+  const voice = reactive({ duration: 0 });
+  const add_class = ref<string | number>('');
+  /** The input level of each bar, 0 to 1, newest at the end. */
+  const levels = ref<number[]>(Array(LEVEL_BARS).fill(0));
+  let recording = false;
+  /** Set at release (or at the limit): the recorder's next file becomes a message of this length. */
+  let sendingDuration: number | null = null;
+  let ticker: ReturnType<typeof setInterval> | undefined;
+  let playTimer: ReturnType<typeof setTimeout> | undefined;
+  let disposed = false;
+
+  // One recorder serves the whole run; a closed screen's handlers stay and do nothing.
+  recorder.onStop((file) => {
+    if (disposed || sendingDuration === null) return; // the permission probe, or a recording let go of
+    const duration = sendingDuration;
+    sendingDuration = null;
+    sendVoice(file, duration);
+  });
+  recorder.onError(() => {
+    if (disposed || !recording) return;
+    recording = false;
+    closeOverlay();
+  });
+  recorder.onLevel((level) => {
+    if (disposed) return;
+    levels.value = [...levels.value.slice(1), Math.max(0, Math.min(1, level))];
+  });
+
+  function sendVoice(file: LocalFile, duration: number): void {
+    const item = sendMessage({ contentType: 2, content: { url: file.path, duration } }, true, false);
+    void uploads.start(item, file, 2, (shown, url) =>
+      sendMessage(
+        { contentType: 2, content: { url, duration, content: $t('message.chat.content.voice') } },
+        false,
+        true,
+        shown,
+      ),
+    );
+  }
+
+  /** Run on entering voice mode and at every recording; the recording does not wait for it. */
+  async function judgerRecordPerm(): Promise<void> {
+    if (await judgeRecord()) return;
+    if (permissions.model === 'check' && $util.getData(IOS_RECORD) !== '1') {
+      $util.setData(IOS_RECORD, '1');
+      recorder.start({ maxDurationMs: 1 }); // makes the system ask once
+      return;
+    }
+    const answer = await confirmDialog({
+      title: $t('message.chat.recordperm.title'),
+      message: $t('message.chat.recordperm.content'),
+      showCancel: true,
+    });
+    if (answer.confirmed) permissions.openSettings();
+  }
+
+  function toggleMode(): void {
+    talk_Type.value = !talk_Type.value;
+    if (!talk_Type.value) void judgerRecordPerm();
+  }
+
+  function closeOverlay(): void {
+    popVoice.value = false;
+    clearInterval(ticker);
+    ticker = undefined;
+    voice.duration = 0;
+    levels.value = Array(LEVEL_BARS).fill(0);
+  }
+
+  /** Ends the recording and sends what it recorded, `duration` whole seconds long. */
+  function finish(duration: number): void {
+    recording = false;
+    sendingDuration = duration;
+    closeOverlay();
+    recorder.stop();
+    scrollToBottom();
+  }
+
+  /** A long press of the hold area. */
+  function chatVoice(): void {
+    void judgerRecordPerm();
+    popVoice.value = true;
+    countNum.value = VOICE_MAX_SECONDS;
+    voice.duration = 0;
+    stopPlayback();
+    recording = true;
+    sendingDuration = null;
+    recorder.start({ maxDurationMs: MAX_RECORD_MS });
+    clearInterval(ticker);
+    ticker = setInterval(() => {
+      voice.duration += 1;
+      countNum.value = Math.max(0, countNum.value - 1);
+      if (voice.duration >= VOICE_MAX_SECONDS) finish(VOICE_MAX_SECONDS);
+    }, 1000);
+  }
+
+  /** Every touch end of the hold area; without a recording in progress it sends nothing. */
+  function touchendBtn(): void {
+    if (!recording) return;
+    finish(voice.duration);
+  }
+
+  function clearPlaying(): void {
+    add_class.value = '';
+    for (const item of list.value) item.isPlay = false;
+  }
+
+  /** A tap on a voice bubble: plays it, stops it, or switches to it from another. */
+  function voicePlay(item: ChatMessage): void {
+    add_class.value = item.id;
+    const playing = !item.isPlay;
+    for (const other of list.value) if (other !== item) other.isPlay = false;
+    item.isPlay = playing;
+    if (playing && item.content.url) {
+      player.play(item.content.url);
+    } else {
+      player.stop();
+      clearPlaying();
+    }
+    clearTimeout(playTimer);
+    playTimer = setTimeout(
+      () => {
+        item.isPlay = false;
+        add_class.value = '';
+      },
+      (Number(item.content.duration) || 1) * 1000,
+    );
+  }
+
+  function stopPlayback(): void {
+    clearTimeout(playTimer);
+    player.stop();
+    clearPlaying();
+  }
+
+  /** The screen closes: no recording and no sound outlive it. */
+  function dispose(): void {
+    disposed = true;
+    stopPlayback();
+    if (recording) {
+      recording = false;
+      recorder.stop();
+    }
+    closeOverlay();
+  }
+
+  return {
+    talk_Type,
+    popVoice,
+    countNum,
+    voice,
+    add_class,
+    levels,
+    toggleMode,
+    judgerRecordPerm,
+    chatVoice,
+    touchendBtn,
+    voicePlay,
+    stopPlayback,
+    dispose,
+  };
+}

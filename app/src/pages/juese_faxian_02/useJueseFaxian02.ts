@@ -1,0 +1,31 @@
+import { CODE_OK } from '@mimolo/contract';
+import type { MatchResult } from '@mimolo/contract/game';
+import { API } from '@mimolo/contract/paths';
+import { runRequests, toastReplyError } from '../../common/service/dealing';
+import { openRequests, useCallCount } from '../../features/discovery/callCount';
+import { discoverTitleKey } from '../../features/discovery/viewer';
+import { matchScreenUrl } from '../../features/discovery/matchCard';
+import { $http, $t } from '../../members';
+import { onPageLoad, redirectTo, setTitle } from '../../shell';
+
+/** The searching screen: asks for a candidate at once and hands over to the match screen. */
+export function useJueseFaxian02() {
+  const { callNum, loadCallCount } = useCallCount();
+
+  /** No retry: after a refusal the screen keeps searching in looks only, until the user goes back. */
+  function match(): Promise<void> {
+    return runRequests(async () => {
+      const reply = await $http<MatchResult>('POST', API.match);
+      if (reply.code === CODE_OK && reply.result) redirectTo(matchScreenUrl(reply.result));
+      else toastReplyError(reply);
+    });
+  }
+
+  onPageLoad(() => {
+    setTitle($t(discoverTitleKey()));
+    void loadCallCount();
+    void match();
+  });
+
+  return { callNum, openRequests, match };
+}

@@ -1,0 +1,64 @@
+import { ref } from 'vue';
+import { CODE_OK } from '@mimolo/contract';
+import { CALL_STATUS, type CallRecord } from '@mimolo/contract/game';
+import { API } from '@mimolo/contract/paths';
+import { runRequests } from '../../common/service/dealing';
+import { requestItem, statusFlags, type RequestItem } from '../../features/discovery/requestItems';
+import { viewerIsMaster } from '../../features/discovery/viewer';
+import { $http, $msg, $t } from '../../members';
+import { emit, hideLoading, onPageLoad, setTitle, showLoading } from '../../shell';
+
+/** The requests list: what others asked of the viewer, answered in place with Accept or Ignore. */
+export function useJueseQingqiu() {
+  const isMaster = viewerIsMaster();
+  const list = ref<RequestItem[]>([]);
+  /** false until the first reply, so the no-data view does not flash before the list. */
+  const loaded = ref(false);
+
+  function loadCall(): Promise<void> {
+    return runRequests(async () => {
+      const reply = await $http<CallRecord[]>('GET', API.loadCall);
+      if (reply.code === CODE_OK && Array.isArray(reply.result)) {
+        list.value.push(...reply.result.map((record) => requestItem(record, isMaster)));
+      }
+    }).finally(() => (loaded.value = true));
+  }
+
+  /** The refusal's text; a master at the pet limit reads the fuller limit text instead. */
+  function refusalText(error: string): string {
+    return $t(isMaster && error === 'master.petnum.exceed' ? 'find.match.exceed.tip' : error);
+  }
+
+  async function deal(item: RequestItem, callStatus: 0 | 1): Promise<void> {
+    showLoading($t('common.doing'));
+    try {
+      await runRequests(async () => {
+        const reply = await $http('POST', API.callDeal, { callId: item.id, callStatus });
+        hideLoading();
+        if (reply.code !== CODE_OK) {
+          if (reply.error) $msg(refusalText(reply.error));
+          return;
+        }
+        Object.assign(item, statusFlags(callStatus));
+        if (callStatus === CALL_STATUS.accepted) emit('index_reload');
+        emit('call_reload');
+      });
+    } finally {
+      hideLoading();
+    }
+  }
+
+  onPageLoad(() => {
+    setTitle($t('find.match.request'));
+    void loadCall();
+  });
+
+  return {
+    isMaster,
+    list,
+    loaded,
+    scoreLabel: isMaster ? 'home.user.petpower' : 'home.user.masterpower',
+    accept: (item: RequestItem) => deal(item, CALL_STATUS.accepted),
+    ignore: (item: RequestItem) => deal(item, CALL_STATUS.ignored),
+  };
+}

@@ -1,0 +1,294 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API } from '@mimolo/contract/paths';
+import type { ImChatMessage } from '@mimolo/contract/im';
+import type { ChatRecord } from '@mimolo/contract/msg';
+import { imSocket } from '../src/common/socket';
+import { mergeNewestPage } from '../src/features/messaging/chatList';
+import type { ChatMessage } from '../src/features/messaging/chatMessage';
+import { acceptImFrame } from '../src/session/imReceiver';
+import { emit, msgUnread } from '../src/shell';
+import { useXiaoxiLiaotian, LIVE_DELAY_MS } from '../src/pages/xiaoxi_liaotian/useXiaoxiLiaotian';
+import { ME, openChat, PARTNER, setupChat } from './chatHarness';
+import type { FakeConnection, FakePlatform } from './fakes';
+import { ok, recordEvents, settle, teardownHome } from './homeHarness';
+
+/** `count` stored messages, newest first as the server pages them, ids 1..count. */
+function history(count: number): ChatRecord[] {
+  return Array.from({ length: count }, (_, i) => {
+    const id = count - i;
+    return {
+      id,
+      message_type: 1,
+      content: JSON.stringify({ type: 1, content: `m${id}` }),
+      from_user_id: id % 2 ? PARTNER : ME,
+      to_user_id: id % 2 ? ME : PARTNER,
+      create_time: 1_700_000_000 + id,
+    };
+  });
+}
+
+const pageOf = (records: ChatRecord[], pageNum: number) => ({
+  list: records.slice((pageNum - 1) * 10, pageNum * 10),
+  totalPage: Math.ceil(records.length / 10),
+});
+
+const live = (sender: number, content: string): ImChatMessage => ({
+  type: 1,
+  sender,
+  senderName: 'Lee',
+  content,
+});
+
+let fake: FakePlatform;
+let socket: FakeConnection;
+beforeEach(() => {
+  ({ fake, socket } = setupChat());
+});
+afterEach(teardownHome);
+
+const texts = (chat: ReturnType<typeof useXiaoxiLiaotian>) => chat.list.value.map((m) => m.content.content);
+const sentFrames = () => socket.sent.map((text) => JSON.parse(text));
+
+describe('opening a chat', () => {
+  it('shows the decoded name and the 10 newest of 25 messages, oldest at the top', async () => {
+    const records = history(25);
+    fake.http.reply('GET', API.chatPage, (r) => ok(pageOf(records, Number(r.query.pageNum))));
+    const { entry, screen: chat } = openChat();
+    await settle();
+    expect(entry.title.value).toBe('Tom & 100%');
+    expect(texts(chat)).toEqual(['m16', 'm17', 'm18', 'm19', 'm20', 'm21', 'm22', 'm23', 'm24', 'm25']);
+    expect(chat.list.value.map((m) => m.me)).toEqual(
+      [false, true, false, true, false, true, false, true, false, true].map((_, i) => (16 + i) % 2 === 0),
+    );
+    expect(fake.http.sent(API.chatPage)[0].query).toMatchObject({
+      chatUserId: '9',
+      pageNum: '1',
+      pageSize: '10',
+    });
+
+    // Scrolled to the top: the next page goes above, and a shifted page adds nothing twice.
+    await chat.loadOlder();
+    await chat.loadOlder();
+    await chat.loadOlder();
+    expect(texts(chat)).toEqual(Array.from({ length: 25 }, (_, i) => `m${i + 1}`));
+    expect(fake.http.sent(API.chatPage)).toHaveLength(3);
+  });
+
+  it.each<[string, Record<string, string | number>, unknown[]]>([
+    [
+      'from the list',
+      { index: 12 },
+      [
+        { name: 'msg_badge', payload: { number: 3 } },
+        { name: 'msg_read', payload: { index: 12 } },
+      ],
+    ],
+    ['from the home', {}, [{ name: 'msg_badge', payload: { number: 3 } }]],
+  ])('marks three unread messages read %s', async (_from, query, events) => {
+    fake.http.reply('POST', API.updateRead, ok(3));
+    const heard = recordEvents(['msg_badge', 'msg_read']);
+    openChat(query);
+    await settle();
+    expect(fake.http.sent(API.updateRead)[0].form).toEqual({ chatUserId: '9' });
+    expect(heard).toEqual(events);
+  });
+});
+
+describe('live messages', () => {
+  it('shows the partner’s message 2 s later, below one sent meanwhile, and marks it read at once', async () => {
+    const { screen: chat } = openChat();
+    await settle();
+    fake.http.reply('POST', API.updateRead, ok(1));
+    const heard = recordEvents(['msg_badge']);
+    acceptImFrame(live(PARTNER, 'from Tom'));
+    expect(msgUnread.value).toBe(1);
+    await settle();
+    expect([heard.length, msgUnread.value]).toEqual([1, 1]); // the home lowers it on msg_badge
+    chat.setText('mine');
+    chat.sendText();
+    vi.advanceTimersByTime(LIVE_DELAY_MS - 1);
+    expect(texts(chat)).toEqual(['mine']);
+    vi.advanceTimersByTime(1);
+    expect(texts(chat)).toEqual(['mine', 'from Tom']);
+    expect(chat.list.value.map((m) => m.me)).toEqual([true, false]);
+  });
+
+  it('leaves a message of another sender, and notices, to the home’s receiver', async () => {
+    const { screen: chat } = openChat();
+    await settle();
+    acceptImFrame(live(12, 'from someone else'));
+    emit('liaotian_add', { res: { type: 0, content: 'user_call' } });
+    vi.advanceTimersByTime(LIVE_DELAY_MS);
+    await settle();
+    expect(chat.list.value).toEqual([]);
+    expect(fake.http.sent(API.updateRead)).toHaveLength(1);
+    expect(msgUnread.value).toBe(1);
+  });
+});
+
+describe('text messages', () => {
+  it('sends the text as a frame with its own id, clears the input 100 ms later, and shows the toggle again', async () => {
+    const { screen: chat } = openChat();
+    await settle();
+    expect(chat.btn_send.value).toBe(false);
+    chat.setText('hello');
+    expect(chat.btn_send.value).toBe(true);
+    chat.sendText();
+    expect(sentFrames()).toEqual([
+      {
+        userId: PARTNER,
+        msgId: String(chat.list.value[0].id),
+        message: { type: 1, sender: ME, senderName: 'Mimi', content: 'hello' },
+      },
+    ]);
+    expect(chat.list.value[0]).toMatchObject({ me: true, sendId: '7', receiveId: '9', contentType: 1 });
+    vi.advanceTimersByTime(99);
+    expect(chat.textInput.value).toBe('hello');
+    vi.advanceTimersByTime(1);
+    expect([chat.textInput.value, chat.btn_send.value]).toEqual(['', false]);
+  });
+
+  it('takes 140 characters, not 141', async () => {
+    const { screen: chat } = openChat();
+    chat.setText('x'.repeat(140));
+    expect(chat.textInput.value).toHaveLength(140);
+    chat.setText('y'.repeat(141));
+    expect(chat.textInput.value).toBe('y'.repeat(140));
+  });
+});
+
+describe('delivery', () => {
+  it('shows sending until the acknowledgement, failed without one, and sends again on a retry', async () => {
+    const { screen: chat } = openChat();
+    await settle();
+    chat.setText('one');
+    chat.sendText();
+    chat.setText('two');
+    chat.sendText();
+    const [one, two] = chat.items.value.map((v) => v.item);
+    expect(chat.items.value.map((v) => v.delivery)).toEqual(['sending', 'sending']);
+    acceptImFrame({ ack: String(one.id), ok: true, id: 501, create_time: 1 } as never);
+    expect(chat.items.value.map((v) => v.delivery)).toEqual(['sent', 'sending']);
+    expect(chat.list.value[0].serverId).toBe(501);
+    vi.advanceTimersByTime(10_000);
+    expect(chat.items.value[1].delivery).toBe('failed');
+    chat.retry(chat.list.value[1]);
+    expect(chat.items.value[1].delivery).toBe('sending');
+    expect(sentFrames().map((f) => f.msgId)).toEqual([one.id, two.id, two.id]);
+  });
+
+  it('keeps unacknowledged messages across a reload and resends them, once each, when the socket is back', async () => {
+    const { screen: chat } = openChat();
+    await settle();
+    chat.setText('kept');
+    chat.sendText();
+    const id = String(chat.list.value[0].id);
+    socket.fail(); // the server went away before answering
+    vi.advanceTimersByTime(0);
+    const second = fake.socket.last!;
+    second.open();
+    expect(second.sent.map((t) => JSON.parse(t).msgId)).toEqual([id]);
+
+    // A new run: the chat shows the stored message as sending, and a reopened socket sends it again.
+    fake.http.reply('GET', API.chatPage, ok({ list: [], totalPage: 0 }));
+    const { screen: again } = openChat();
+    await settle();
+    expect(again.list.value.map((m) => [m.id, m.content.content])).toEqual([[id, 'kept']]);
+    acceptImFrame({ ack: id, ok: true, id: 77, create_time: 1 } as never);
+    second.fail();
+    vi.advanceTimersByTime(0);
+    fake.socket.last!.open();
+    expect(fake.socket.last!.sent).toEqual([]);
+  });
+
+  it('after a reconnect, reloads the newest page and merges it by server id', async () => {
+    const records = history(4);
+    fake.http.reply('GET', API.chatPage, ok(pageOf(records, 1)));
+    const { screen: chat } = openChat();
+    await settle();
+    acceptImFrame(live(PARTNER, 'm5'));
+    vi.advanceTimersByTime(LIVE_DELAY_MS);
+    chat.setText('m6');
+    chat.sendText();
+    const mine = String(chat.list.value.at(-1)!.id);
+    // The server stored both; the acknowledgement of m6 was lost with the connection.
+    const stored: ChatRecord[] = [
+      {
+        ...records[0],
+        id: 6,
+        content: JSON.stringify({ content: 'm6' }),
+        from_user_id: ME,
+        to_user_id: PARTNER,
+        msg_id: mine,
+      },
+      {
+        ...records[0],
+        id: 5,
+        content: JSON.stringify({ content: 'm5' }),
+        from_user_id: PARTNER,
+        to_user_id: ME,
+      },
+      ...records,
+    ];
+    fake.http.reply('GET', API.chatPage, ok(pageOf(stored, 1)));
+    socket.fail();
+    vi.advanceTimersByTime(0);
+    fake.socket.last!.open();
+    await settle();
+    expect(texts(chat)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6']);
+    expect(chat.list.value.map((m) => m.serverId)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(chat.items.value.at(-1)!.delivery).toBe('sent');
+  });
+});
+
+it('keeps the socket receiver for acknowledgements out of the notices', () => {
+  const heard = recordEvents(['index_reload', 'wode_reload', 'msg_reload', 'call_reload']);
+  acceptImFrame({ ack: 'x', ok: false } as never);
+  expect(heard).toEqual([]);
+  expect(imSocket.acceptMessage).toBe(acceptImFrame);
+});
+
+describe('merging the newest page after a reconnect', () => {
+  const own = (n: number, serverId?: number): ChatMessage => ({
+    contentType: 1,
+    content: { content: `m${n}` },
+    sendId: String(ME),
+    receiveId: String(PARTNER),
+    createTime: 1,
+    id: `local-${n}`,
+    me: true,
+    ...(serverId !== undefined && { serverId }),
+  });
+  const stored = (n: number, msgId?: string): ChatRecord => ({
+    id: 100 + n,
+    message_type: 1,
+    content: JSON.stringify({ content: `m${n}` }),
+    from_user_id: ME,
+    to_user_id: PARTNER,
+    create_time: 1,
+    ...(msgId && { msg_id: msgId }),
+  });
+  const newestFirst = (from: number, to: number, unacked: boolean) =>
+    Array.from({ length: to - from + 1 }, (_, i) => to - i).map((n) =>
+      stored(n, unacked ? `local-${n}` : undefined),
+    );
+
+  it.each<[string, ChatRecord[], string[], boolean]>([
+    [
+      'a page of own messages whose answers were lost joins what is shown',
+      newestFirst(2, 3, true),
+      ['m0', 'm1', 'm2', 'm3', 'm4'],
+      false,
+    ],
+    [
+      'a full page sharing nothing starts the list over from it',
+      newestFirst(5, 6, false),
+      ['m5', 'm6', 'm2', 'm3', 'm4'],
+      true,
+    ],
+  ])('%s', (_name, records, texts, gap) => {
+    const items = [own(0, 100), own(1, 101), own(2), own(3), own(4)];
+    const merged = mergeNewestPage(items, records, String(ME), 2);
+    expect([merged.items.map((m) => m.content.content), merged.gap]).toEqual([texts, gap]);
+  });
+});

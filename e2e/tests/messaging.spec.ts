@@ -1,0 +1,203 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { API } from '@mimolo/contract/paths';
+import type { Page as Paged } from '@mimolo/contract/game';
+import type { ChatRecord } from '@mimolo/contract/msg';
+import { boundPair, call, signIn, type JourneyUser } from './support/api';
+
+const PICTURE = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../app/src/static/master/photo/02_1.png',
+);
+
+/** A phone of its own for one user, signed in, on the role home. */
+async function phoneOf(
+  browser: Browser,
+  user: JourneyUser,
+  locale: string,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: test.info().project.use.baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale,
+    permissions: ['microphone'],
+  });
+  await signIn(context, user);
+  await prepare?.(context);
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(page.locator('[data-test=card-name]:visible')).toBeVisible();
+  return page;
+}
+
+async function snapshot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.van-toast')).toBeHidden();
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
+  await page.screenshot({ path: test.info().outputPath(name) });
+}
+
+/** Opens the chat from the partner's card on the home. */
+async function openChatFromHome(page: Page): Promise<void> {
+  await page.locator('[data-test=card-action-0]:visible').click();
+  await expect(page.locator('[data-test=chat-input]')).toBeVisible();
+}
+
+async function sendText(page: Page, text: string): Promise<void> {
+  await page.locator('[data-test=chat-input]').fill(text);
+  await page.locator('[data-test=send]').click();
+  await expect(page.locator('[data-test=chat-input]')).toHaveValue('');
+}
+
+const bubbles = (page: Page) => page.locator('[data-test=messages] .bubble-row');
+const messagesTab = (page: Page) => page.locator('.van-tabbar-item').nth(1);
+
+async function storedTexts(viewer: JourneyUser, partner: JourneyUser): Promise<string[]> {
+  const texts: string[] = [];
+  for (let pageNum = 1; ; pageNum += 1) {
+    const page = await call<Paged<ChatRecord>>(API.chatPage, {
+      token: viewer.token,
+      query: { chatUserId: String(partner.record.id), pageNum: String(pageNum), pageSize: '50' },
+    });
+    texts.push(...page.list.map((record) => JSON.parse(record.content).content as string));
+    if (pageNum >= page.totalPage) return texts.reverse();
+  }
+}
+
+test.describe('messaging between a pet and its master', () => {
+  let master: JourneyUser;
+  let pet: JourneyUser;
+  const pages: Page[] = [];
+
+  test.beforeEach(async () => {
+    ({ master, pet } = await boundPair());
+  });
+  test.afterEach(async () => {
+    for (const page of pages.splice(0)) await page.context().close();
+  });
+
+  test('text both ways live, with the unread badges going up and down', async ({ browser }) => {
+    const petPage = await phoneOf(browser, pet, 'zh-CN');
+    const masterPage = await phoneOf(browser, master, 'en-US');
+    pages.push(petPage, masterPage);
+
+    await openChatFromHome(masterPage);
+    await expect(masterPage.locator('.van-nav-bar__title')).toHaveText(pet.record.nickname);
+    await sendText(masterPage, 'Hello, little one');
+    await sendText(masterPage, 'Dinner time');
+    await expect(bubbles(masterPage).last()).toHaveAttribute('data-delivery', 'sent');
+    await expect(masterPage.locator('[data-test=chat-input]')).toHaveValue('');
+    await expect(masterPage.locator('[data-test=mode]')).toBeVisible();
+
+    await expect(messagesTab(petPage).locator('.van-badge')).toHaveText('2');
+    await messagesTab(petPage).click();
+    const row = petPage.locator('[data-test=conversation]');
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText(master.record.nickname);
+    await expect(row).toContainText('Dinner time');
+    await expect(row.locator('[data-test=unread]')).toBeVisible();
+    await snapshot(petPage, 'conversations-zh.png');
+
+    await row.click();
+    await expect(bubbles(petPage)).toHaveCount(2);
+    await expect(messagesTab(petPage).locator('.van-badge')).toHaveCount(0);
+    await sendText(petPage, '来啦！');
+    await expect(bubbles(masterPage).last()).toContainText('来啦！');
+    await expect(bubbles(masterPage).last()).not.toHaveClass(/bubble-row--me/);
+
+    await petPage.goBack();
+    await expect(row.locator('[data-test=unread]')).toHaveCount(0);
+  });
+
+  test('a picture and a voice message, previewed and played', async ({ browser }) => {
+    const petPage = await phoneOf(browser, pet, 'ja-JP');
+    const masterPage = await phoneOf(browser, master, 'en-US');
+    pages.push(petPage, masterPage);
+    await openChatFromHome(masterPage);
+    await openChatFromHome(petPage);
+
+    const chooser = masterPage.waitForEvent('filechooser');
+    await masterPage.locator('[data-test=picture-button]').click();
+    await (await chooser).setFiles(PICTURE);
+    await expect(bubbles(masterPage).last()).toHaveAttribute('data-delivery', 'sent');
+
+    const picture = petPage.locator('[data-test=picture] img');
+    await expect(picture).toHaveAttribute('src', /\/uploads\/image\//);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+    await petPage.locator('[data-test=mode]').click();
+    const hold = petPage.locator('[data-test=hold-to-speak]');
+    await expect(hold).toHaveText('押したまま話す');
+    const box = (await hold.boundingBox())!;
+    await petPage.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await petPage.mouse.down();
+    await expect(petPage.locator('[data-test=recording]')).toBeVisible();
+    await petPage.waitForTimeout(3600);
+    await snapshot(petPage, 'recording-ja.png');
+    await petPage.mouse.up();
+    await expect(petPage.locator('[data-test=recording]')).toHaveCount(0);
+    await expect(bubbles(petPage).last()).toHaveAttribute('data-delivery', 'sent');
+    await expect(bubbles(petPage).last().locator('[data-test=voice]')).toContainText(/^3″/);
+
+    await petPage.locator('[data-test=mode]').click();
+    await sendText(petPage, 'にゃー');
+    await snapshot(petPage, 'chat-ja.png');
+
+    const voice = masterPage.locator('[data-test=voice]').last();
+    await expect(voice).toContainText('3″');
+    await voice.click();
+    await expect(voice).toHaveClass(/bubble--playing/);
+    await snapshot(masterPage, 'chat-en.png');
+
+    await petPage.locator('[data-test=picture]').click();
+    await expect(petPage.locator('.van-image-preview')).toBeVisible();
+    await snapshot(petPage, 'preview-ja.png');
+  });
+
+  test('a connection lost mid-stream loses no message and stores none twice', async ({ browser }) => {
+    /** pass: frames go both ways; no-acks: the server stores but its answers are lost; cut: nothing arrives. */
+    let mode: 'pass' | 'no-acks' | 'cut' = 'pass';
+    const closers: (() => Promise<void>)[] = [];
+    const petPage = await phoneOf(browser, pet, 'en-US', (context) =>
+      context.routeWebSocket(/ws_im\.ws/, (socket) => {
+        const server = socket.connectToServer();
+        socket.onMessage((message) => {
+          if (mode !== 'cut') server.send(message);
+        });
+        server.onMessage((message) => {
+          if (mode === 'pass') socket.send(message);
+        });
+        closers.push(async () => {
+          await socket.close();
+          await server.close();
+        });
+      }),
+    );
+    pages.push(petPage);
+    await openChatFromHome(petPage);
+
+    const texts = Array.from({ length: 30 }, (_, n) => `stream ${n}`);
+    for (const [n, text] of texts.entries()) {
+      if (n === 10) mode = 'no-acks';
+      if (n === 20) mode = 'cut';
+      await sendText(petPage, text);
+    }
+    await expect(bubbles(petPage).nth(5)).toHaveAttribute('data-delivery', 'sent');
+    await expect(bubbles(petPage).nth(15)).toHaveAttribute('data-delivery', /sending|failed/);
+    await expect.poll(() => storedTexts(pet, master)).toEqual(texts.slice(0, 20));
+
+    mode = 'pass';
+    await Promise.all(closers.splice(0).map((close) => close()));
+    await expect(bubbles(petPage).last()).toHaveAttribute('data-delivery', 'sent', { timeout: 15_000 });
+    for (const n of [10, 15, 20, 29])
+      await expect(bubbles(petPage).nth(n)).toHaveAttribute('data-delivery', 'sent');
+    expect(await storedTexts(pet, master)).toEqual(texts);
+    await expect(bubbles(petPage)).toHaveCount(30);
+  });
+});

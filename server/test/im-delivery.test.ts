@@ -1,0 +1,222 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { isAckFrame, type ImAckFrame } from '@mimolo/contract';
+import { openDatabase, type Db } from '../src/db/index';
+import { startTestServer, type TestServer } from './harness';
+import { bindPet, createPlayer, openSocket, socketUrl, type Player } from './game-fixtures';
+
+const storedFrom = (db: Db, sender: Player) =>
+  db.selectFrom('message').selectAll().where('sender_id', '=', sender.id).orderBy('id').execute();
+
+const text = (to: Player, msgId: string, content: string) => ({
+  userId: to.id,
+  msgId,
+  message: { type: 1, content },
+});
+
+describe('acknowledgements', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('answers the sender with the stored id, and stores a resent id once', async () => {
+    const master = await createPlayer(server.db, 'master');
+    const pet = await createPlayer(server.db, 'pet');
+    await bindPet(server.db, pet, master);
+    const petSocket = await openSocket(server.baseUrl, pet);
+    const masterSocket = await openSocket(server.baseUrl, master);
+
+    // The same id twice in one burst, and once more after it was stored.
+    petSocket.send(text(master, 'm-1', 'hello'));
+    petSocket.send(text(master, 'm-1', 'hello'));
+    const first = await petSocket.next();
+    const second = await petSocket.next();
+    petSocket.send(text(master, 'm-1', 'hello'));
+    const third = await petSocket.next();
+
+    const rows = await storedFrom(server.db, pet);
+    expect(rows).toHaveLength(1);
+    const expected = { ack: 'm-1', ok: true, id: rows[0].id, create_time: rows[0].created_at };
+    expect([first, second, third]).toEqual([expected, expected, expected]);
+    // The partner got the message once, and without the sender's own id.
+    expect(await masterSocket.next()).toEqual({
+      type: 1,
+      sender: pet.id,
+      senderName: pet.nickname,
+      content: 'hello',
+    });
+    await masterSocket.quiet();
+
+    // The same own id from another sender is another message.
+    masterSocket.send(text(pet, 'm-1', 'hi'));
+    expect(await masterSocket.next()).toMatchObject({ ack: 'm-1', ok: true });
+    expect(await storedFrom(server.db, master)).toHaveLength(1);
+  });
+
+  it('tells the sender when a message will never be stored', async () => {
+    const master = await createPlayer(server.db, 'master');
+    const stranger = await createPlayer(server.db, 'pet');
+    const socket = await openSocket(server.baseUrl, master);
+    const cases: [string, unknown][] = [
+      ['not partners', text(stranger, 'a-1', 'hello')],
+      ['empty text', text(stranger, 'a-2', '')],
+      [
+        'a picture stored nowhere',
+        {
+          userId: stranger.id,
+          msgId: 'a-3',
+          message: { type: 3, content: 'x', url: '/uploads/image/none.png' },
+        },
+      ],
+    ];
+    for (const [name, frame] of cases) {
+      socket.send(frame);
+      expect([name, await socket.next()]).toEqual([
+        name,
+        { ack: (frame as { msgId: string }).msgId, ok: false },
+      ]);
+    }
+    // A frame without an own id is not answered, as before.
+    socket.send({ userId: stranger.id, message: { type: 1, content: 'hello' } });
+    await socket.quiet();
+  });
+});
+
+/** A free loopback port for the server process. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Polls until `ready` answers true; a throw counts as not yet. */
+async function waitFor(ready: () => Promise<boolean>, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await ready().catch(() => false))) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The real server as its own process, so that it can be killed outright. */
+async function startProcess(dataDir: string, port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverRoot,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'silent',
+      // A stream as fast as the socket allows: the flood limit is not what this test is about.
+      IM_FRAME_BURST: '100000',
+      IM_FRAMES_PER_SECOND: '100000',
+    },
+    stdio: 'ignore',
+  });
+  await waitFor(async () => (await fetch(`http://127.0.0.1:${port}/api/pet/login/setting`)).ok, 20_000);
+  return child;
+}
+
+/**
+ * The sender's side as the app keeps it: every message stays in the outbox until its acknowledgement,
+ * and the whole outbox is sent again on every new connection.
+ */
+class Sender {
+  readonly outbox = new Map<string, unknown>();
+  private ws: WebSocket | null = null;
+
+  constructor(
+    private readonly url: string,
+    private readonly to: Player,
+  ) {}
+
+  connect(): Promise<void> {
+    const ws = new WebSocket(this.url);
+    this.ws = ws;
+    ws.on('message', (data) => {
+      const frame: unknown = JSON.parse(data.toString());
+      if (isAckFrame(frame) && (frame as ImAckFrame).ok) this.outbox.delete(frame.ack);
+    });
+    ws.on('error', () => undefined);
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => {
+        for (const frame of this.outbox.values()) ws.send(JSON.stringify(frame));
+        resolve();
+      });
+      ws.once('close', () => reject(new Error('closed before it opened')));
+    });
+  }
+
+  send(msgId: string): void {
+    const frame = text(this.to, msgId, `message ${msgId}`);
+    this.outbox.set(msgId, frame);
+    if (this.ws?.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(frame));
+  }
+}
+
+describe('a server killed mid-stream', () => {
+  let dataDir: string;
+  let child: ChildProcess | undefined;
+  afterAll(() => {
+    child?.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it(
+    'loses no message and stores none twice once the sender is connected again',
+    { timeout: 60_000 },
+    async () => {
+      dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mimolo-kill-'));
+      let db = await openDatabase(dataDir);
+      const master = await createPlayer(db, 'master');
+      const pet = await createPlayer(db, 'pet');
+      await bindPet(db, pet, master);
+      await db.destroy();
+
+      const port = await freePort();
+      child = await startProcess(dataDir, port);
+      const sender = new Sender(socketUrl(`http://127.0.0.1:${port}`, pet.id, pet.token), master);
+      await sender.connect();
+
+      const TOTAL = 3000;
+      const KILL_AT = 1500;
+      const exited = new Promise((resolve) => child!.once('exit', resolve));
+      for (let n = 0; n < TOTAL; n += 1) {
+        if (n === KILL_AT) child.kill('SIGKILL');
+        sender.send(`k-${n}`);
+        if (n % 50 === 0) await new Promise((resolve) => setImmediate(resolve));
+      }
+      await exited;
+      // The kill cut the stream: messages sent before it were never acknowledged.
+      expect([...sender.outbox.keys()].some((id) => Number(id.slice(2)) < KILL_AT)).toBe(true);
+
+      child = await startProcess(dataDir, port);
+      await sender.connect();
+      await waitFor(async () => sender.outbox.size === 0, 20_000);
+      child.kill('SIGKILL');
+
+      db = await openDatabase(dataDir);
+      const rows = await storedFrom(db, pet);
+      await db.destroy();
+      const ids = rows.map((row) => row.client_id);
+      expect(new Set(ids).size).toBe(ids.length);
+      expect(ids.length).toBe(TOTAL);
+    },
+  );
+});
