@@ -4,7 +4,6 @@ import { coverCrop } from '../src/features/eposter/coverCrop';
 import {
   CONTAINER_CLASS,
   createPosterEngine,
-  EMPTY_MSG,
   IMAGE_TIMEOUT_MS,
   type PosterSettings,
 } from '../src/features/eposter/engine';
@@ -61,7 +60,7 @@ describe('eposter: scan, draw and export', () => {
     const engine = engineWith();
     engine.createForElRect();
     await settle();
-    expect(outcome).toEqual({ success: [], errors: [{ msg: EMPTY_MSG }] });
+    expect(outcome).toEqual({ success: [], errors: [{ msg: '数据为空' }] });
     expect(surface.calls).toEqual([
       ['setFillStyle', 'rgb(255, 255, 255)'],
       ['fillRect', 0, 0, 750, 1110],

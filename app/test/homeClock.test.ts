@@ -24,17 +24,18 @@ function clockWith(energy: number, cap = 20) {
 
 describe('countdown text', () => {
   it.each([
-    [125, '2:5'],
-    [65, '1:5'],
-    [3600, '60:0'],
+    [125, '2:05'],
+    [65, '1:05'],
+    [3600, '60:00'],
+    [3599, '59:59'],
     [59, '0:59'],
-    [0, '0:0'],
+    [0, '0:00'],
   ])('%i s reads %s', (seconds, text) => {
     expect(formatRemain(seconds)).toBe(text);
   });
 
-  it('reads 00:00 before the first start', () => {
-    expect(clockWith(18).clock.remainTime.value).toBe('00:00');
+  it('shows no countdown before the first start', () => {
+    expect(clockWith(18).clock.remainTime.value).toBe('');
   });
 });
 
@@ -42,36 +43,36 @@ describe('Energy clock', () => {
   it('counts down once a second and adds one point at 0, restarting at 3600', () => {
     const { gauge, clock } = clockWith(18);
     clock.start(2);
-    expect(clock.remainTime.value).toBe('0:2');
+    expect(clock.remainTime.value).toBe('0:02');
     vi.advanceTimersByTime(1000);
-    expect([clock.remainSeconds.value, clock.remainTime.value, gauge.value]).toEqual([1, '0:1', 18]);
+    expect([clock.remainSeconds.value, clock.remainTime.value, gauge.value]).toEqual([1, '0:01', 18]);
     vi.advanceTimersByTime(1000);
-    expect([clock.remainSeconds.value, clock.remainTime.value, gauge.value]).toEqual([3600, '60:0', 19]);
+    expect([clock.remainSeconds.value, clock.remainTime.value, gauge.value]).toEqual([3600, '60:00', 19]);
   });
 
-  it('freezes at the cap and resumes from the frozen value once Energy is below it', () => {
+  it('freezes at the cap without a countdown and resumes from the frozen value once Energy is below it', () => {
     const { gauge, clock } = clockWith(20);
     clock.start(125);
     vi.advanceTimersByTime(10_000);
-    expect([clock.remainSeconds.value, clock.remainTime.value]).toEqual([125, '2:5']);
+    expect([clock.remainSeconds.value, clock.remainTime.value]).toEqual([125, '']);
     gauge.value = 18;
     vi.advanceTimersByTime(1000);
-    expect([clock.remainSeconds.value, clock.remainTime.value]).toEqual([124, '2:4']);
+    expect([clock.remainSeconds.value, clock.remainTime.value]).toEqual([124, '2:04']);
   });
 
-  it('stops adding at the cap', () => {
+  it('stops adding at the cap, and the countdown goes', () => {
     const { gauge, clock } = clockWith(19);
     clock.start(1);
     vi.advanceTimersByTime(5000);
     expect(gauge.value).toBe(20);
-    expect(clock.remainSeconds.value).toBe(3600);
+    expect([clock.remainSeconds.value, clock.remainTime.value]).toEqual([3600, '']);
   });
 
   it('starts a full hour when Energy falls below the cap while the countdown stands at 0', () => {
     const { gauge, clock } = clockWith(20);
     clock.start(0);
     vi.advanceTimersByTime(3000);
-    expect(clock.remainTime.value).toBe('0:0');
+    expect(clock.remainTime.value).toBe('');
     gauge.value = 18;
     vi.advanceTimersByTime(1000);
     expect([clock.remainSeconds.value, clock.remainTime.value, gauge.value]).toEqual([3599, '59:59', 18]);
@@ -97,7 +98,7 @@ describe('Energy clock of the home', () => {
     phone.fake.http.reply('GET', API.tokenLogin, ok(MASTER_USER)).reply('GET', API.loadPets, ok([]));
     const { entry, juese } = openHome();
     await settle();
-    expect(juese.remainTime.value).toBe('50:0');
+    expect(juese.remainTime.value).toBe('50:00');
     emit('index_reload');
     emit('index_reload');
     await settle();

@@ -143,9 +143,9 @@ describe('HTTP client', () => {
       expect(order).toEqual(['notice 已创建', 'rejected 201']);
     });
 
-    it('shows 403 as "拒绝访问"', async () => {
+    it('shows 403 as access denied, in the UI language', async () => {
       expect(await failureOf($http('POST', at(403, { msg: 'nope' })))).toMatchObject({ status: 403 });
-      expect(fake.feedback.errorNotices).toEqual(['拒绝访问']);
+      expect(fake.feedback.errorNotices).toEqual(['アクセスが拒否されました']);
     });
 
     it.each([401, 404, 504])('shows nothing for %i', async (status) => {
@@ -178,7 +178,7 @@ describe('HTTP client', () => {
       setData('pet_user_nick', 'stays');
       const failure = await failureOf($http('POST', at(500, { msg: message })));
       expect(failure).toMatchObject({ status: 500 });
-      expect(fake.feedback.alerts).toEqual(['登录已过期']);
+      expect(fake.feedback.alerts).toEqual(['ログインの有効期限が切れました']);
       expect(getToken()).toBe('');
       expect(lastRequest()).toMatchObject({ method: 'POST', url: API.userLogout, body: '' });
       expect(openUrls()).toEqual(['/pages/juese/juese']);
@@ -191,7 +191,7 @@ describe('HTTP client', () => {
       await new Promise((resolve) => closed.close(resolve));
       const failure = await failureOf($http('GET', `http://127.0.0.1:${port}/api/pet/login/setting`));
       expect(failure).toMatchObject({ kind: 'network', status: undefined });
-      expect(fake.feedback.errorNotices).toEqual(['网络连接失败，请检查网络']);
+      expect(fake.feedback.errorNotices).toEqual(['ネットワークに接続できません。接続を確認してください']);
     });
 
     it('treats a 200 whose body is no reply envelope as a failure', async () => {
@@ -199,7 +199,7 @@ describe('HTTP client', () => {
         status: 200,
         kind: 'status',
       });
-      expect(fake.feedback.errorNotices).toEqual(['请求失败 (200)']);
+      expect(fake.feedback.errorNotices).toEqual(['リクエストに失敗しました (200)']);
     });
   });
 });

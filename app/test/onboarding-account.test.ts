@@ -165,7 +165,7 @@ describe('registration step 1', () => {
       fake.http.reply('POST', API.regTemp, { code: 0, error: 'register.user.exist' });
       await step.next();
       expect([fake.feedback.toasts, openUrls().at(-1)]).toEqual([
-        ['邮箱已经注册过，请更换邮箱或返回登录'],
+        ['该手机号已经注册过，请更换手机号或返回登录'],
         STEP_1,
       ]);
     });

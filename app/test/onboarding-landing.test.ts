@@ -123,7 +123,7 @@ describe('landing: one-tap sign-in', () => {
     });
 
     it.each([
-      [0, 'login.para.error', '用户名或密码错误，请重新输入'],
+      [0, 'login.para.error', '手机号或密码错误，请重新输入'],
       // Sent without the session rule: even an odd code is the screen's to show.
       [-1, 'user.account.expire', '账号已失效，请联系管理员'],
     ])('a reply with code %s shows its text and leaves the view open', async (code, error, text) => {

@@ -38,12 +38,17 @@ describe('login: checks before any request', () => {
     expect([fake.feedback.toasts, fake.http.requests]).toEqual([[text], []]);
   });
 
-  it('shows the zh-Hans phone text in English too, the only table that holds it', async () => {
-    fake = setupTestApp({ locale: 'en' });
+  it.each([
+    ['en', 'Invalid phone number', 'Please agree to the Terms and the Privacy Policy first'],
+    ['ja', '電話番号の形式が正しくありません', '先に利用規約とプライバシーポリシーに同意してください'],
+  ] as const)('speaks %s in its toasts', async (locale, phoneText, agreeText) => {
+    fake = setupTestApp({ locale });
     login = openScreen(LOGIN, useDenglu).screen;
     fill('12345678901', 'abc123', true);
     await login.login();
-    expect(fake.feedback.toasts).toEqual([PHONE_TEXT]);
+    fill('13812345678', 'abc123', false);
+    await login.login();
+    expect(fake.feedback.toasts).toEqual([phoneText, agreeText]);
   });
 });
 
@@ -65,7 +70,7 @@ describe('login: the request', () => {
   it('a refusal shows the catalogue text of error and keeps the fields', async () => {
     fake.http.reply('POST', API.login, { code: 0, error: 'login.para.error' });
     await login.login();
-    expect(fake.feedback.toasts).toEqual(['用户名或密码错误，请重新输入']);
+    expect(fake.feedback.toasts).toEqual(['手机号或密码错误，请重新输入']);
     expect([login.mobileNumber.value, login.password.value, getToken(), fake.feedback.loading]).toEqual([
       '13812345678',
       'abc123',

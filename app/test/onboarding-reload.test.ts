@@ -45,10 +45,10 @@ describe('a reloaded wizard step', () => {
   });
 
   it.each(STEPS)('%s hands over to the landing screen once its registration has gone', async (url, setup) => {
-    fake.http.reply('POST', API.regTempCheck, { code: 0, error: 'user.account.expire' });
+    fake.http.reply('POST', API.regTempCheck, { code: 0, error: 'register.temp.expire' });
     await reload(url, setup);
     expect(openUrls()).toEqual([LANDING]);
-    expect(fake.feedback.toasts).toEqual(['账号已失效，请联系管理员']);
+    expect(fake.feedback.toasts).toEqual(['注册已过期，请重新注册']);
   });
 
   it('stays on the step when the check gets no reply, so the next tap can still go on', async () => {

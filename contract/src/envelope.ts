@@ -12,3 +12,6 @@ export interface ApiResponse<T = unknown> {
 export const CODE_OK = 1;
 export const CODE_REFUSED = 0;
 export const CODE_NO_SESSION = -1;
+
+/** The text that comes with an HTTP 500 when the session token is no longer valid; the client signs out on it. */
+export const TOKEN_EXPIRED_MESSAGE = 'Token失效，请重新登录';

@@ -48,7 +48,7 @@ test.describe('discovery and requests', () => {
 
     const card = screenOf(masterPage, 'juese_faxian_03');
     await expect(card.locator('[data-test=match-name]')).toHaveText(pet.record.nickname);
-    await expect(card.locator('[data-test=match-score]')).toHaveText('Pet score：0');
+    await expect(card.locator('[data-test=match-score]')).toHaveText('Pet score: 0');
     await expect(card.locator('[data-test=match-area]')).toContainText('Christchurch');
     await expect(card.locator('[data-test=match-distance]')).toHaveText('1 km');
     // Start and the searching screen gave way: Back leads home.
@@ -73,7 +73,7 @@ test.describe('discovery and requests', () => {
     const item = list.locator('[data-test=request-item]');
     await expect(item.locator('[data-test=request-content]')).toHaveText('“ Come live with me ”');
     await expect(item.locator('[data-test=request-name]')).toHaveText(master.record.nickname);
-    await expect(item).toContainText('Master score：0');
+    await expect(item).toContainText('Master score: 0');
     await expect(item).toContainText('Christchurch');
     await item.locator('[data-test=request-accept]').click();
     await expect(item.locator('[data-test=request-accepted]')).toHaveText('Accepted');
@@ -111,7 +111,7 @@ test.describe('discovery and requests', () => {
     await screenOf(petPage, 'juese_faxian_01').locator('[data-test=discover-start]').click();
     const card = screenOf(petPage, 'juese_faxian_03');
     await expect(card.locator('[data-test=match-name]')).toHaveText(master.record.nickname);
-    await expect(card.locator('[data-test=match-score]')).toHaveText('Master score：0');
+    await expect(card.locator('[data-test=match-score]')).toHaveText('Master score: 0');
 
     // Meanwhile the master takes a fifth pet and is full.
     await bind(master, await registerUser({ userType: 2, petType: 1 }, 2));
@@ -129,9 +129,7 @@ test.describe('discovery and requests', () => {
       .locator('[data-test=request-item]')
       .filter({ hasText: waiting.record.nickname });
     await item.locator('[data-test=request-accept]').click();
-    await expect(toast(masterPage)).toHaveText(
-      'Your reach the upper limit of pets, abandon some to continue',
-    );
+    await expect(toast(masterPage)).toHaveText("You've reached the pet limit. Abandon some pets to continue");
     await expect(item.locator('[data-test=request-accept]')).toBeVisible();
 
     await masterPage.context().close();

@@ -30,20 +30,23 @@ test.describe('the role home of a pet and its master', () => {
   });
 
   test('the master strokes its pet; after the notice the pet sees its new score', async () => {
-    await expect(headerScore(petPage)).toHaveText('Pet score：0');
-    await expect(masterPage.locator('[data-test=header-energy]')).toContainText('Energy：30/30');
+    await expect(headerScore(petPage)).toHaveText('Pet score: 0');
+    await expect(masterPage.locator('[data-test=header-energy]')).toContainText('Energy: 30/30');
     await snapshot(masterPage, 'master-home.png');
 
     await masterPage.locator('[data-test=card-action-1]:visible').click();
     await expect(dialog(masterPage)).toContainText(
-      "Petting consumes 2 Energy, and your pet's score increase by 5",
+      "Petting consumes 2 Energy, and your pet's score increases by 5",
     );
     await dialog(masterPage).getByRole('button', { name: 'Pet' }).click();
     await expect(masterPage.getByText('Pet score +5')).toBeVisible();
-    await expect(cardScore(masterPage)).toHaveText('Pet score：5');
-    await expect(masterPage.locator('[data-test=header-energy]')).toContainText('Energy：28/30');
+    await expect(cardScore(masterPage)).toHaveText('Pet score: 5');
+    // Below the cap the countdown to the next point shows, in minutes and two-digit seconds.
+    await expect(masterPage.locator('[data-test=header-energy]')).toHaveText(
+      /^Energy: 28\/30\s*\d{1,2}:\d\d$/,
+    );
 
-    await expect(headerScore(petPage)).toHaveText('Pet score：5');
+    await expect(headerScore(petPage)).toHaveText('Pet score: 5');
   });
 
   test('acting cute asks once; with "Don\'t ask again" ticked the next act cute runs at once', async () => {
@@ -54,13 +57,13 @@ test.describe('the role home of a pet and its master', () => {
     await dialog(petPage).getByText("Don't ask again").click();
     await dialog(petPage).getByRole('button', { name: 'Act cute' }).click();
     await expect(dialog(petPage)).toHaveCount(0);
-    await expect(cardScore(petPage)).toHaveText('Master score：5');
-    await expect(petPage.locator('[data-test=header-energy]')).toContainText('Energy：18/20');
+    await expect(cardScore(petPage)).toHaveText('Master score: 5');
+    await expect(petPage.locator('[data-test=header-energy]')).toContainText('Energy: 18/20');
 
     const sent = petPage.waitForResponse((response) => response.url().includes(API.actionPet));
     await petPage.locator('[data-test=card-action-1]').click();
     await sent;
-    await expect(cardScore(petPage)).toHaveText('Master score：10');
+    await expect(cardScore(petPage)).toHaveText('Master score: 10');
     await expect(dialog(petPage)).toHaveCount(0);
     expect(await petPage.evaluate(() => localStorage.getItem('pet_coquettish_showtips'))).toBe('false');
   });
@@ -72,7 +75,7 @@ test.describe('the role home of a pet and its master', () => {
     await dialog(masterPage).getByRole('button', { name: 'Abandon' }).click();
     await expect(masterPage.getByText('Abandoned successfully')).toBeVisible();
     await expect(masterPage.locator('[data-test=find-panel]')).toBeVisible();
-    await expect(masterPage.locator('[data-test=header-score]')).toHaveText('Master score：-50');
+    await expect(masterPage.locator('[data-test=header-score]')).toHaveText('Master score: -50');
 
     await expect(petPage.locator('[data-test=find-panel]')).toBeVisible();
     await expect(petPage.locator('[data-test=find-panel]')).toContainText('No master yet');

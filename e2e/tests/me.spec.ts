@@ -78,7 +78,7 @@ test.describe('me and settings', () => {
     expect(await storedToken(page)).toBe('');
 
     await loginThroughUi(page, user.mobile, PASSWORD);
-    await expect(page.locator('.van-toast').getByText('用户名或密码错误，请重新输入')).toBeVisible();
+    await expect(page.locator('.van-toast').getByText('手机号或密码错误，请重新输入')).toBeVisible();
     await loginThroughUi(page, user.mobile, 'fresh2468');
     await expect(page).toHaveURL(ROLE_HOME_ADDRESS);
     // The old session ended with the log-out, on the server too.

@@ -87,7 +87,7 @@ test.describe.serial('accounts made through the wizard', () => {
   test('a wrong password is refused with the catalogue text and the fields kept', async ({ page }) => {
     await loginThroughUi(page, pet.mobile, `${pet.password}x`);
     const login = screenOf(page, 'denglu/denglu');
-    await expect(page.getByText('用户名或密码错误，请重新输入')).toBeVisible();
+    await expect(page.getByText('手机号或密码错误，请重新输入')).toBeVisible();
     await expect(login.getByPlaceholder('请输入手机号')).toHaveValue(pet.mobile);
     await expect(page).toHaveURL(/denglu\/denglu/);
     expect(await storedToken(page)).toBe('');

@@ -4,6 +4,9 @@ import { ACTION_TYPE } from '@mimolo/contract/game';
 import { boundPair, call, signIn, type JourneyUser } from './support/api';
 import { LANDING_URL, registerThroughUi, ROLE_HOME_ADDRESS, screenOf } from './support/onboarding';
 import { relayToServer } from './support/proxy';
+import en from '../../app/src/locale/en';
+import ja from '../../app/src/locale/ja';
+import zhHans from '../../app/src/locale/zh-Hans';
 
 type Language = 'zh-Hans' | 'en' | 'ja';
 const SYSTEM_LANGUAGE: Record<Language, string> = { 'zh-Hans': 'zh-CN', en: 'en-US', ja: 'ja-JP' };
@@ -81,8 +84,8 @@ test.describe('start-up, reconnects and lost networks', () => {
     await page.goto('/');
     const score = home(page).locator('[data-test=header-score]');
     await expect(home(page).locator('[data-test=header-name]')).toHaveText(pet.record.nickname);
-    await expect(score).toHaveText(/Pet score：-?\d+/);
-    const before = Number((await score.textContent())!.split('：')[1]);
+    await expect(score).toHaveText(/Pet score: -?\d+/);
+    const before = Number((await score.textContent())!.split(': ')[1]);
     // The cut must drop a live connection.
     expect((await socket).url()).toContain('/ws_im.ws/');
     await page.waitForTimeout(500);
@@ -90,9 +93,9 @@ test.describe('start-up, reconnects and lost networks', () => {
     relay.cut();
     await stroke(master, pet);
     await page.waitForTimeout(4000);
-    await expect(score).toHaveText(`Pet score：${before}`);
+    await expect(score).toHaveText(`Pet score: ${before}`);
     relay.restore();
-    await expect(score).toHaveText(`Pet score：${before + 5}`, { timeout: 20_000 });
+    await expect(score).toHaveText(`Pet score: ${before + 5}`, { timeout: 20_000 });
     await context.close();
     await relay.close();
   });
@@ -150,23 +153,29 @@ test.describe('the registration wizard and the landing', () => {
     await expect(screenOf(page, 'zhuce_04/zhuce_04')).toHaveCount(0);
   });
 
-  for (const language of ['zh-Hans', 'en', 'ja'] as const) {
+  for (const [language, texts] of [
+    ['zh-Hans', zhHans],
+    ['en', en],
+    ['ja', ja],
+  ] as const) {
     test(`quitting from the consent shows a goodbye page with a way back (${language})`, async ({
       browser,
     }) => {
       const context = await newPhone(browser, language);
       const page = await context.newPage();
       await page.goto(LANDING_URL);
-      await page.getByRole('button', { name: '不同意' }).click();
-      await page.getByRole('button', { name: '仍然不同意并退出APP' }).click();
+      await page.getByRole('button', { name: texts['login.consent.disagree'], exact: true }).click();
+      await page.getByRole('button', { name: texts['login.consent.quit'] }).click();
       const goodbye = page.locator('.goodbye');
       await expect(goodbye).toBeVisible();
-      await expect(page.getByText('温馨提示')).toBeHidden();
+      await expect(page.getByText(texts['login.consent.title'], { exact: true })).toBeHidden();
       await snapshot(page, `goodbye-${language}.png`);
       await goodbye.getByRole('button').click();
       await expect(goodbye).toBeHidden();
-      await expect(page.getByText('温馨提示')).toBeVisible();
-      await expect(page.getByRole('button', { name: '同意', exact: true })).toBeVisible();
+      await expect(page.getByText(texts['login.consent.title'], { exact: true })).toBeVisible();
+      await expect(
+        page.getByRole('button', { name: texts['login.consent.agree'], exact: true }),
+      ).toBeVisible();
       await context.close();
     });
   }

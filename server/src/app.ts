@@ -9,7 +9,9 @@ import type { ServerConfig } from './config';
 import type { AppContext, AppServices } from './context';
 import { openDatabase, type Db } from './db/index';
 import { seedSettings } from './db/settings';
+import { CODE_REFUSED } from '@mimolo/contract';
 import { DEFAULT_PARA_ERROR, RefusedError, nonFiniteField, refuse, refusalReply } from './reply';
+import { requestLocale } from './locale';
 import { addSecurityHeaders } from './securityHeaders';
 import { REFUSED } from './account/refusals';
 import { registerRoutes } from './routes/index';
@@ -90,7 +92,8 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof RefusedError) return reply.status(200).send(refusalReply(error.refusal));
+    const locale = requestLocale(request);
+    if (error instanceof RefusedError) return reply.status(200).send(refusalReply(error.refusal, locale));
     const status = error.statusCode ?? 500;
     if (status < 500 && !isApi(request.url)) {
       // Outside the API (the app's files, uploads, pages) the reply is plain HTTP.
@@ -99,16 +102,20 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
     if (error.validation || status < 500) {
       // The schema's own wording names its paths: the app gets the route's key and a plain text.
       const key = request.routeOptions.config.paraError ?? DEFAULT_PARA_ERROR;
-      return reply.status(200).send(refusalReply({ error: key, msg: REFUSED.badInput.msg }));
+      return reply.status(200).send(refusalReply({ ...REFUSED.badInput, error: key }, locale));
     }
     request.log.error(error);
-    return reply.status(500).send(refusalReply({ error: 'server.error', msg: '服务器错误' }));
+    return reply.status(500).send(refusalReply({ error: 'server.error' }, locale));
   });
   app.setNotFoundHandler((request, reply) => {
     if (!isApi(request.url)) return reply.status(404).type('text/plain; charset=utf-8').send(httpText(404));
-    return reply
-      .status(404)
-      .send(refusalReply({ error: 'not.found', msg: `${request.method} ${request.url.split('?')[0]}` }));
+    // The path is said as it came, never looked up as a text.
+    return reply.status(404).send({
+      code: CODE_REFUSED,
+      result: null,
+      error: 'not.found',
+      msg: `${request.method} ${request.url.split('?')[0]}`,
+    });
   });
   const sweep = setInterval(
     () => void removeUnusedUploads(db, config.dataDir, app.log, 'stale'),

@@ -1,16 +1,22 @@
 import type { FastifyRequest, FastifySchema, FastifySchemaValidationError } from 'fastify';
 import type { ApiResponse } from '@mimolo/contract';
 import { CODE_OK, CODE_REFUSED } from '@mimolo/contract';
+import { textIn, type Locale } from './locale';
 
-/** A success envelope; `error` carries the catalogue key the app shows. */
+/** A success envelope; `error` carries the catalogue key the app shows, `msg` a text already in the user's language. */
 export function ok<T>(result: T, error: string, msg = ''): ApiResponse<T> {
   return { code: CODE_OK, result, error, msg };
 }
 
-/** What a refused request answers: the catalogue key the screens show and a plain text a few of them show. */
+/**
+ * What a refused request answers: the catalogue key the screens show, and the key of the plain text a few
+ * of them show (the error key's own text when none is named), said in the language of the request.
+ */
 export interface Refusal {
   error: string;
-  msg: string;
+  msg?: string;
+  /** The number the text's `{n}` stands for. */
+  n?: number;
 }
 
 /** Carries a refusal to the app's error handler; see `refuse`. */
@@ -25,12 +31,13 @@ export class RefusedError extends Error {
  * It throws, so that a transaction open around the call rolls back and nothing is changed.
  */
 export function refuse(refusal: Refusal | string): never {
-  throw new RefusedError(typeof refusal === 'string' ? { error: refusal, msg: '' } : refusal);
+  throw new RefusedError(typeof refusal === 'string' ? { error: refusal } : refusal);
 }
 
-/** The envelope of a refusal. */
-export function refusalReply(refusal: Refusal): ApiResponse<null> {
-  return { code: CODE_REFUSED, result: null, error: refusal.error, msg: refusal.msg };
+/** The envelope of a refusal, its text in `locale`. */
+export function refusalReply(refusal: Refusal, locale: Locale): ApiResponse<null> {
+  const msg = textIn(locale, refusal.msg ?? refusal.error, refusal.n);
+  return { code: CODE_REFUSED, result: null, error: refusal.error, msg };
 }
 
 declare module 'fastify' {

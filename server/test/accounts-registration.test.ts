@@ -93,15 +93,15 @@ describe('registration wizard', () => {
   ])('later steps and register refuse %s', async (_name, id) => {
     expect(await server.post(API.regTemp, { tempId: id(), user_type: 1 })).toMatchObject({
       code: 0,
-      error: 'user.account.expire',
+      error: 'register.temp.expire',
     });
     expect(await server.post(API.register, { tempId: id(), cid: '' })).toMatchObject({
       code: 0,
-      error: 'user.account.expire',
+      error: 'register.temp.expire',
     });
     expect(await server.post(API.regTempCheck, { tempId: id() })).toMatchObject({
       code: 0,
-      error: 'user.account.expire',
+      error: 'register.temp.expire',
     });
   });
 
@@ -112,7 +112,7 @@ describe('registration wizard', () => {
       server.db.selectFrom('registration').selectAll().where('mobile', '=', mobile).execute();
     const before = await rows();
     expect(await server.post(API.regTempCheck, { tempId })).toMatchObject({ code: 1 });
-    expect(await server.post(API.regTempCheck, {})).toMatchObject({ code: 0, error: 'user.account.expire' });
+    expect(await server.post(API.regTempCheck, {})).toMatchObject({ code: 0, error: 'register.temp.expire' });
     expect(await rows()).toEqual(before);
     await server.db
       .updateTable('registration')
@@ -120,7 +120,7 @@ describe('registration wizard', () => {
       .execute();
     expect(await server.post(API.regTempCheck, { tempId })).toMatchObject({
       code: 0,
-      error: 'user.account.expire',
+      error: 'register.temp.expire',
     });
   });
 
@@ -133,7 +133,7 @@ describe('registration wizard', () => {
       .execute();
     expect(await server.post(API.register, { tempId })).toMatchObject({
       code: 0,
-      error: 'user.account.expire',
+      error: 'register.temp.expire',
     });
     expect(await countRows(server, 'user')).toBe(0);
   });

@@ -72,8 +72,8 @@ describe('SMS codes', () => {
   // The app sends verifySms under its session rule: any answer but 0 or 1 would throw the user out.
   it.each([
     ['no code was sent', { mobile: '13912345678', code: '123456' }, '请先获取验证码'],
-    ['a missing number', { code: '123456' }, '请输入手机号码'],
-    ['a malformed number', { mobile: '14612345678', code: '123456' }, '手机格式不正确'],
+    ['a missing number', { code: '123456' }, '手机号不能为空'],
+    ['a malformed number', { mobile: '14612345678', code: '123456' }, '手机号格式不正确'],
     ['a code of 3 characters', { mobile: '13912345678', code: '123' }, '验证码输入错误'],
     ['a code with a symbol', { mobile: '13912345678', code: '12-456' }, '验证码输入错误'],
     ['a missing code', { mobile: '13912345678' }, '验证码输入错误'],

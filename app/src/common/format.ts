@@ -1,10 +1,20 @@
+import { t } from '../locale';
+
 const MINUTE = 60000;
 const HOUR = 3600000;
 const DAY = 86400000;
 const MONTH = 2629800000; // 30.4375 days
 const YEAR = 31557600000; // 365.25 days
 
-/** How long ago a Unix time in whole seconds was, as a short Chinese text; "" for an empty or zero time. */
+/** Each unit, its text, and the age below which it is used. */
+const AGO_UNITS: readonly (readonly [number, string, number])[] = [
+  [MINUTE, 'common.time.minutes', HOUR],
+  [HOUR, 'common.time.hours', DAY],
+  [DAY, 'common.time.days', MONTH],
+  [MONTH, 'common.time.months', YEAR],
+];
+
+/** How long ago a Unix time in whole seconds was, as a short text of the UI language; "" for an empty or zero time. */
 export function getDuring(
   unixSeconds: number | string | null | undefined,
   nowMs: number = Date.now(),
@@ -13,12 +23,9 @@ export function getDuring(
   const seconds = Math.trunc(Number(unixSeconds));
   if (!seconds) return '';
   const d = nowMs - seconds * 1000;
-  if (d < MINUTE) return '刚刚';
-  if (d < HOUR) return `${Math.trunc(d / MINUTE)}分钟前`;
-  if (d < DAY) return `${Math.trunc(d / HOUR)}小时前`;
-  if (d < MONTH) return `${Math.trunc(d / DAY)}天前`;
-  if (d < YEAR) return `${Math.trunc(d / MONTH)}月前`;
-  return `${Math.trunc(d / YEAR)}年前`;
+  if (d < MINUTE) return t('common.time.now');
+  const [unit, key] = AGO_UNITS.find(([, , below]) => d < below) ?? [YEAR, 'common.time.years'];
+  return `${Math.trunc(d / unit)}${t(key)}`;
 }
 
 /** The text cut to at most `max` characters (whole characters, so emoji are never split). */

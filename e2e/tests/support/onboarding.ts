@@ -30,10 +30,10 @@ function outboxCodes(mobile: string): string[] {
     .map(([, , code]) => code);
 }
 
-/** Taps the get-code control and returns the code the dev SMS sender then wrote for the number. */
-export async function requestSmsCode(screen: Locator, mobile: string): Promise<string> {
+/** Taps the get-code control (by its label in the UI language) and returns the code then sent to the number. */
+export async function requestSmsCode(screen: Locator, mobile: string, label = '获取验证码'): Promise<string> {
   const before = outboxCodes(mobile).length;
-  await screen.getByRole('button', { name: '获取验证码' }).click();
+  await screen.getByRole('button', { name: label }).click();
   await expect
     .poll(() => outboxCodes(mobile).length, { message: `an SMS code for ${mobile}` })
     .toBeGreaterThan(before);

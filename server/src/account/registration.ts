@@ -18,18 +18,15 @@ import { refuse } from '../reply';
 import { REFUSED } from './refusals';
 import { energyCap } from './userRecord';
 import { addressColumns } from './address';
+import { textIn, type Locale } from '../locale';
 
 /** An unfinished sign-up is kept this long; the app loses its id when the wizard is left anyway. */
 const REGISTRATION_TTL_SECONDS = 3600;
 
-/** The kinds' names new users are called by until they choose a nickname: masters, then pets. */
-const KIND_NAMES: Record<number, readonly string[]> = {
-  [USER_TYPE.master]: ['学生', '上班族', '老板'],
-  [USER_TYPE.pet]: ['猫', '狗', '土拨鼠'],
-};
-
-export function defaultNickname(userType: number, kind: number): string {
-  return `${KIND_NAMES[userType][kind - 1]}${crypto.randomInt(1000, 10000)}`;
+/** New users are called by their kind's name in their own language until they choose a nickname. */
+export function defaultNickname(userType: number, kind: number, locale: Locale): string {
+  const side = userType === USER_TYPE.master ? 'master' : 'pet';
+  return `${textIn(locale, `user.${side}.${kind}`)}${crypto.randomInt(1000, 10000)}`;
 }
 
 /** Opens a registration for a proven number and returns its `tempId`, which only the app holds. */
@@ -101,6 +98,7 @@ export async function completeRegistration(
   registration: RegistrationRow,
   body: RegisterBody,
   now: number,
+  locale: Locale,
 ): Promise<string> {
   const { user_type: userType, sex } = registration;
   if (userType === null) refuse(REFUSED.userTypeBlank);
@@ -118,7 +116,7 @@ export async function completeRegistration(
         user_type: userType,
         sex,
         kind,
-        nickname: defaultNickname(userType, kind),
+        nickname: defaultNickname(userType, kind, locale),
         body_power: cap,
         body_power_at: now,
         score: 0,

@@ -91,16 +91,11 @@ export async function useSmsCode(db: Db, mobile: string, code: string, now: numb
   return outcome;
 }
 
-const WRONG_CODE_TEXT = {
-  expired: '验证码已过期，请重新获取',
-  locked: '错误次数过多，请重新获取验证码',
-  none: '请先获取验证码',
-} as const;
+const WRONG_CODE_TEXT = { expired: 'sms.expired', locked: 'sms.locked', none: 'sms.none' } as const;
 
 /** The refusal of a code that was not right, with the tries left when there are any. */
 export function refuseCode(outcome: Exclude<CheckOutcome, { result: 'right' }>): never {
-  if (outcome.result === 'wrong') {
-    refuse({ ...REFUSED.authCodeFormat, msg: `验证码错误，还可尝试${outcome.triesLeft}次` });
-  }
+  if (outcome.result === 'wrong')
+    refuse({ ...REFUSED.authCodeFormat, msg: 'sms.wrong', n: outcome.triesLeft });
   return refuse({ ...REFUSED.authCodeFormat, msg: WRONG_CODE_TEXT[outcome.result] });
 }

@@ -3,6 +3,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CODE_NO_SESSION, TOKEN_HEADER } from '@mimolo/contract';
 import type { Db } from '../db/index';
 import { nowSeconds } from '../clock';
+import { requestLocale, textIn } from '../locale';
+import { REFUSED } from '../account/refusals';
 import type { AppContext } from '../context';
 import {
   deleteSession,
@@ -72,7 +74,8 @@ export function requireSession(ctx: Pick<AppContext, 'db' | 'config'>) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const userId = await sessionUser(ctx.db, requestToken(request), ctx.config.sessionLifetimeSeconds);
     if (userId === null) {
-      await reply.send({ code: CODE_NO_SESSION, error: 'user.account.expire', msg: 'Token失效，请重新登录' });
+      const msg = textIn(requestLocale(request), REFUSED.tokenDead.msg);
+      await reply.send({ code: CODE_NO_SESSION, error: REFUSED.tokenDead.error, msg });
       return;
     }
     request.userId = userId;

@@ -4,7 +4,7 @@ import type { Db } from '../db/index';
 import { bindSubscription, upsertSubscription } from '../db/pushSubscriptions';
 import { refuse, type Refusal } from '../reply';
 import { isAllowedEndpoint } from './endpoints';
-import { noticeLocale } from './texts';
+import { localeOf } from '../locale';
 
 const INVALID: Refusal = { error: 'message.chat.paraerror', msg: '推送订阅无效' };
 
@@ -24,12 +24,12 @@ export async function storeSubscription(
   return upsertSubscription(
     db,
     crypto.randomBytes(18).toString('base64url'),
-    { ...body, locale: noticeLocale(options.locale), tokenHash: options.tokenHash },
+    { ...body, locale: localeOf(options.locale), tokenHash: options.tokenHash },
     options.now,
   );
 }
 
 /** A sign-in that sent a push client id: notices for its user reach that browser, in its language. */
 export async function bindPushClient(db: Db, cid: string | undefined, tokenHash: string, locale: unknown) {
-  if (cid) await bindSubscription(db, cid, tokenHash, noticeLocale(locale));
+  if (cid) await bindSubscription(db, cid, tokenHash, localeOf(locale));
 }

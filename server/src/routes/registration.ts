@@ -14,6 +14,7 @@ import { findUserByMobile } from '../db/accounts';
 import { updateRegistration } from '../db/registrations';
 import { nowSeconds } from '../clock';
 import { checkedInput, ok, refuse } from '../reply';
+import { requestLocale, textIn } from '../locale';
 import { hashPassword } from '../account/password';
 import { positionRefusals, REFUSED, sameRefusal } from '../account/refusals';
 import {
@@ -44,10 +45,10 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
         return refuse(REFUSED.smsFailed);
       });
       if (!outcome.sent) {
-        refuse({ ...REFUSED.authCodeFormat, msg: `验证码已发送，请${outcome.waitSeconds}秒后再获取` });
+        refuse({ ...REFUSED.authCodeFormat, msg: 'sms.wait', n: outcome.waitSeconds });
       }
       limits.record('sendSms', subject);
-      return ok(null, '', '验证码已发送');
+      return ok(null, '', textIn(requestLocale(request), 'sms.sent'));
     },
   );
 
@@ -64,7 +65,7 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
       limits.take('verifySms', { mobile, address: request.ip }, REFUSED.authCodeFormat.error);
       const outcome = await checkSmsCode(ctx.db, mobile, code, nowSeconds());
       if (outcome.result !== 'right') refuseCode(outcome);
-      return ok<SmsProof>(outcome.proof, '', '验证成功');
+      return ok<SmsProof>(outcome.proof, '', textIn(requestLocale(request), 'sms.verified'));
     },
   );
 
@@ -135,7 +136,8 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
       const now = nowSeconds();
       const registration = await findOpenRegistration(ctx.db, request.body.tempId, now);
       if (!registration) refuse(REFUSED.registrationGone);
-      const token = await completeRegistration(ctx.db, registration, request.body, now);
+      const locale = requestLocale(request);
+      const token = await completeRegistration(ctx.db, registration, request.body, now, locale);
       await bindPushClient(ctx.db, request.body.cid, hashToken(token), request.headers.locale);
       return ok<TokenResult>({ pet_token: token }, 'register.success');
     },

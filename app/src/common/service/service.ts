@@ -1,4 +1,4 @@
-import { CODE_OK, CODE_REFUSED, type ApiResponse } from '@mimolo/contract';
+import { CODE_OK, CODE_REFUSED, TOKEN_EXPIRED_MESSAGE, type ApiResponse } from '@mimolo/contract';
 import { TOKEN_HEADER } from '@mimolo/contract/paths';
 import { config } from '../../config';
 import { platform, TransportFailure } from '../../platform';
@@ -8,6 +8,7 @@ import { sendLogoutNotice } from '../../api/api';
 import type { ApiParams, ApiRequest } from './apiRequest';
 import { delToken, getToken, readText } from '../store';
 import { ACCESS_TOKEN, LOCALE } from '../storeKeys';
+import { t } from '../../locale';
 
 /** Why a request reached its caller without a result. */
 export class HttpFailure extends Error {
@@ -25,9 +26,6 @@ export class HttpFailure extends Error {
 }
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
-export const ACCESS_DENIED_TEXT = '拒绝访问';
-export const SESSION_EXPIRED_TEXT = '登录已过期';
-const TOKEN_EXPIRED_MESSAGE = 'Token失效，请重新登录';
 
 /** An absolute URL stays; otherwise base and path are joined by exactly one slash. */
 export function joinUrl(baseUrl: string, path: string): string {
@@ -66,10 +64,10 @@ async function applyFailureRule(failure: HttpFailure, request: ApiRequest): Prom
   const { feedback } = platform();
   switch (failure.status) {
     case 403:
-      return feedback.errorNotice(ACCESS_DENIED_TEXT);
+      return feedback.errorNotice(t('common.access.denied'));
     case 500:
       if (!getToken() || failure.message === TOKEN_EXPIRED_MESSAGE) {
-        feedback.alert(SESSION_EXPIRED_TEXT);
+        feedback.alert(t('common.session.expired'));
         if (request.signOutOnFailure !== false) await signOut();
       }
       return;
@@ -78,7 +76,7 @@ async function applyFailureRule(failure: HttpFailure, request: ApiRequest): Prom
     case 504:
       return;
     default:
-      feedback.errorNotice(failure.message || `请求失败 (${failure.status ?? '-'})`);
+      feedback.errorNotice(failure.message || `${t('common.request.fail')} (${failure.status ?? '-'})`);
       if (failure.status !== undefined && failure.status >= 410 && failure.status <= 414) delToken();
   }
 }

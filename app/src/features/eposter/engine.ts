@@ -2,6 +2,7 @@ import type { Drawing2D, DrawingSurface } from '../../platform';
 import { drawElement } from './drawElement';
 import { DRAWN_TYPES, READY_TYPES, type PosterElement } from './posterElement';
 import { scanElements } from './scan';
+import { $t } from '../../members';
 
 /** The fixed id of the drawing surface: one engine per screen. */
 export const CANVAS_ID = 'myCanvas';
@@ -9,7 +10,8 @@ export const CANVAS_ID = 'myCanvas';
 export const CONTAINER_CLASS = 'eposter-container';
 /** How long an image may take to load before the drawing gives up on it. */
 export const IMAGE_TIMEOUT_MS = 15000;
-export const EMPTY_MSG = '数据为空';
+/** The catalogue key of the error reported when there is nothing to draw. */
+export const EMPTY_MSG_KEY = 'poster.empty';
 
 export interface PosterSettings {
   list: readonly PosterElement[];
@@ -85,7 +87,7 @@ export function createPosterEngine(
       ctx.setFillStyle(backgroundColor);
       ctx.fillRect(0, 0, width, height);
       if (queue.length === 0) {
-        events.error({ msg: EMPTY_MSG });
+        events.error({ msg: $t(EMPTY_MSG_KEY) });
         return;
       }
       for (const element of [...queue].sort((a, b) => (a.index ?? 0) - (b.index ?? 0))) {

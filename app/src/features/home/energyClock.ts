@@ -2,9 +2,9 @@ import { ref, type Ref } from 'vue';
 
 const TICK_MS = 1000;
 
-/** Whole minutes, a colon, the seconds left over; neither part padded (125 s reads 2:5). */
+/** Whole minutes, a colon and two-digit seconds: 125 s reads 2:05. */
 export function formatRemain(seconds: number): string {
-  return `${Math.floor(seconds / 60)}:${seconds % 60}`;
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
 /** The Energy of the layout in front, which the clock reads and raises. */
@@ -15,16 +15,21 @@ export interface EnergyGauge {
 
 /**
  * The countdown to the next Energy point, on a single repeating timer owned by the screen.
- * At or above the cap a tick changes nothing, so the countdown freezes where it stood. `regenSeconds`
- * is read at each restart, so a period edited by the operator takes hold from the next point on.
+ * At or above the cap a tick changes nothing, so the countdown freezes where it stood, and its text is
+ * empty: nothing is coming. `regenSeconds` is read at each restart, so a period edited by the operator
+ * takes hold from the next point on.
  */
 export function useEnergyClock(energy: EnergyGauge, cap: Ref<number>, regenSeconds: () => number) {
   const remainSeconds = ref(0);
-  const remainTime = ref('00:00');
+  const remainTime = ref('');
   let timer: ReturnType<typeof setInterval> | undefined;
 
+  function showRemain(): void {
+    remainTime.value = energy.get() >= cap.value ? '' : formatRemain(remainSeconds.value);
+  }
+
   function tick(): void {
-    if (energy.get() >= cap.value) return;
+    if (energy.get() >= cap.value) return showRemain();
     // Energy just fell below the cap while the countdown stood at 0 (the server sends 0 at the cap):
     // regeneration starts a full period from now, as the server counts it.
     if (remainSeconds.value <= 0) remainSeconds.value = regenSeconds();
@@ -33,7 +38,7 @@ export function useEnergyClock(energy: EnergyGauge, cap: Ref<number>, regenSecon
       energy.set(energy.get() + 1);
       remainSeconds.value = regenSeconds();
     }
-    remainTime.value = formatRemain(remainSeconds.value);
+    showRemain();
   }
 
   function stop(): void {
@@ -44,7 +49,7 @@ export function useEnergyClock(energy: EnergyGauge, cap: Ref<number>, regenSecon
   function start(seconds: number): void {
     stop();
     remainSeconds.value = seconds;
-    remainTime.value = formatRemain(seconds);
+    showRemain();
     timer = setInterval(tick, TICK_MS);
   }
 

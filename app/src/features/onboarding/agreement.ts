@@ -1,9 +1,6 @@
 import { navigateTo } from '../../shell/pageStack';
 import { pageUrl, ROUTE } from '../../shell/routes';
 
-/** Shown when a way in is taken before the agreement line is ticked. */
-export const AGREE_FIRST_TEXT = '请先同意用户协议和隐私政策';
-
 export type AgreementDocument = 'agreement' | 'privacy';
 
 /** Opens the user agreement or the privacy policy on top of the current screen. */

@@ -2,7 +2,6 @@ import { CODE_OK } from '@mimolo/contract';
 import { ref } from 'vue';
 import { API } from '@mimolo/contract/paths';
 import type { TokenResult } from '@mimolo/contract/login';
-import { AGREE_FIRST_TEXT } from '../../features/onboarding/agreement';
 import { toastReplyError, whileDealing } from '../../common/service/dealing';
 import { firstFailure, isPassword, isPhoneNumber } from '../../features/onboarding/rules';
 
@@ -26,7 +25,7 @@ export function useDenglu() {
       [isPassword(password.value), $t('register.first.password.error')],
     ]);
     if (failure) return $msg(failure);
-    if (!agree_State.value) return $msg(AGREE_FIRST_TEXT);
+    if (!agree_State.value) return $msg($t('login.agree.first'));
     await whileDealing(async () => {
       const reply = await $http<TokenResult>(
         'POST',

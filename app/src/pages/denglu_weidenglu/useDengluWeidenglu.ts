@@ -3,10 +3,9 @@ import { ref } from 'vue';
 import { API } from '@mimolo/contract/paths';
 import type { TokenResult } from '@mimolo/contract/login';
 import { APP_PRIVACY_AGREE } from '../../common/storeKeys';
-import { AGREE_FIRST_TEXT } from '../../features/onboarding/agreement';
 import { runRequests, toastReplyError } from '../../common/service/dealing';
 import { WIZARD_ROUTES } from '../../features/onboarding/wizard';
-import { $http, $msg, $util } from '../../members';
+import { $http, $msg, $t, $util } from '../../members';
 import { platform, type CarrierAuthResult } from '../../platform';
 import { onPageLoad } from '../../shell/lifecycle';
 import { navigateTo, reLaunch } from '../../shell/pageStack';
@@ -60,7 +59,7 @@ export function useDengluWeidenglu() {
   }
 
   async function oneTapLogin(): Promise<void> {
-    if (!agree_State.value) return $msg(AGREE_FIRST_TEXT);
+    if (!agree_State.value) return $msg($t('login.agree.first'));
     const { carrier } = platform();
     let auth: CarrierAuthResult;
     try {

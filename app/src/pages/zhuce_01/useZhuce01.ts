@@ -2,7 +2,6 @@ import { CODE_OK } from '@mimolo/contract';
 import { computed, ref } from 'vue';
 import { API } from '@mimolo/contract/paths';
 import type { SmsProof } from '@mimolo/contract/login';
-import { AGREE_FIRST_TEXT } from '../../features/onboarding/agreement';
 import { runRequests, toastReplyError, whileDealing } from '../../common/service/dealing';
 import { firstFailure, isAuthCode, isPassword, isPhoneNumber } from '../../features/onboarding/rules';
 import { WIZARD_ROUTES } from '../../features/onboarding/wizard';
@@ -16,9 +15,6 @@ const COUNTDOWN_IDLE = 60;
 const COUNTDOWN_START = 59;
 const TICK_MS = 1000;
 
-const PHONE_FORMAT_TEXT = '手机格式不正确';
-const TICK_REQUIRED_TEXT = '请勾选协议';
-
 /** Registration step 1: phone number proved by an SMS code, and a password. */
 export function useZhuce01() {
   const mobileNumber = ref('');
@@ -29,7 +25,11 @@ export function useZhuce01() {
   let timer: ReturnType<typeof setInterval> | undefined;
 
   const counting = computed(() => countdown.value > 0 && countdown.value < COUNTDOWN_IDLE);
-  const codeLabel = computed(() => (counting.value ? `${countdown.value}秒重获` : '获取验证码'));
+  const codeLabel = computed(() =>
+    counting.value
+      ? `${countdown.value}${$t('register.first.authcode.wait')}`
+      : $t('register.first.authcode.get'),
+  );
 
   function stopCountdown(): void {
     clearInterval(timer);
@@ -48,13 +48,13 @@ export function useZhuce01() {
 
   function toggleAgree(): void {
     agree_State.value = !agree_State.value;
-    if (!agree_State.value) $msg(TICK_REQUIRED_TEXT);
+    if (!agree_State.value) $msg($t('register.first.agree.tick'));
   }
 
   /** The count starts before the request and runs whatever it answers, so a failed send still waits. */
   async function getCode(): Promise<void> {
     if (counting.value) return;
-    if (!isPhoneNumber(mobileNumber.value)) return $msg(PHONE_FORMAT_TEXT);
+    if (!isPhoneNumber(mobileNumber.value)) return $msg($t('register.first.mobile.format'));
     startCountdown();
     await runRequests(async () => {
       const reply = await $http('POST', API.sendSms, { mobile: mobileNumber.value }, false);
@@ -64,12 +64,12 @@ export function useZhuce01() {
 
   async function next(): Promise<void> {
     const failure = firstFailure([
-      [isPhoneNumber(mobileNumber.value), PHONE_FORMAT_TEXT],
+      [isPhoneNumber(mobileNumber.value), $t('register.first.mobile.format')],
       [isAuthCode(authCode.value), $t('register.first.authcode.error')],
       [isPassword(password.value), $t('register.first.password.error')],
     ]);
     if (failure) return $msg(failure);
-    if (!agree_State.value) return $msg(AGREE_FIRST_TEXT);
+    if (!agree_State.value) return $msg($t('login.agree.first'));
     await whileDealing(async () => {
       const verified = await $http<SmsProof>('POST', API.verifySms, {
         mobile: mobileNumber.value,

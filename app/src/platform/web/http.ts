@@ -1,8 +1,6 @@
 import { TransportFailure, type HttpTransport } from '../http';
 import { parseJson } from './json';
-
-export const NO_CONNECTION_TEXT = '网络连接失败，请检查网络';
-export const TIMEOUT_TEXT = '请求超时，请稍后重试';
+import { t } from '../../locale';
 
 /** Requests over `fetch`, ended by an AbortController at the time-out; forms as URLSearchParams. */
 export function createFetchTransport(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpTransport {
@@ -21,8 +19,8 @@ export function createFetchTransport(fetchImpl: typeof fetch = (...args) => fetc
         return { status: response.status, text, body: parseJson(text) };
       } catch {
         throw controller.signal.aborted
-          ? new TransportFailure(TIMEOUT_TEXT, 'timeout')
-          : new TransportFailure(NO_CONNECTION_TEXT, 'network');
+          ? new TransportFailure(t('common.network.timeout'), 'timeout')
+          : new TransportFailure(t('common.network.fail'), 'network');
       } finally {
         clearTimeout(timer);
       }

@@ -1,5 +1,5 @@
 import { TransportFailure, type UploadTransport } from '../http';
-import { NO_CONNECTION_TEXT, TIMEOUT_TEXT } from './http';
+import { t } from '../../locale';
 
 /** Multipart uploads over XMLHttpRequest, which, unlike fetch, reports upload progress. */
 export function createWebUpload(): UploadTransport {
@@ -20,8 +20,8 @@ export function createWebUpload(): UploadTransport {
           };
         }
         xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
-        xhr.onerror = () => reject(new TransportFailure(NO_CONNECTION_TEXT, 'network'));
-        xhr.ontimeout = () => reject(new TransportFailure(TIMEOUT_TEXT, 'timeout'));
+        xhr.onerror = () => reject(new TransportFailure(t('common.network.fail'), 'network'));
+        xhr.ontimeout = () => reject(new TransportFailure(t('common.network.timeout'), 'timeout'));
         xhr.send(form);
       });
     },

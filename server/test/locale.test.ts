@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API, TOKEN_HEADER, type ApiResponse } from '@mimolo/contract';
+import { startTestServer, type TestServer } from './harness';
+import { lastCode, nextMobile, openWizard, signUp } from './accountsHelper';
+import { REFUSED } from '../src/account/refusals';
+import { isKnownText } from '../src/locale';
+
+type Lang = 'zh-Hans' | 'zh-Hant' | 'en' | 'ja';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ RATE_LIMIT: 'off' });
+});
+afterAll(() => server.close());
+
+async function postIn(
+  locale: string | undefined,
+  path: string,
+  form: Record<string, string | number>,
+  token?: string,
+) {
+  const res = await fetch(`${server.baseUrl}${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      ...(locale === undefined ? {} : { locale }),
+      ...(token === undefined ? {} : { [TOKEN_HEADER]: token }),
+    },
+    body: new URLSearchParams(Object.entries(form).map(([k, v]): [string, string] => [k, String(v)])),
+  });
+  return (await res.json()) as ApiResponse;
+}
+
+describe('msg in the language of the locale header', () => {
+  // One reply of each kind a screen shows as it comes: a success, a refusal with a number in it, a refusal
+  // whose text is the catalogue's, the session rule's, and a signed-in user's.
+  type Request = [path: string, form: Record<string, string | number>, token?: string];
+  const replies: [string, () => Promise<Request>][] = [
+    ['a code sent', async () => [API.sendSms, { mobile: nextMobile() }]],
+    ['no code asked for', async () => [API.verifySms, { mobile: nextMobile(), code: '123456' }]],
+    [
+      'a wrong code',
+      async () => {
+        const mobile = nextMobile();
+        await server.post(API.sendSms, { mobile });
+        const wrong = lastCode(server, mobile) === '000000' ? '111111' : '000000';
+        return [API.verifySms, { mobile, code: wrong }];
+      },
+    ],
+    ['a registration that ran out', async () => [API.regTemp, { tempId: 'f'.repeat(32), sex: 1 }]],
+    ['no session', async () => [API.updateUser, { nickname: 'x' }]],
+    [
+      'a new number without its code',
+      async () => [API.updateUser, { mobile: nextMobile() }, (await signUp(server, { userType: 2 })).token],
+    ],
+  ];
+  const expected: Record<string, Record<Lang, string>> = {
+    'a code sent': {
+      'zh-Hans': '验证码已发送',
+      'zh-Hant': '驗證碼已傳送',
+      en: 'Verification code sent',
+      ja: '認証コードを送信しました',
+    },
+    'no code asked for': {
+      'zh-Hans': '请先获取验证码',
+      'zh-Hant': '請先取得驗證碼',
+      en: 'Please ask for a code first',
+      ja: '先に認証コードを取得してください',
+    },
+    'a wrong code': {
+      'zh-Hans': '验证码错误，还可尝试4次',
+      'zh-Hant': '驗證碼錯誤，還可嘗試4次',
+      en: 'Wrong code. 4 tries left',
+      ja: '認証コードが正しくありません。あと4回お試しいただけます',
+    },
+    'a registration that ran out': {
+      'zh-Hans': '注册已过期，请重新注册',
+      'zh-Hant': '註冊已逾時，請重新註冊',
+      en: 'Your sign-up has expired. Please start again',
+      ja: '登録の有効期限が切れました。最初からやり直してください',
+    },
+    'no session': {
+      'zh-Hans': 'Token失效，请重新登录',
+      'zh-Hant': '登入已失效，請重新登入',
+      en: 'Your session has ended. Please log in again',
+      ja: 'ログインの有効期限が切れました。もう一度ログインしてください',
+    },
+    'a new number without its code': {
+      'zh-Hans': '请输入发送到新号码的验证码',
+      'zh-Hant': '請輸入傳送到新號碼的驗證碼',
+      en: 'Please enter the code sent to the new number',
+      ja: '新しい電話番号に送信された認証コードを入力してください',
+    },
+  };
+  const cases = replies.flatMap(([name, request]) =>
+    (['zh-Hans', 'zh-Hant', 'en', 'ja'] as const).map((lang) => [name, lang, request] as const),
+  );
+
+  it.each(cases)('%s, in %s', async (name, lang, request) => {
+    const [path, form, token] = await request();
+    expect((await postIn(lang, path, form, token)).msg).toBe(expected[name][lang]);
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['a language it does not speak', 'fr'],
+    ['a region tag', 'en-US'],
+    ['an empty header', ''],
+  ])('falls back to simplified Chinese for %s', async (_name, locale) => {
+    expect((await postIn(locale, API.verifySms, { mobile: nextMobile(), code: '123456' })).msg).toBe(
+      '请先获取验证码',
+    );
+  });
+
+  it('answers a bad input with the text of its key, not the validator’s words', async () => {
+    const reply = await postIn('en', API.regTemp, { username: 'x', password: 'secret123' });
+    expect(reply).toMatchObject({
+      code: 0,
+      error: 'register.first.mobile.error',
+      msg: 'Invalid phone number',
+    });
+  });
+
+  it('has a text for every refusal, so none goes out as a bare key', () => {
+    const keys = Object.values(REFUSED).map((refusal) => ('msg' in refusal ? refusal.msg : refusal.error));
+    expect(keys.filter((key) => !isKnownText(key))).toEqual([]);
+  });
+});
+
+describe('generated nicknames', () => {
+  it.each([
+    ['zh-Hans', 2, 1, /^猫\d{4}$/],
+    ['zh-Hant', 1, 3, /^老闆\d{4}$/],
+    ['en', 1, 2, /^Worker\d{4}$/],
+    ['ja', 2, 3, /^マーモット\d{4}$/],
+  ] as const)('follow the language of the registering user: %s', async (lang, userType, kind, name) => {
+    const tempId = await openWizard(server, nextMobile(), { userType, kind });
+    const reply = await postIn(lang, API.register, { tempId, cid: '' });
+    expect(reply.code).toBe(1);
+    const user = await server.db
+      .selectFrom('user')
+      .select('nickname')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(user.nickname).toMatch(name);
+  });
+});
