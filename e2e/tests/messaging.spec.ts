@@ -4,43 +4,24 @@ import { expect, test, type Browser, type BrowserContext, type Page } from '@pla
 import { API } from '@mimolo/contract/paths';
 import type { Page as Paged } from '@mimolo/contract/game';
 import type { ChatRecord } from '@mimolo/contract/msg';
-import { boundPair, call, signIn, type JourneyUser } from './support/api';
+import { boundPair, call, type JourneyUser } from './support/api';
+import { phoneOf, snapshot } from './support/phone';
 
 const PICTURE = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   '../../app/src/static/master/photo/02_1.png',
 );
 
-/** A phone of its own for one user, signed in, on the role home. */
-async function phoneOf(
+/** A phone of its own for one user with a microphone, signed in, on the role home. */
+async function chatPhoneOf(
   browser: Browser,
   user: JourneyUser,
   locale: string,
   prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: test.info().project.use.baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale,
-    permissions: ['microphone'],
-  });
-  await signIn(context, user);
-  await prepare?.(context);
-  const page = await context.newPage();
-  await page.goto('/');
+  const page = await phoneOf(browser, user, locale, { permissions: ['microphone'], prepare });
   await expect(page.locator('[data-test=card-name]:visible')).toBeVisible();
   return page;
-}
-
-async function snapshot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.van-toast')).toBeHidden();
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-  );
-  await page.screenshot({ path: test.info().outputPath(name) });
 }
 
 /** Opens the chat from the partner's card on the home. */
@@ -83,8 +64,8 @@ test.describe('messaging between a pet and its master', () => {
   });
 
   test('text both ways live, with the unread badges going up and down', async ({ browser }) => {
-    const petPage = await phoneOf(browser, pet, 'zh-CN');
-    const masterPage = await phoneOf(browser, master, 'en-US');
+    const petPage = await chatPhoneOf(browser, pet, 'zh-CN');
+    const masterPage = await chatPhoneOf(browser, master, 'en-US');
     pages.push(petPage, masterPage);
 
     await openChatFromHome(masterPage);
@@ -116,8 +97,8 @@ test.describe('messaging between a pet and its master', () => {
   });
 
   test('a picture and a voice message, previewed and played', async ({ browser }) => {
-    const petPage = await phoneOf(browser, pet, 'ja-JP');
-    const masterPage = await phoneOf(browser, master, 'en-US');
+    const petPage = await chatPhoneOf(browser, pet, 'ja-JP');
+    const masterPage = await chatPhoneOf(browser, master, 'en-US');
     pages.push(petPage, masterPage);
     await openChatFromHome(masterPage);
     await openChatFromHome(petPage);
@@ -164,7 +145,7 @@ test.describe('messaging between a pet and its master', () => {
     /** pass: frames go both ways; no-acks: the server stores but its answers are lost; cut: nothing arrives. */
     let mode: 'pass' | 'no-acks' | 'cut' = 'pass';
     const closers: (() => Promise<void>)[] = [];
-    const petPage = await phoneOf(browser, pet, 'en-US', (context) =>
+    const petPage = await chatPhoneOf(browser, pet, 'en-US', (context) =>
       context.routeWebSocket(/ws_im\.ws/, (socket) => {
         const server = socket.connectToServer();
         socket.onMessage((message) => {
