@@ -141,6 +141,16 @@ export interface UploadTable {
   created_at: number;
 }
 
+/** A single-use ticket that opens one IM socket of a session; only its SHA-256 is stored. */
+export interface ImTicketTable {
+  ticket_hash: string;
+  /** The session it was asked for with; the socket it opens ends with that session. */
+  session_hash: string;
+  user_id: number;
+  /** Unix second from which the ticket no longer opens a socket. */
+  expires_at: number;
+}
+
 /** Tables of the foundation; each feature module adds its own interface here. */
 export interface Database {
   setting: SettingTable;
@@ -155,4 +165,5 @@ export interface Database {
   message: MessageTable;
   conversation: ConversationTable;
   upload: UploadTable;
+  im_ticket: ImTicketTable;
 }
