@@ -66,7 +66,8 @@ async function applyFailureRule(failure: HttpFailure, request: ApiRequest): Prom
   const { feedback } = platform();
   switch (failure.status) {
     case 403:
-      return feedback.errorNotice(ACCESS_DENIED_TEXT);
+      if (!request.quiet) feedback.errorNotice(ACCESS_DENIED_TEXT);
+      return;
     case 500:
       if (!getToken() || failure.message === TOKEN_EXPIRED_MESSAGE) {
         feedback.alert(SESSION_EXPIRED_TEXT);
@@ -78,7 +79,7 @@ async function applyFailureRule(failure: HttpFailure, request: ApiRequest): Prom
     case 504:
       return;
     default:
-      feedback.errorNotice(failure.message || `请求失败 (${failure.status ?? '-'})`);
+      if (!request.quiet) feedback.errorNotice(failure.message || `请求失败 (${failure.status ?? '-'})`);
       if (failure.status !== undefined && failure.status >= 410 && failure.status <= 414) delToken();
   }
 }
