@@ -97,6 +97,53 @@ test.describe('start-up, reconnects and lost networks', () => {
     await relay.close();
   });
 
+  test('failed reconnects never show the session token, in the console or in a socket address', async ({
+    browser,
+  }) => {
+    const relay = await relayToServer();
+    const context = await newPhone(browser, 'en', relay.baseUrl);
+    await signIn(context, pet);
+    const page = await context.newPage();
+    const consoleTexts: string[] = [];
+    const socketUrls: string[] = [];
+    page.on('console', (message) => consoleTexts.push(`${message.text()} ${message.location().url}`));
+    page.on('pageerror', (error) => consoleTexts.push(String(error)));
+    page.on('websocket', (socket) => socketUrls.push(socket.url()));
+    const first = page.waitForEvent('websocket');
+    await page.goto('/');
+    await expect(home(page).locator('[data-test=header-name]')).toHaveText(pet.record.nickname);
+    await first;
+
+    // The network goes: the ticket requests fail. Then the server refuses the socket: its upgrades fail.
+    relay.cut();
+    await page.waitForTimeout(2500);
+    const refusedTicket = 'f'.repeat(64);
+    await page.route(`**${API.imTicket}`, (route) =>
+      route.fulfill({ json: { code: 1, result: { ticket: refusedTicket }, error: '' } }),
+    );
+    relay.restore();
+    await expect.poll(() => socketUrls.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+    const back = page.waitForEvent('websocket', { timeout: 40_000 });
+    await page.unroute(`**${API.imTicket}`);
+    const reconnected = await back;
+    // The new socket is the server's: the partner's action arrives on it.
+    const notice = reconnected.waitForEvent('framereceived');
+    await stroke(master, pet);
+    await notice;
+
+    // The failed upgrades did reach the console, by their address.
+    expect(consoleTexts.some((text) => /WebSocket connection to .*\/ws_im\.ws\/.* failed/.test(text))).toBe(
+      true,
+    );
+    expect(consoleTexts.filter((text) => text.includes(pet.token))).toEqual([]);
+    expect(socketUrls.filter((url) => url.includes(pet.token) || url.includes('pet_token'))).toEqual([]);
+    const issued = socketUrls.filter((url) => !url.includes(refusedTicket));
+    expect(new Set(issued).size).toBe(issued.length); // a fresh ticket for every connect
+    expect(reconnected.url()).toMatch(/\/ws_im\.ws\/\d+\?ticket=[0-9a-f]{64}$/);
+    await context.close();
+    await relay.close();
+  });
+
   for (const language of ['zh-Hans', 'en', 'ja'] as const) {
     test(`a home opened offline offers a retry and recovers when the network returns (${language})`, async ({
       browser,
