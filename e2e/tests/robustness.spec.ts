@@ -49,6 +49,14 @@ test.describe('start-up, reconnects and lost networks', () => {
     ({ master, pet } = await boundPair());
   });
 
+  /** The pet's phone, signed in, reaching the server through a relay whose network can be cut. */
+  async function petBehindRelay(browser: Browser) {
+    const relay = await relayToServer();
+    const context = await newPhone(browser, 'en', relay.baseUrl);
+    await signIn(context, pet);
+    return { relay, context, page: await context.newPage() };
+  }
+
   test('a reload on each tab address signs in, shows the tab with the role labels and a live socket', async ({
     browser,
   }) => {
@@ -73,10 +81,7 @@ test.describe('start-up, reconnects and lost networks', () => {
   test('after a network cut in which the partner acted, the home shows the server numbers by itself', async ({
     browser,
   }) => {
-    const relay = await relayToServer();
-    const context = await newPhone(browser, 'en', relay.baseUrl);
-    await signIn(context, pet);
-    const page = await context.newPage();
+    const { relay, context, page } = await petBehindRelay(browser);
     const socket = page.waitForEvent('websocket');
     await page.goto('/');
     const score = home(page).locator('[data-test=header-score]');
@@ -100,10 +105,7 @@ test.describe('start-up, reconnects and lost networks', () => {
   test('failed reconnects never show the session token, in the console or in a socket address', async ({
     browser,
   }) => {
-    const relay = await relayToServer();
-    const context = await newPhone(browser, 'en', relay.baseUrl);
-    await signIn(context, pet);
-    const page = await context.newPage();
+    const { relay, context, page } = await petBehindRelay(browser);
     const consoleTexts: string[] = [];
     const socketUrls: string[] = [];
     page.on('console', (message) => consoleTexts.push(`${message.text()} ${message.location().url}`));
