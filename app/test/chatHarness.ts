@@ -6,13 +6,13 @@ import { connectImReceiver } from '../src/session/imReceiver';
 import { pageUrl, ROUTE } from '../src/shell';
 import { useXiaoxiLiaotian } from '../src/pages/xiaoxi_liaotian/useXiaoxiLiaotian';
 import { openScreen, setupTestApp } from './fakes';
-import { ok } from './homeHarness';
+import { ok, settle } from './homeHarness';
 
 export const ME = 7;
 export const PARTNER = 9;
 
 /** Fake timers, the app on fakes, an empty history and nothing unread; answers the open socket. */
-export function setupChat() {
+export async function setupChat() {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   const fake = setupTestApp();
   deliveries.clear();
@@ -23,6 +23,7 @@ export function setupChat() {
   fake.http.reply('POST', API.updateRead, ok(0));
   fake.http.reply('GET', API.chatPage, ok({ list: [], totalPage: 0 }));
   connectImReceiver();
+  await settle(); // the socket's ticket
   const socket = fake.socket.last!;
   socket.open();
   return { fake, socket };

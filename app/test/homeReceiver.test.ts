@@ -1,12 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '@mimolo/contract/paths';
 import type { ImFrame } from '@mimolo/contract/im';
 import { imSocket } from '../src/common/socket';
-import { msgUnread } from '../src/shell';
+import { frontPage, LANDING_ROUTE, msgUnread } from '../src/shell';
 import { tabItems } from '../src/shell/tabBar';
 import { acceptImFrame } from '../src/session/imReceiver';
 import { PET_USER } from './homeFixtures';
-import { ok, openHome, recordEvents, settle, setupHome, teardownHome, type HomePhone } from './homeHarness';
+import {
+  NO_REPLY,
+  ok,
+  openHome,
+  recordEvents,
+  scriptSignIn,
+  settle,
+  setupHome,
+  teardownHome,
+  type HomePhone,
+} from './homeHarness';
 
 const EVENTS = ['msg_reload', 'liaotian_add', 'call_reload', 'index_reload', 'wode_reload'] as const;
 const chat: ImFrame = {
@@ -53,12 +63,46 @@ describe('the IM receiver', () => {
     await settle();
     const sockets = phone.fake.socket.connections;
     expect(sockets).toHaveLength(1);
-    expect(sockets[0].url).toMatch(/^ws:\/\/[^/]+\/ws_im\.ws\/7\?pet_token=tok$/);
+    // The session token goes in the ticket request's header; the address carries only the ticket.
+    expect(phone.fake.http.sent(API.imTicket).map((request) => request.headers.pet_token)).toEqual(['tok']);
+    expect(sockets[0].url).toMatch(/^ws:\/\/[^/]+\/ws_im\.ws\/7\?ticket=ticket-1$/);
     expect(imSocket.acceptMessage).toBe(acceptImFrame);
 
     const heard = recordEvents(['call_reload']);
     sockets[0].open();
     sockets[0].message({ type: '0', content: 'user_call' });
     expect(heard).toHaveLength(1);
+  });
+});
+
+describe('the socket ticket request', () => {
+  it('fails quietly while the server is out of reach, and is retried with the socket back-off', async () => {
+    scriptSignIn(phone, PET_USER);
+    phone.fake.http.reply('POST', API.imTicket, NO_REPLY, NO_REPLY, ok({ ticket: 'back' }));
+    openHome();
+    await settle();
+    const asked = () => phone.fake.http.sent(API.imTicket).length;
+    vi.advanceTimersByTime(0);
+    await settle();
+    expect(asked()).toBe(2);
+    vi.advanceTimersByTime(0);
+    await settle();
+    expect([asked(), phone.fake.socket.connections.length]).toEqual([2, 0]);
+    vi.advanceTimersByTime(1200); // 1 s, give or take its jitter
+    await settle();
+    expect(phone.fake.socket.connections.map((c) => c.url.split('?')[1])).toEqual(['ticket=back']);
+    expect([phone.fake.feedback.errorNotices, phone.fake.feedback.alerts]).toEqual([[], []]);
+  });
+
+  it('stops the socket when it finds the session ended, and the landing screen takes over', async () => {
+    scriptSignIn(phone, PET_USER);
+    phone.fake.http.reply('POST', API.imTicket, { code: -1, error: 'user.account.expire' });
+    openHome();
+    await settle();
+    expect(frontPage.value?.path).toBe(LANDING_ROUTE);
+    vi.advanceTimersByTime(60_000);
+    await settle();
+    expect([phone.fake.http.sent(API.imTicket).length, phone.fake.socket.connections.length]).toEqual([1, 0]);
+    expect(imSocket.getSocketStart()).toBe(false);
   });
 });

@@ -90,8 +90,10 @@ describe('a home opened offline', () => {
     sockets[0].fail(); // its retry is still waiting
     expect(sockets).toHaveLength(1);
     phone.fake.wake();
+    await settle();
     expect(sockets).toHaveLength(2);
     vi.advanceTimersByTime(60_000); // the waiting retry was replaced, not added
+    await settle();
     expect(sockets).toHaveLength(2);
   });
 });
@@ -112,6 +114,7 @@ describe('after the socket reconnects', () => {
     phone.fake.http.reply('GET', API.tokenLogin, ok({ ...PET_USER, petPower: 35 }));
     sockets[0].close();
     vi.advanceTimersByTime(0);
+    await settle();
     sockets[1].open();
     await settle();
     expect([

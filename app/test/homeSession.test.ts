@@ -339,10 +339,12 @@ describe('on show', () => {
     entry.show();
     expect(tabItems[0].text).toBe('宠物');
     vi.advanceTimersByTime(SOCKET_CHECK_MS - 1);
+    await settle();
     expect(sockets).toHaveLength(1);
     vi.advanceTimersByTime(1);
+    await settle();
     expect(sockets).toHaveLength(2);
-    expect(sockets[1].url).toMatch(/\/ws_im\.ws\/3\?pet_token=tok$/);
+    expect(sockets[1].url).toMatch(/\/ws_im\.ws\/3\?ticket=ticket-2$/);
   });
 
   it('connects nothing without a stored user id', async () => {

@@ -41,8 +41,8 @@ const live = (sender: number, content: string): ImChatMessage => ({
 
 let fake: FakePlatform;
 let socket: FakeConnection;
-beforeEach(() => {
-  ({ fake, socket } = setupChat());
+beforeEach(async () => {
+  ({ fake, socket } = await setupChat());
 });
 afterEach(teardownHome);
 
@@ -185,7 +185,9 @@ describe('delivery', () => {
     const id = String(chat.list.value[0].id);
     socket.fail(); // the server went away before answering
     vi.advanceTimersByTime(0);
+    await settle(); // a new ticket, then the new connection
     const second = fake.socket.last!;
+    expect(second).not.toBe(socket);
     second.open();
     expect(second.sent.map((t) => JSON.parse(t).msgId)).toEqual([id]);
 
@@ -197,6 +199,8 @@ describe('delivery', () => {
     acceptImFrame({ ack: id, ok: true, id: 77, create_time: 1 } as never);
     second.fail();
     vi.advanceTimersByTime(0);
+    await settle();
+    expect(fake.socket.connections).toHaveLength(3);
     fake.socket.last!.open();
     expect(fake.socket.last!.sent).toEqual([]);
   });
@@ -233,6 +237,7 @@ describe('delivery', () => {
     fake.http.reply('GET', API.chatPage, ok(pageOf(stored, 1)));
     socket.fail();
     vi.advanceTimersByTime(0);
+    await settle();
     fake.socket.last!.open();
     await settle();
     expect(texts(chat)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6']);

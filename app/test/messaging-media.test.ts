@@ -8,8 +8,8 @@ const file = (path: string) => ({ path, name: path.split('/').pop()!, blob: new 
 
 let fake: FakePlatform;
 let socket: FakeConnection;
-beforeEach(() => {
-  ({ fake, socket } = setupChat());
+beforeEach(async () => {
+  ({ fake, socket } = await setupChat());
   fake.permissions.granted.microphone = true;
 });
 afterEach(teardownHome);

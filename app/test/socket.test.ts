@@ -16,6 +16,22 @@ const until = async (test: () => boolean, ms = 2000) => {
   }
 };
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Lets the pending ticket answers and their `then`s run. */
+const flush = async () => {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+};
+
+/** Ticket answers the test hands out one by one: `next.resolve(…)` or `next.reject()` for the oldest ask. */
+function ticketDesk() {
+  const asks: { resolve: (ticket: string | null) => void; reject: () => void }[] = [];
+  return {
+    asks,
+    ticket: () =>
+      new Promise<string | null>((resolve, reject) =>
+        asks.push({ resolve, reject: () => reject(new Error('offline')) }),
+      ),
+  };
+}
 
 describe('IM socket against a real WebSocket server', () => {
   let server: http.Server;
@@ -23,13 +39,14 @@ describe('IM socket against a real WebSocket server', () => {
   let base: string;
   const upgrades: string[] = [];
   let userId: string;
+  let tickets: number;
   const made: ImSocket[] = [];
 
   const socketFor = () => {
     const socket = new ImSocket({
       apiUrl: () => base,
       userId: () => userId,
-      token: () => 'tok/+=',
+      ticket: async () => `tik/+=${(tickets += 1)}`,
       open: (url) =>
         createWebSocketFactory(WebSocket as unknown as typeof globalThis.WebSocket).open(url, 60000),
       random: () => 0.5,
@@ -41,6 +58,7 @@ describe('IM socket against a real WebSocket server', () => {
   beforeEach(async () => {
     upgrades.length = 0;
     userId = '7';
+    tickets = 0;
     server = http.createServer();
     wss = new WebSocketServer({ server });
     wss.on('connection', (_socket, request) => upgrades.push(request.url!));
@@ -58,16 +76,16 @@ describe('IM socket against a real WebSocket server', () => {
     await new Promise((resolve) => server.close(resolve));
   });
 
-  it('connects once as the stored user with the session token, however often init is called', async () => {
+  it('connects once as the stored user with one ticket, however often init is called', async () => {
     const socket = socketFor();
     const opened = vi.fn();
     socket.init('ws_im.ws', opened);
-    socket.init('ws_im.ws');
+    socket.init('ws_im.ws'); // while the ticket is on its way
     await until(() => socket.getSocketStart());
     socket.init('ws_im.ws');
     await pause(100);
-    expect(upgrades).toEqual([`/ws_im.ws/7?pet_token=${encodeURIComponent('tok/+=')}`]);
-    expect(opened).toHaveBeenCalledOnce();
+    expect(upgrades).toEqual([`/ws_im.ws/7?ticket=${encodeURIComponent('tik/+=1')}`]);
+    expect([tickets, opened.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('does nothing without a stored user id or without a base URL', async () => {
@@ -134,6 +152,7 @@ describe('IM socket against a real WebSocket server', () => {
     client.close();
     await until(() => upgrades.length === 2, 500);
     await until(() => socket.getSocketStart());
+    expect(upgrades[1]).toBe(`/ws_im.ws/7?ticket=${encodeURIComponent('tik/+=2')}`);
   });
 
   it('does not reconnect after a log-out removed the user id', async () => {
@@ -187,36 +206,109 @@ describe('reconnect waits', () => {
     expect(reconnectDelay(failures, random)).toBe(wait);
   });
 
-  it('waits no more once a connection has opened again', () => {
+  it('waits no more once a connection has opened again', async () => {
     vi.useFakeTimers();
     const sockets = new FakeSockets();
     const socket = new ImSocket({
       apiUrl: () => 'https://im.example',
       userId: () => '123',
-      token: () => 't',
+      ticket: async () => 't',
       open: (url) => sockets.open(url),
       random: () => 0.5,
     });
     socket.init('ws_im.ws');
-    expect(sockets.last?.url).toBe('wss://im.example/ws_im.ws/123?pet_token=t');
+    await flush();
+    expect(sockets.last?.url).toBe('wss://im.example/ws_im.ws/123?ticket=t');
     sockets.last!.fail();
     vi.advanceTimersByTime(0);
+    await flush();
     expect(sockets.connections).toHaveLength(2);
     sockets.last!.fail();
     vi.advanceTimersByTime(999);
+    await flush();
     expect(sockets.connections).toHaveLength(2);
     vi.advanceTimersByTime(1);
+    await flush();
     expect(sockets.connections).toHaveLength(3);
     sockets.last!.open();
     sockets.last!.close();
     vi.advanceTimersByTime(0);
+    await flush();
     expect(sockets.connections).toHaveLength(4);
     vi.useRealTimers();
   });
 });
 
+describe('socket tickets', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const socketWith = (desk: ReturnType<typeof ticketDesk>, user = () => '123') => {
+    const sockets = new FakeSockets();
+    const socket = new ImSocket({
+      apiUrl: () => 'https://im.example',
+      userId: user,
+      ticket: desk.ticket,
+      open: (url) => sockets.open(url),
+      random: () => 0.5,
+    });
+    return { sockets, socket };
+  };
+
+  it('treats a failed ticket request as a failed connect: asked again at once, then after 1 s', async () => {
+    vi.useFakeTimers();
+    const desk = ticketDesk();
+    const { sockets, socket } = socketWith(desk);
+    socket.init('ws_im.ws');
+    desk.asks[0].reject();
+    await flush();
+    vi.advanceTimersByTime(0);
+    expect(desk.asks).toHaveLength(2);
+    desk.asks[1].reject();
+    await flush();
+    vi.advanceTimersByTime(999);
+    expect(desk.asks).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(desk.asks).toHaveLength(3);
+    expect(sockets.connections).toHaveLength(0);
+    desk.asks[2].resolve('fresh');
+    await flush();
+    expect(sockets.connections.map((c) => c.url)).toEqual(['wss://im.example/ws_im.ws/123?ticket=fresh']);
+    sockets.last!.open();
+    expect(socket.getSocketStart()).toBe(true);
+  });
+
+  it('stops when the session has ended, until a new sign-in connects again', async () => {
+    vi.useFakeTimers();
+    const desk = ticketDesk();
+    const { sockets, socket } = socketWith(desk);
+    socket.init('ws_im.ws');
+    desk.asks[0].resolve(null);
+    await flush();
+    vi.advanceTimersByTime(60_000);
+    expect([desk.asks.length, sockets.connections.length]).toEqual([1, 0]);
+    socket.init('ws_im.ws');
+    desk.asks[1].resolve('again');
+    await flush();
+    expect(sockets.connections).toHaveLength(1);
+  });
+
+  it('opens nothing with a ticket that arrives after a log-out closed the socket', async () => {
+    vi.useFakeTimers();
+    const desk = ticketDesk();
+    let userId = '123';
+    const { sockets, socket } = socketWith(desk, () => userId);
+    socket.init('ws_im.ws');
+    userId = '';
+    socket.closeSocket();
+    desk.asks[0].resolve('late');
+    await flush();
+    vi.advanceTimersByTime(60_000);
+    expect([desk.asks.length, sockets.connections.length, socket.getSocketStart()]).toEqual([1, 0, false]);
+  });
+});
+
 describe('reconnect signal', () => {
-  it('is heard on every open after a lost connection, not on the first one nor after a log-out', () => {
+  it('is heard on every open after a lost connection, not on the first one nor after a log-out', async () => {
     vi.useFakeTimers();
     const sockets = new FakeSockets();
     const reconnected = vi.fn();
@@ -224,21 +316,24 @@ describe('reconnect signal', () => {
     const socket = new ImSocket({
       apiUrl: () => 'https://im.example',
       userId: () => userId,
-      token: () => 't',
+      ticket: async () => 't',
       open: (url) => sockets.open(url),
       random: () => 0.5,
       reconnected,
     });
     socket.init('ws_im.ws');
+    await flush();
     sockets.last!.open();
     expect(reconnected).not.toHaveBeenCalled();
 
     // Lost, one failed attempt, then back: one signal, when the connection is open again.
     sockets.last!.close();
     vi.advanceTimersByTime(0);
+    await flush();
     sockets.last!.fail();
     vi.advanceTimersByTime(1000);
-    expect(reconnected).not.toHaveBeenCalled();
+    await flush();
+    expect([reconnected.mock.calls.length, sockets.connections.length]).toEqual([0, 3]);
     sockets.last!.open();
     expect(reconnected).toHaveBeenCalledOnce();
 
@@ -246,8 +341,11 @@ describe('reconnect signal', () => {
     userId = '';
     socket.closeSocket();
     vi.advanceTimersByTime(0);
+    await flush();
     userId = '456';
     socket.init('ws_im.ws');
+    await flush();
+    expect(sockets.connections).toHaveLength(4);
     sockets.last!.open();
     expect(reconnected).toHaveBeenCalledOnce();
     vi.useRealTimers();

@@ -48,3 +48,11 @@ export interface ImAckFrame {
 export function isAckFrame(frame: unknown): frame is ImAckFrame {
   return !!frame && typeof frame === 'object' && typeof (frame as { ack?: unknown }).ack === 'string';
 }
+
+/**
+ * Reply of `imTicket`: a ticket that opens one IM socket of the session, once, within a few seconds.
+ * The socket address carries it instead of the session token, which would end up in logs and consoles.
+ */
+export interface ImTicketResult {
+  ticket: string;
+}

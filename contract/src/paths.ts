@@ -21,6 +21,7 @@ export const API = {
   msgPage: '/api/pet/msg/msgPage',
   chatPage: '/api/pet/msg/chatPage',
   updateRead: '/api/pet/msg/updateRead',
+  imTicket: '/api/pet/msg/imTicket',
   loadMaster: '/api/pet/user/loadMaster',
   actionPet: '/api/pet/user/actionPet',
   leaveMaster: '/api/pet/user/leaveMaster',
@@ -44,8 +45,8 @@ export type ApiPath = (typeof API)[keyof typeof API];
 /** The IM socket's path below the base URL; the user id follows it. */
 export const IM_SOCKET_PATH = 'ws_im.ws';
 
-/** The query parameter that carries the session token on the IM socket address. */
-export const IM_TOKEN_PARAM = 'pet_token';
+/** The query parameter that carries the single-use ticket (from `imTicket`) on the IM socket address. */
+export const IM_TICKET_PARAM = 'ticket';
 
 /** The request header that carries the session token. */
 export const TOKEN_HEADER = 'pet_token';

@@ -52,6 +52,14 @@ test.describe('start-up, reconnects and lost networks', () => {
     ({ master, pet } = await boundPair());
   });
 
+  /** The pet's phone, signed in, reaching the server through a relay whose network can be cut. */
+  async function petBehindRelay(browser: Browser) {
+    const relay = await relayToServer();
+    const context = await newPhone(browser, 'en', relay.baseUrl);
+    await signIn(context, pet);
+    return { relay, context, page: await context.newPage() };
+  }
+
   test('a reload on each tab address signs in, shows the tab with the role labels and a live socket', async ({
     browser,
   }) => {
@@ -76,10 +84,7 @@ test.describe('start-up, reconnects and lost networks', () => {
   test('after a network cut in which the partner acted, the home shows the server numbers by itself', async ({
     browser,
   }) => {
-    const relay = await relayToServer();
-    const context = await newPhone(browser, 'en', relay.baseUrl);
-    await signIn(context, pet);
-    const page = await context.newPage();
+    const { relay, context, page } = await petBehindRelay(browser);
     const socket = page.waitForEvent('websocket');
     await page.goto('/');
     const score = home(page).locator('[data-test=header-score]');
@@ -96,6 +101,50 @@ test.describe('start-up, reconnects and lost networks', () => {
     await expect(score).toHaveText(`Pet score: ${before}`);
     relay.restore();
     await expect(score).toHaveText(`Pet score: ${before + 5}`, { timeout: 20_000 });
+    await context.close();
+    await relay.close();
+  });
+
+  test('failed reconnects never show the session token, in the console or in a socket address', async ({
+    browser,
+  }) => {
+    const { relay, context, page } = await petBehindRelay(browser);
+    const consoleTexts: string[] = [];
+    const socketUrls: string[] = [];
+    page.on('console', (message) => consoleTexts.push(`${message.text()} ${message.location().url}`));
+    page.on('pageerror', (error) => consoleTexts.push(String(error)));
+    page.on('websocket', (socket) => socketUrls.push(socket.url()));
+    const first = page.waitForEvent('websocket');
+    await page.goto('/');
+    await expect(home(page).locator('[data-test=header-name]')).toHaveText(pet.record.nickname);
+    await first;
+
+    // The network goes: the ticket requests fail. Then the server refuses the socket: its upgrades fail.
+    relay.cut();
+    await page.waitForTimeout(2500);
+    const refusedTicket = 'f'.repeat(64);
+    await page.route(`**${API.imTicket}`, (route) =>
+      route.fulfill({ json: { code: 1, result: { ticket: refusedTicket }, error: '' } }),
+    );
+    relay.restore();
+    await expect.poll(() => socketUrls.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+    const back = page.waitForEvent('websocket', { timeout: 40_000 });
+    await page.unroute(`**${API.imTicket}`);
+    const reconnected = await back;
+    // The new socket is the server's: the partner's action arrives on it.
+    const notice = reconnected.waitForEvent('framereceived');
+    await stroke(master, pet);
+    await notice;
+
+    // The failed upgrades did reach the console, by their address.
+    expect(consoleTexts.some((text) => /WebSocket connection to .*\/ws_im\.ws\/.* failed/.test(text))).toBe(
+      true,
+    );
+    expect(consoleTexts.filter((text) => text.includes(pet.token))).toEqual([]);
+    expect(socketUrls.filter((url) => url.includes(pet.token) || url.includes('pet_token'))).toEqual([]);
+    const issued = socketUrls.filter((url) => !url.includes(refusedTicket));
+    expect(new Set(issued).size).toBe(issued.length); // a fresh ticket for every connect
+    expect(reconnected.url()).toMatch(/\/ws_im\.ws\/\d+\?ticket=[0-9a-f]{64}$/);
     await context.close();
     await relay.close();
   });

@@ -1,6 +1,12 @@
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
-import { IM_SOCKET_PATH, IM_TOKEN_PARAM } from '@mimolo/contract';
+import {
+  API,
+  IM_SOCKET_PATH,
+  IM_TICKET_PARAM,
+  type ApiResponse,
+  type ImTicketResult,
+} from '@mimolo/contract';
 import type { BenchUser } from './protocol';
 
 export interface TrafficResult {
@@ -10,18 +16,33 @@ export interface TrafficResult {
   latencies: number[];
 }
 
+/** A socket ticket of the user's session, asked for over HTTP as the app does before every connect. */
+async function socketTicket(port: number, token: string): Promise<string> {
+  const res = await fetch(`http://127.0.0.1:${port}${API.imTicket}`, {
+    method: 'POST',
+    headers: { pet_token: token },
+  });
+  const reply = (await res.json()) as ApiResponse<ImTicketResult>;
+  if (reply.code !== 1 || !reply.result) throw new Error(`no socket ticket: code ${reply.code}`);
+  return reply.result.ticket;
+}
+
 /** Opens one authenticated socket per user, a limited number at a time. */
 export async function openAll(port: number, users: BenchUser[], deadline: number): Promise<WebSocket[]> {
   const sockets: WebSocket[] = new Array(users.length);
-  const open = (i: number) =>
-    new Promise<void>((resolve, reject) => {
-      const { id, token } = users[i];
-      const ws = new WebSocket(`ws://127.0.0.1:${port}/${IM_SOCKET_PATH}/${id}?${IM_TOKEN_PARAM}=${token}`);
+  const open = async (i: number) => {
+    const { id, token } = users[i];
+    const ticket = await socketTicket(port, token);
+    return new Promise<void>((resolve, reject) => {
+      const ws = new WebSocket(
+        `ws://127.0.0.1:${port}/${IM_SOCKET_PATH}/${id}?${IM_TICKET_PARAM}=${encodeURIComponent(ticket)}`,
+      );
       sockets[i] = ws;
       ws.once('open', () => resolve());
       ws.once('error', reject);
       ws.once('unexpected-response', (_req, res) => reject(new Error(`upgrade refused: ${res.statusCode}`)));
     });
+  };
   for (let i = 0; i < users.length; i += 100) {
     if (Date.now() > deadline) throw new Error('time is up while connecting');
     await Promise.all(users.slice(i, i + 100).map((_, j) => open(i + j)));

@@ -29,6 +29,7 @@ const UPLOAD_SWEEP_MS = 3600_000;
 const REDACTED = [
   'req.headers.pet_token',
   'req.query.pet_token',
+  'req.query.ticket',
   'req.body.password',
   'req.body.oldPwd',
   'req.body.newPwd',
@@ -56,7 +57,7 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
       level: config.logLevel,
       redact: { paths: REDACTED, censor: '[redacted]' },
       serializers: {
-        // The socket address carries the session token as a query parameter: log the path only.
+        // The socket address carries a socket ticket as a query parameter: log the path only.
         req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
       },
     },

@@ -1,6 +1,13 @@
 import { WebSocket, type RawData } from 'ws';
 import type { Insertable } from 'kysely';
-import { IM_SOCKET_PATH, IM_TOKEN_PARAM, USER_TYPE } from '@mimolo/contract';
+import {
+  API,
+  IM_SOCKET_PATH,
+  IM_TICKET_PARAM,
+  USER_TYPE,
+  type ApiResponse,
+  type ImTicketResult,
+} from '@mimolo/contract';
 import type { Db } from '../src/db/index';
 import type { UserTable } from '../src/db/schema';
 import { createSession } from '../src/auth/session';
@@ -64,9 +71,25 @@ export async function snapshotGame(db: Db) {
   };
 }
 
-export function socketUrl(baseUrl: string, userId: number, token?: string): string {
-  const query = token === undefined ? '' : `?${IM_TOKEN_PARAM}=${encodeURIComponent(token)}`;
+export function socketUrl(baseUrl: string, userId: number, ticket?: string): string {
+  const query = ticket === undefined ? '' : `?${IM_TICKET_PARAM}=${encodeURIComponent(ticket)}`;
   return `${baseUrl.replace(/^http/, 'ws')}/${IM_SOCKET_PATH}/${userId}${query}`;
+}
+
+/** A fresh socket ticket of the session, asked for as the app does. */
+export async function socketTicket(baseUrl: string, token: string): Promise<string> {
+  const res = await fetch(`${baseUrl}${API.imTicket}`, { method: 'POST', headers: { pet_token: token } });
+  const reply = (await res.json()) as ApiResponse<ImTicketResult>;
+  if (reply.code !== 1) throw new Error(`no socket ticket: ${JSON.stringify(reply)}`);
+  return reply.result!.ticket;
+}
+
+/** The player's socket address with a fresh ticket of its session. */
+export async function ticketedSocketUrl(
+  baseUrl: string,
+  player: Pick<Player, 'id' | 'token'>,
+): Promise<string> {
+  return socketUrl(baseUrl, player.id, await socketTicket(baseUrl, player.token));
 }
 
 /** An IM client that keeps every frame it receives, parsed. */
@@ -83,7 +106,7 @@ export interface TestSocket {
 }
 
 export async function openSocket(baseUrl: string, player: Player, options: { autoPong?: boolean } = {}) {
-  const ws = new WebSocket(socketUrl(baseUrl, player.id, player.token), {
+  const ws = new WebSocket(await ticketedSocketUrl(baseUrl, player), {
     autoPong: options.autoPong ?? true,
   });
   const frames: Record<string, unknown>[] = [];

@@ -3,11 +3,18 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from './harness';
-import { bindPet, createPlayer, eventually, openSocket, socketUrl, type Player } from './game-fixtures';
+import {
+  bindPet,
+  createPlayer,
+  eventually,
+  openSocket,
+  ticketedSocketUrl,
+  type Player,
+} from './game-fixtures';
 
 /** A socket whose upgrade request carries a forged Host header. */
-function socketWithHost(server: TestServer, player: Player, host: string): Promise<WebSocket> {
-  const ws = new WebSocket(socketUrl(server.baseUrl, player.id, player.token), { headers: { Host: host } });
+async function socketWithHost(server: TestServer, player: Player, host: string): Promise<WebSocket> {
+  const ws = new WebSocket(await ticketedSocketUrl(server.baseUrl, player), { headers: { Host: host } });
   return new Promise((resolve, reject) => {
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);

@@ -9,7 +9,7 @@ import { WebSocket } from 'ws';
 import { isAckFrame, type ImAckFrame } from '@mimolo/contract';
 import { openDatabase, type Db } from '../src/db/index';
 import { startTestServer, type TestServer } from './harness';
-import { bindPet, createPlayer, openSocket, socketUrl, type Player } from './game-fixtures';
+import { bindPet, createPlayer, openSocket, ticketedSocketUrl, type Player } from './game-fixtures';
 
 const storedFrom = (db: Db, sender: Player) =>
   db.selectFrom('message').selectAll().where('sender_id', '=', sender.id).orderBy('id').execute();
@@ -142,12 +142,13 @@ class Sender {
   private ws: WebSocket | null = null;
 
   constructor(
-    private readonly url: string,
+    /** A fresh address for every connect: a socket ticket opens one socket only. */
+    private readonly address: () => Promise<string>,
     private readonly to: Player,
   ) {}
 
-  connect(): Promise<void> {
-    const ws = new WebSocket(this.url);
+  async connect(): Promise<void> {
+    const ws = new WebSocket(await this.address());
     this.ws = ws;
     ws.on('message', (data) => {
       const frame: unknown = JSON.parse(data.toString());
@@ -191,7 +192,7 @@ describe('a server killed mid-stream', () => {
 
       const port = await freePort();
       child = await startProcess(dataDir, port);
-      const sender = new Sender(socketUrl(`http://127.0.0.1:${port}`, pet.id, pet.token), master);
+      const sender = new Sender(() => ticketedSocketUrl(`http://127.0.0.1:${port}`, pet), master);
       await sender.connect();
 
       const TOTAL = 3000;

@@ -1,19 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API } from '@mimolo/contract';
+import { API, type ImTicketResult } from '@mimolo/contract';
 import { startTestServer, type TestServer } from './harness';
 import {
   bindPet,
   createPlayer,
   eventually,
   openSocket,
+  socketTicket,
   socketUrl,
   upgradeOutcome,
   type Player,
   type TestSocket,
 } from './game-fixtures';
-import { createSession } from '../src/auth/session';
+import { createSession, hashToken } from '../src/auth/session';
+import { nowSeconds } from '../src/clock';
 import { addBlock } from '../src/db/blocks';
 
 let server: TestServer;
@@ -44,24 +46,77 @@ async function connectedPair(): Promise<{
 }
 
 describe('the socket upgrade', () => {
-  it('is refused without a live session of that very user', async () => {
+  it('opens only with an unused, unexpired ticket of a live session of that very user', async () => {
     const user = await createPlayer(server.db, 'pet');
     const other = await createPlayer(server.db, 'master');
-    const dead = await createSession(server.db, user.id);
-    await server.post(API.userLogout, {}, dead);
+    const ticket = () => socketTicket(server.baseUrl, user.token);
+    const used = await ticket();
+    expect(await upgradeOutcome(socketUrl(server.baseUrl, user.id, used))).toBe('open');
+    const [expired, forOtherSocket, forBadAddress, foreign] = [
+      await ticket(),
+      await ticket(),
+      await ticket(),
+      await socketTicket(server.baseUrl, other.token),
+    ];
+    const ofEndedSession = await createSession(server.db, user.id);
+    const endedTicket = await socketTicket(server.baseUrl, ofEndedSession);
+    await server.post(API.userLogout, {}, ofEndedSession);
+    const ofLapsedSession = await createSession(server.db, user.id);
+    const lapsedTicket = await socketTicket(server.baseUrl, ofLapsedSession);
+    await server.db
+      .updateTable('session')
+      .set({ used_at: nowSeconds() - server.config.sessionLifetimeSeconds - 1 })
+      .where('token_hash', '=', hashToken(ofLapsedSession))
+      .execute();
+    // Last, so that no later ticket request sweeps it away before the upgrade tries it.
+    await server.db
+      .updateTable('im_ticket')
+      .set({ expires_at: nowSeconds() })
+      .where('ticket_hash', '=', hashToken(expired))
+      .execute();
     const cases: [string, string][] = [
-      ['no token', socketUrl(server.baseUrl, user.id)],
-      ['an empty token', socketUrl(server.baseUrl, user.id, '')],
-      ['another user’s token', socketUrl(server.baseUrl, user.id, other.token)],
-      ['a dead token', socketUrl(server.baseUrl, user.id, dead)],
-      ['a made-up token', socketUrl(server.baseUrl, user.id, 'f'.repeat(64))],
+      ['no ticket', socketUrl(server.baseUrl, user.id)],
+      ['an empty ticket', socketUrl(server.baseUrl, user.id, '')],
+      ['the session token itself', socketUrl(server.baseUrl, user.id, user.token)],
+      ['the old token parameter', `${socketUrl(server.baseUrl, user.id)}?pet_token=${user.token}`],
+      ['a made-up ticket', socketUrl(server.baseUrl, user.id, 'f'.repeat(64))],
+      ['another user’s ticket', socketUrl(server.baseUrl, user.id, foreign)],
+      ['a ticket for another user’s socket', socketUrl(server.baseUrl, other.id, forOtherSocket)],
+      ['a used ticket', socketUrl(server.baseUrl, user.id, used)],
+      ['an expired ticket', socketUrl(server.baseUrl, user.id, expired)],
+      ['a ticket of a signed-out session', socketUrl(server.baseUrl, user.id, endedTicket)],
+      ['a ticket of a lapsed session', socketUrl(server.baseUrl, user.id, lapsedTicket)],
       [
         'a user id that is not a number',
-        socketUrl(server.baseUrl, user.id, user.token).replace(`/${user.id}?`, '/me?'),
+        socketUrl(server.baseUrl, user.id, forBadAddress).replace(`/${user.id}?`, '/me?'),
       ],
     ];
     for (const [name, url] of cases) expect([name, await upgradeOutcome(url)]).toEqual([name, 401]);
-    expect(await upgradeOutcome(socketUrl(server.baseUrl, user.id, user.token))).toBe('open');
+    expect(await upgradeOutcome(socketUrl(server.baseUrl, user.id, await ticket()))).toBe('open');
+  });
+
+  it('lets only one of several upgrades racing with one ticket in', async () => {
+    const user = await createPlayer(server.db, 'pet');
+    for (let round = 0; round < 5; round += 1) {
+      const url = socketUrl(server.baseUrl, user.id, await socketTicket(server.baseUrl, user.token));
+      const outcomes = await Promise.all([upgradeOutcome(url), upgradeOutcome(url), upgradeOutcome(url)]);
+      expect(outcomes.sort()).toEqual([401, 401, 'open']);
+    }
+  });
+
+  it('answers a ticket that is stored only as its hash and lasts half a minute', async () => {
+    const user = await createPlayer(server.db, 'master');
+    const reply = await server.post<ImTicketResult>(API.imTicket, {}, user.token);
+    expect(reply).toMatchObject({ code: 1, result: { ticket: expect.stringMatching(/^[0-9a-f]{64}$/) } });
+    const rows = await server.db.selectFrom('im_ticket').selectAll().where('user_id', '=', user.id).execute();
+    expect(rows).toEqual([
+      {
+        ticket_hash: hashToken(reply.result!.ticket),
+        session_hash: hashToken(user.token),
+        user_id: user.id,
+        expires_at: expect.closeTo(nowSeconds() + 30, 1),
+      },
+    ]);
   });
 });
 

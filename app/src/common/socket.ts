@@ -1,16 +1,22 @@
-import { IM_SOCKET_PATH, IM_TOKEN_PARAM } from '@mimolo/contract/paths';
-import type { ImFrame } from '@mimolo/contract/im';
+import { CODE_OK } from '@mimolo/contract';
+import { API, IM_SOCKET_PATH, IM_TICKET_PARAM } from '@mimolo/contract/paths';
+import type { ImFrame, ImTicketResult } from '@mimolo/contract/im';
 import { config } from '../config';
 import { platform } from '../platform';
 import type { SocketConnection } from '../platform';
 import { emit } from '../shell/events';
-import { getToken, readText } from './store';
+import { baseHttp, HttpFailure } from './service/service';
+import { readText } from './store';
 import { PET_USER_ID } from './storeKeys';
 
 export interface ImSocketDeps {
   apiUrl(): string;
   userId(): string;
-  token(): string;
+  /**
+   * A single-use ticket for the next connection, asked for before every connect; null when the session
+   * has ended (nothing more to connect with). A rejection counts as a failed connect.
+   */
+  ticket(): Promise<string | null>;
   open(url: string): SocketConnection;
   /** A number in [0, 1) that spreads the reconnect waits. */
   random(): number;
@@ -51,6 +57,8 @@ export class ImSocket {
   /** The receiver: one slot, installing replaces the previous one. */
   acceptMessage: ((frame: ImFrame) => void) | null = null;
   private connection: SocketConnection | null = null;
+  /** The connect under way while its ticket is asked for; `closeSocket` drops it. */
+  private pendingConnect: object | null = null;
   private readonly openListeners = new Set<() => void>();
   private failures = 0;
   private retry: ReturnType<typeof setTimeout> | undefined;
@@ -59,19 +67,36 @@ export class ImSocket {
 
   constructor(private readonly deps: ImSocketDeps) {}
 
-  /** Connects unless there is no base URL, no stored user id, or a connection is open or opening. */
+  /**
+   * Connects unless there is no base URL, no stored user id, or a connection is open or opening. The
+   * address carries a fresh single-use ticket, never the session token: addresses end up in logs.
+   */
   init(path: string = IM_SOCKET_PATH, onOpen?: () => void): void {
     const base = this.deps.apiUrl();
     const userId = this.deps.userId();
-    if (!base || !userId || this.socketStart || this.connection) return;
+    if (!base || !userId || this.socketStart || this.connection || this.pendingConnect) return;
     clearTimeout(this.retry);
-    const address =
-      `${base
-        .replace(/^https:/i, 'wss:')
-        .replace(/^http:/i, 'ws:')
-        .replace(/\/+$/, '')}/${path}/` +
-      `${encodeURIComponent(userId)}?${IM_TOKEN_PARAM}=${encodeURIComponent(this.deps.token())}`;
-    const connection = this.deps.open(address);
+    const address = `${socketBase(base)}/${path}/${encodeURIComponent(userId)}`;
+    const attempt = {};
+    this.pendingConnect = attempt;
+    this.deps.ticket().then(
+      (ticket) => {
+        if (this.pendingConnect !== attempt) return;
+        this.pendingConnect = null;
+        if (ticket !== null) this.connect(address, ticket, onOpen);
+        // No ticket: the session is over and the HTTP client has sent the user to sign in again.
+        else this.failures = 0;
+      },
+      () => {
+        if (this.pendingConnect !== attempt) return;
+        this.pendingConnect = null;
+        this.scheduleReconnect();
+      },
+    );
+  }
+
+  private connect(address: string, ticket: string, onOpen?: () => void): void {
+    const connection = this.deps.open(`${address}?${IM_TICKET_PARAM}=${encodeURIComponent(ticket)}`);
     this.connection = connection;
     connection.onopen = () => {
       const reconnect = this.wasOpen;
@@ -116,6 +141,7 @@ export class ImSocket {
   /** Closes the connection; the reconnect rule then runs and finds no user id after a log-out. */
   closeSocket(): void {
     this.wasOpen = false;
+    this.pendingConnect = null;
     const connection = this.connection;
     if (connection) {
       this.lost(connection);
@@ -123,6 +149,8 @@ export class ImSocket {
     } else {
       this.socketStart = false;
     }
+    // Closed on purpose: the next connect starts afresh, its first retry at once.
+    this.failures = 0;
   }
 
   /** A close or an error of the current connection: the first attempt at once, then waits that grow. */
@@ -131,6 +159,10 @@ export class ImSocket {
     connection.onopen = connection.onmessage = connection.onclose = connection.onerror = null;
     this.connection = null;
     this.socketStart = false;
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
     const delay = reconnectDelay(this.failures, this.deps.random());
     this.failures += 1;
     clearTimeout(this.retry);
@@ -138,11 +170,31 @@ export class ImSocket {
   }
 }
 
-/** The app's one IM socket, as the stored user with the stored token. */
+/** The base URL with the WebSocket scheme of its HTTP scheme, without trailing slashes. */
+function socketBase(base: string): string {
+  return base
+    .replace(/^https:/i, 'wss:')
+    .replace(/^http:/i, 'ws:')
+    .replace(/\/+$/, '');
+}
+
+/** Asks the backend for a socket ticket of the stored session, without a notice when it fails. */
+async function askTicket(): Promise<string | null> {
+  try {
+    const reply = await baseHttp.request<ImTicketResult>({ method: 'POST', path: API.imTicket, quiet: true });
+    if (reply.code === CODE_OK && reply.result?.ticket) return reply.result.ticket;
+    throw new Error(`no socket ticket: ${reply.error ?? ''}`);
+  } catch (error) {
+    if (error instanceof HttpFailure && error.kind === 'session') return null;
+    throw error;
+  }
+}
+
+/** The app's one IM socket, as the stored user with a ticket of the stored session. */
 export const imSocket = new ImSocket({
   apiUrl: () => config.apiUrl,
   userId: () => readText(PET_USER_ID),
-  token: getToken,
+  ticket: askTicket,
   open: (url) => platform().socket.open(url, config.timeoutMs),
   random: Math.random,
   reconnected: () => emit('im_reconnect'),

@@ -1,3 +1,4 @@
+import { API } from '@mimolo/contract/paths';
 import { setData } from '../../src/common/store';
 import { LOCALE } from '../../src/common/storeKeys';
 import { setLocale, type Locale, type MessageTables } from '../../src/locale';
@@ -56,10 +57,16 @@ export interface FakePlatform extends Platform {
 /** Fakes of every platform service; time comes from `Date.now` (vitest's fake timers move it). */
 export function createFakePlatform(): FakePlatform {
   let nextId = 1;
+  let nextTicket = 1;
   const wakeHandlers = new Set<() => void>();
   const fake: FakePlatform = {
     store: new FakeStore(),
-    http: new FakeHttp(),
+    // Every signed-in session gets socket tickets, so the socket connects unless a test scripts otherwise.
+    http: new FakeHttp().reply('POST', API.imTicket, () => ({
+      code: 1,
+      result: { ticket: `ticket-${nextTicket++}` },
+      error: '',
+    })),
     upload: new FakeUpload(),
     socket: new FakeSockets(),
     facts: { languageTag: 'zh-CN', osName: 'android' },

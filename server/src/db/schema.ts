@@ -141,6 +141,16 @@ export interface UploadTable {
   created_at: number;
 }
 
+/** A single-use ticket that opens one IM socket of a session; only its SHA-256 is stored. */
+export interface ImTicketTable {
+  ticket_hash: string;
+  /** The session it was asked for with; the socket it opens ends with that session. */
+  session_hash: string;
+  user_id: number;
+  /** Unix second from which the ticket no longer opens a socket. */
+  expires_at: number;
+}
+
 export interface PushSubscriptionTable {
   /** The id the app keeps as its push client id. */
   id: string;
@@ -169,5 +179,6 @@ export interface Database {
   message: MessageTable;
   conversation: ConversationTable;
   upload: UploadTable;
+  im_ticket: ImTicketTable;
   push_subscription: PushSubscriptionTable;
 }

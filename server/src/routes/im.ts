@@ -2,10 +2,19 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { WebSocket } from 'ws';
-import { CODE_NO_SESSION, IM_SOCKET_PATH, IM_TOKEN_PARAM, type ImAckFrame } from '@mimolo/contract';
+import {
+  API,
+  CODE_NO_SESSION,
+  IM_SOCKET_PATH,
+  IM_TICKET_PARAM,
+  type ImAckFrame,
+  type ImTicketResult,
+} from '@mimolo/contract';
 import type { AppContext } from '../context';
 import { liveSessionHashes } from '../db/sessions';
-import { hashToken, sessionUser } from '../auth/session';
+import { requestToken } from '../auth/session';
+import { issueImTicket, redeemImTicket } from '../auth/imTicket';
+import { ok } from '../reply';
 import { nowSeconds } from '../clock';
 import { FrameRejected, parseChatFrame, type MediaOrigin } from '../im/frames';
 import { ChatRelay } from '../im/relay';
@@ -15,7 +24,7 @@ import { FrameBudget, LogThrottle } from '../im/flood';
 const HEARTBEAT_MS = 30_000;
 
 const SocketParams = Type.Object({ userId: Type.Integer({ minimum: 1 }) });
-const SocketQuery = Type.Object({ [IM_TOKEN_PARAM]: Type.String({ minLength: 1, maxLength: 256 }) });
+const SocketQuery = Type.Object({ [IM_TICKET_PARAM]: Type.String({ minLength: 1, maxLength: 256 }) });
 
 /**
  * The configured public address when there is one. Without it the host the socket came to is accepted,
@@ -27,9 +36,18 @@ function mediaOrigin(ctx: AppContext, request: FastifyRequest): MediaOrigin {
   return { hosts: [request.host], origin: '' };
 }
 
+/** Signed in: a single-use ticket for the next IM socket of this session. */
+export async function imTicketRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.post(API.imTicket, async (request) => {
+    // The session rule already found this token live.
+    const ticket = await issueImTicket(ctx.db, requestToken(request)!, request.userId);
+    return ok<ImTicketResult>({ ticket }, 'common.finish');
+  });
+}
+
 /**
- * The IM socket `/ws_im.ws/<userId>?pet_token=…`: opened only with a live session of that very user.
- * The address carries the token, so it is never logged.
+ * The IM socket `/ws_im.ws/<userId>?ticket=…`: opened only with an unused, unexpired ticket of a live
+ * session of that very user; the ticket is used up by the upgrade.
  */
 export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const relay = new ChatRelay(ctx.db, ctx.hub, ctx.log, path.join(ctx.config.dataDir, 'uploads'));
@@ -39,6 +57,8 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
   );
   // One line per user per minute at most, whatever a flood sends.
   const dropLog = new LogThrottle(60_000);
+  // From the upgrade's check to its handler: the session the ticket was issued for.
+  const sessionOf = new WeakMap<FastifyRequest, string>();
 
   app.get<{ Params: Static<typeof SocketParams>; Querystring: Static<typeof SocketQuery> }>(
     `/${IM_SOCKET_PATH}/:userId`,
@@ -50,15 +70,19 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
         void reply.code(401).send({ code: CODE_NO_SESSION });
       },
       preHandler: async (request, reply) => {
-        const userId = await sessionUser(ctx.db, request.query[IM_TOKEN_PARAM], sessionLifetimeSeconds);
-        if (userId === null || userId !== request.params.userId) {
-          await reply.code(401).send({ code: CODE_NO_SESSION });
-        }
+        const sessionHash = await redeemImTicket(
+          ctx.db,
+          request.query[IM_TICKET_PARAM],
+          request.params.userId,
+          sessionLifetimeSeconds,
+        );
+        if (sessionHash === null) await reply.code(401).send({ code: CODE_NO_SESSION });
+        else sessionOf.set(request, sessionHash);
       },
     },
     (socket, request) => {
       const { userId } = request.params;
-      ctx.hub.add(userId, socket, hashToken(request.query[IM_TOKEN_PARAM]));
+      ctx.hub.add(userId, socket, sessionOf.get(request)!);
       const media = mediaOrigin(ctx, request);
       const budget = new FrameBudget(imFrameBurst, imFramesPerSecond);
       const drop = (reason: string) => {

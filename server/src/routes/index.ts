@@ -6,7 +6,7 @@ import { legalRoutes } from './legal';
 import { loginRoutes } from './login';
 import { registrationRoutes } from './registration';
 import { uploadedFileRoutes, uploadRoutes } from './upload';
-import { imRoutes } from './im';
+import { imRoutes, imTicketRoutes } from './im';
 import { profileRoutes } from './profile';
 import { feedbackRoutes } from './feedback';
 import { userRoutes } from './user';
@@ -17,7 +17,7 @@ type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
 /**
  * Answered without the session rule: the launch settings, sign-in, sign-up and sign-out run before or
- * after a session; legal pages and stored uploads are plain files; the IM socket checks its own token; a
+ * after a session; legal pages and stored uploads are plain files; the IM socket checks its own ticket; a
  * push subscription is made at launch and bound by the sign-in that follows.
  */
 const PUBLIC_ROUTES: RouteModule[] = [
@@ -31,7 +31,14 @@ const PUBLIC_ROUTES: RouteModule[] = [
 ];
 
 /** Everything else: registered inside one scope whose hook applies the session rule to each of them. */
-const SIGNED_IN_ROUTES: RouteModule[] = [profileRoutes, uploadRoutes, feedbackRoutes, userRoutes, msgRoutes];
+const SIGNED_IN_ROUTES: RouteModule[] = [
+  profileRoutes,
+  uploadRoutes,
+  feedbackRoutes,
+  userRoutes,
+  msgRoutes,
+  imTicketRoutes,
+];
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   for (const routes of PUBLIC_ROUTES) await app.register(async (scope) => routes(scope, ctx));

@@ -10,4 +10,6 @@ export interface ApiRequest {
   headers?: Record<string, string>;
   /** False for the sign-out notice itself, whose failure must not start another sign-out. */
   signOutOnFailure?: boolean;
+  /** True for background requests the user did not ask for: a failure shows no error notice. */
+  quiet?: boolean;
 }

@@ -64,7 +64,8 @@ async function applyFailureRule(failure: HttpFailure, request: ApiRequest): Prom
   const { feedback } = platform();
   switch (failure.status) {
     case 403:
-      return feedback.errorNotice(t('common.access.denied'));
+      if (!request.quiet) feedback.errorNotice(t('common.access.denied'));
+      return;
     case 500:
       if (!getToken() || failure.message === TOKEN_EXPIRED_MESSAGE) {
         feedback.alert(t('common.session.expired'));
@@ -76,7 +77,8 @@ async function applyFailureRule(failure: HttpFailure, request: ApiRequest): Prom
     case 504:
       return;
     default:
-      feedback.errorNotice(failure.message || `${t('common.request.fail')} (${failure.status ?? '-'})`);
+      if (!request.quiet)
+        feedback.errorNotice(failure.message || `${t('common.request.fail')} (${failure.status ?? '-'})`);
       if (failure.status !== undefined && failure.status >= 410 && failure.status <= 414) delToken();
   }
 }

@@ -4,6 +4,7 @@ import * as accounts from './002_accounts';
 import * as game from './003_game';
 import * as hardening from './004_hardening';
 import * as messageIds from './005_message_ids';
+import * as imTickets from './006_im_tickets';
 import * as push from './007_push';
 
 /** Every migration, in the order they run; names are stored, so never rename one. */
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '003_game': game,
   '004_hardening': hardening,
   '005_message_ids': messageIds,
+  '006_im_tickets': imTickets,
   '007_push': push,
 };
