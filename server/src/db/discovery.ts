@@ -10,14 +10,16 @@ export interface CandidateQuery {
   skip: number[];
 }
 
+/** Half-height in degrees of the first box searched around the viewer; each next box is twice as big. */
+const FIRST_BOX_DEGREES = 0.01;
+/** A box this big reaches every position there is. */
+const WORLD_DEGREES = 360;
+
 /**
- * One user of the other role who may be asked: not blocked either way, not the viewer's own master,
- * a pet without a master or a master below the pet limit. Nearest first when both have a position.
+ * Users of the other role who may be asked: not blocked either way, not the viewer's own master,
+ * a pet without a master or a master below the pet limit, and not skipped this time.
  */
-export async function findCandidate(
-  db: Db,
-  { viewer, petMax, skip }: CandidateQuery,
-): Promise<GameUser | undefined> {
+function eligible(db: Db, { viewer, petMax, skip }: CandidateQuery) {
   const wantsPet = viewer.user_type === USER_TYPE.master;
   let query = db
     .selectFrom('user as u')
@@ -50,38 +52,106 @@ export async function findCandidate(
     if (viewer.master_id !== null) query = query.where('u.id', '!=', viewer.master_id);
   }
   if (skip.length > 0) query = query.where('u.id', 'not in', skip);
-  if (viewer.latitude !== null && viewer.longitude !== null) {
-    // Equirectangular distance: exact enough to order by, and plain arithmetic in any SQL engine.
-    const lngScale = Math.cos((viewer.latitude * Math.PI) / 180);
-    query = query
-      .orderBy(sql`u.latitude is null or u.longitude is null`)
-      .orderBy(
-        sql`(u.latitude - ${viewer.latitude}) * (u.latitude - ${viewer.latitude}) + ((u.longitude - ${viewer.longitude}) * ${lngScale}) * ((u.longitude - ${viewer.longitude}) * ${lngScale})`,
-      );
-  }
-  return query
-    .orderBy(sql`random()`)
-    .limit(1)
-    .executeTakeFirst();
+  return query;
 }
 
-/** One page of a ranking: users of the role who allow being added, best score first. */
+/**
+ * The nearest eligible user with a position, searched in growing boxes of the position index: the best in
+ * a box is the nearest of all once it lies within the circle the box holds. Equals are picked at random,
+ * among the few in the box only.
+ */
+async function nearestPlaced(
+  db: Db,
+  query: CandidateQuery,
+  at: { latitude: number; longitude: number },
+): Promise<GameUser | undefined> {
+  // Equirectangular distance: exact enough to order by, and plain arithmetic in any SQL engine.
+  const lngScale = Math.max(Math.cos((at.latitude * Math.PI) / 180), 1e-6);
+  const gap = sql<number>`(u.latitude - ${at.latitude}) * (u.latitude - ${at.latitude}) + ((u.longitude - ${at.longitude}) * ${lngScale}) * ((u.longitude - ${at.longitude}) * ${lngScale})`;
+  for (let half = FIRST_BOX_DEGREES; ; half *= 2) {
+    const everywhere = half >= WORLD_DEGREES;
+    const widthHalf = half / lngScale;
+    let placed = eligible(db, query).where('u.latitude', 'is not', null).where('u.longitude', 'is not', null);
+    if (!everywhere) {
+      placed = placed.where('u.id', 'in', (eb) =>
+        eb
+          .selectFrom('user_position')
+          .select('id')
+          .where('max_lat', '>=', at.latitude - half)
+          .where('min_lat', '<=', at.latitude + half)
+          .where('max_lng', '>=', at.longitude - widthHalf)
+          .where('min_lng', '<=', at.longitude + widthHalf),
+      );
+    }
+    const best = await placed
+      .select(gap.as('gap'))
+      .orderBy('gap')
+      .orderBy(sql`random()`)
+      .limit(1)
+      .executeTakeFirst();
+    if (best && (everywhere || best.gap <= half * half)) {
+      const { gap: _gap, ...user } = best;
+      return user;
+    }
+    if (everywhere) return undefined;
+  }
+}
+
+/**
+ * Some eligible user picked at random without sorting the table: the first one from a random id on,
+ * or from the start when none is past it.
+ */
+async function anyOf(db: Db, query: CandidateQuery, unplacedOnly: boolean): Promise<GameUser | undefined> {
+  const { top } = await db
+    .selectFrom('user')
+    .select((eb) => eb.fn.max('id').as('top'))
+    .executeTakeFirstOrThrow();
+  const pivot = Math.floor(Math.random() * Number(top ?? 0)) + 1;
+  let pool = eligible(db, query);
+  if (unplacedOnly)
+    pool = pool.where((eb) => eb.or([eb('u.latitude', 'is', null), eb('u.longitude', 'is', null)]));
+  const from = (op: '>=' | '<') => pool.where('u.id', op, pivot).orderBy('u.id').limit(1).executeTakeFirst();
+  return (await from('>=')) ?? (await from('<'));
+}
+
+/**
+ * One user of the other role who may be asked. Nearest first when both have a position; users
+ * without one come after the nearby ones.
+ */
+export async function findCandidate(db: Db, query: CandidateQuery): Promise<GameUser | undefined> {
+  const { latitude, longitude } = query.viewer;
+  if (latitude === null || longitude === null) return anyOf(db, query, false);
+  return (await nearestPlaced(db, query, { latitude, longitude })) ?? (await anyOf(db, query, true));
+}
+
+/**
+ * One page of a ranking: users of the role who allow being added, best score first. The page's ids come
+ * from the ranking index alone, so deep pages skip index entries, not rows; the total is kept by triggers.
+ */
 export async function rankingPage(
   db: Db,
   userType: number,
   offset: number,
   limit: number,
 ): Promise<{ users: GameUser[]; total: number }> {
-  const ranked = db.selectFrom('user').where('user_type', '=', userType).where('rank_add', '!=', 0);
+  const pageIds = db
+    .selectFrom('user')
+    .select('id')
+    .where('user_type', '=', userType)
+    .where('rank_add', '=', 1)
+    .orderBy('score', 'desc')
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset);
   const [users, count] = await Promise.all([
-    ranked
+    db
+      .selectFrom('user')
       .select(GAME_USER_COLUMNS)
+      .where('id', 'in', pageIds)
       .orderBy('score', 'desc')
       .orderBy('id')
-      .limit(limit)
-      .offset(offset)
       .execute(),
-    ranked.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    db.selectFrom('ranked_count').select('n').where('user_type', '=', userType).executeTakeFirst(),
   ]);
-  return { users, total: Number(count.n) };
+  return { users, total: count?.n ?? 0 };
 }

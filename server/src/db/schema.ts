@@ -166,6 +166,21 @@ export interface PushSubscriptionTable {
 }
 
 /** Tables of the foundation; each feature module adds its own interface here. */
+/** R*Tree of users' positions (a point is a box of size 0), kept in step with `user` by triggers. */
+export interface UserPositionTable {
+  id: number;
+  min_lat: number;
+  max_lat: number;
+  min_lng: number;
+  max_lng: number;
+}
+
+/** Users of each role who allow being ranked, kept by triggers. */
+export interface RankedCountTable {
+  user_type: number;
+  n: number;
+}
+
 export interface Database {
   setting: SettingTable;
   user: UserTable;
@@ -181,4 +196,6 @@ export interface Database {
   upload: UploadTable;
   im_ticket: ImTicketTable;
   push_subscription: PushSubscriptionTable;
+  user_position: UserPositionTable;
+  ranked_count: RankedCountTable;
 }

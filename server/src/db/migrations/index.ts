@@ -6,6 +6,7 @@ import * as hardening from './004_hardening';
 import * as messageIds from './005_message_ids';
 import * as imTickets from './006_im_tickets';
 import * as push from './007_push';
+import * as discoveryIndex from './008_discovery_index';
 
 /** Every migration, in the order they run; names are stored, so never rename one. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_message_ids': messageIds,
   '006_im_tickets': imTickets,
   '007_push': push,
+  '008_discovery_index': discoveryIndex,
 };
