@@ -11,18 +11,33 @@ export interface CandidateQuery {
 }
 
 /** Half-height in degrees of the first box searched around the viewer; each next box is twice as big. */
-const FIRST_BOX_DEGREES = 0.01;
+const FIRST_BOX_DEGREES = 0.05;
 /** A box this big reaches every position there is. */
 const WORLD_DEGREES = 360;
+
+type UserQuery = ReturnType<typeof allUsers>;
+const allUsers = (db: Db) => db.selectFrom('user as u');
+
+/** Users whose position lies in the box; the index drives the search (cross join keeps that order). */
+function usersInBox(db: Db, box: { latitude: number; longitude: number; half: number; widthHalf: number }) {
+  const { latitude, longitude, half, widthHalf } = box;
+  return db
+    .selectFrom('user_position as g')
+    .where('g.max_lat', '>=', latitude - half)
+    .where('g.min_lat', '<=', latitude + half)
+    .where('g.max_lng', '>=', longitude - widthHalf)
+    .where('g.min_lng', '<=', longitude + widthHalf)
+    .crossJoin('user as u')
+    .whereRef('u.id', '=', 'g.id') as unknown as UserQuery;
+}
 
 /**
  * Users of the other role who may be asked: not blocked either way, not the viewer's own master,
  * a pet without a master or a master below the pet limit, and not skipped this time.
  */
-function eligible(db: Db, { viewer, petMax, skip }: CandidateQuery) {
+function eligible(from: UserQuery, { viewer, petMax, skip }: CandidateQuery) {
   const wantsPet = viewer.user_type === USER_TYPE.master;
-  let query = db
-    .selectFrom('user as u')
+  let query = from
     .select(GAME_USER_COLUMNS.map((column) => `u.${column}` as const))
     .where('u.user_type', '=', wantsPet ? USER_TYPE.pet : USER_TYPE.master)
     .where('u.id', '!=', viewer.id)
@@ -71,18 +86,10 @@ async function nearestPlaced(
   for (let half = FIRST_BOX_DEGREES; ; half *= 2) {
     const everywhere = half >= WORLD_DEGREES;
     const widthHalf = half / lngScale;
-    let placed = eligible(db, query).where('u.latitude', 'is not', null).where('u.longitude', 'is not', null);
-    if (!everywhere) {
-      placed = placed.where('u.id', 'in', (eb) =>
-        eb
-          .selectFrom('user_position')
-          .select('id')
-          .where('max_lat', '>=', at.latitude - half)
-          .where('min_lat', '<=', at.latitude + half)
-          .where('max_lng', '>=', at.longitude - widthHalf)
-          .where('min_lng', '<=', at.longitude + widthHalf),
-      );
-    }
+    const from = everywhere ? allUsers(db) : usersInBox(db, { ...at, half, widthHalf });
+    const placed = eligible(from, query)
+      .where('u.latitude', 'is not', null)
+      .where('u.longitude', 'is not', null);
     const best = await placed
       .select(gap.as('gap'))
       .orderBy('gap')
@@ -107,7 +114,7 @@ async function anyOf(db: Db, query: CandidateQuery, unplacedOnly: boolean): Prom
     .select((eb) => eb.fn.max('id').as('top'))
     .executeTakeFirstOrThrow();
   const pivot = Math.floor(Math.random() * Number(top ?? 0)) + 1;
-  let pool = eligible(db, query);
+  let pool = eligible(allUsers(db), query);
   if (unplacedOnly)
     pool = pool.where((eb) => eb.or([eb('u.latitude', 'is', null), eb('u.longitude', 'is', null)]));
   const from = (op: '>=' | '<') => pool.where('u.id', op, pivot).orderBy('u.id').limit(1).executeTakeFirst();
