@@ -4,8 +4,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import SQLite from 'better-sqlite3';
 import { API, USER_TYPE } from '@mimolo/contract';
-import { buildApp } from '../src/app';
-import { loadConfig } from '../src/config';
+import { buildBenchApp } from './benchApp';
 import { createPlayer } from '../test/game-fixtures';
 import { percentile } from './traffic';
 
@@ -20,15 +19,7 @@ if (!(users >= 1000 && users <= 5_000_000) || !(calls >= 1 && calls <= 1000)) {
   process.exit(2);
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mimolo-bench-db-'));
-const { app, db } = await buildApp(
-  loadConfig({
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'error',
-    APP_DIST: path.join(dataDir, 'no-app'),
-    RATE_LIMIT: 'off',
-  }),
-);
+const { app, db, dataDir } = await buildBenchApp('mimolo-bench-db-');
 
 /** Half pets, half masters over the country's box; 10 % unplaced, 10 % opted out, a third of pets bound. */
 function seed(count: number): void {

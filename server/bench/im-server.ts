@@ -1,22 +1,11 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { buildApp } from '../src/app';
-import { loadConfig } from '../src/config';
+import { buildBenchApp } from './benchApp';
 import { bindPet, createPlayer, type Player } from '../test/game-fixtures';
 import { serveBench } from './protocol';
 
 /** The real backend with a fresh database and `BENCH_SOCKETS` users bound in pet–master pairs. */
 const sockets = Number(process.env.BENCH_SOCKETS);
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mimolo-bench-'));
-const { app, db } = await buildApp(
-  loadConfig({
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'error',
-    APP_DIST: path.join(dataDir, 'no-app'),
-    RATE_LIMIT: 'off',
-  }),
-);
+const { app, db, dataDir } = await buildBenchApp('mimolo-bench-');
 const users: Player[] = [];
 for (let i = 0; i < sockets / 2; i += 1) {
   const pet = await createPlayer(db, 'pet');
