@@ -140,5 +140,5 @@ export default defineConfig({
       '/ws_im.ws': { target: 'ws://localhost:8080', ws: true },
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 1500 },
+  build: { target: 'es2020' },
 });

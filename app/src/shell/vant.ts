@@ -1,10 +1,66 @@
 import type { App } from 'vue';
-import Vant, { Locale } from 'vant';
+import {
+  ActionSheet,
+  Badge,
+  Button,
+  Cell,
+  CellGroup,
+  Checkbox,
+  Circle,
+  Dialog,
+  Empty,
+  Field,
+  Icon,
+  Image,
+  List,
+  Loading,
+  NavBar,
+  Overlay,
+  Popup,
+  Radio,
+  RadioGroup,
+  Swipe,
+  SwipeItem,
+  Switch,
+  Tab,
+  Tabbar,
+  TabbarItem,
+  Tabs,
+  Locale,
+} from 'vant';
 import enUS from 'vant/es/locale/lang/en-US';
 import jaJP from 'vant/es/locale/lang/ja-JP';
 import zhCN from 'vant/es/locale/lang/zh-CN';
 import zhTW from 'vant/es/locale/lang/zh-TW';
-import 'vant/lib/index.css';
+// Each widget's own styles, and those of the toasts, dialogs and picture viewer opened from code.
+import 'vant/es/action-sheet/style/index';
+import 'vant/es/badge/style/index';
+import 'vant/es/button/style/index';
+import 'vant/es/cell/style/index';
+import 'vant/es/cell-group/style/index';
+import 'vant/es/checkbox/style/index';
+import 'vant/es/circle/style/index';
+import 'vant/es/dialog/style/index';
+import 'vant/es/empty/style/index';
+import 'vant/es/field/style/index';
+import 'vant/es/icon/style/index';
+import 'vant/es/image/style/index';
+import 'vant/es/image-preview/style/index';
+import 'vant/es/list/style/index';
+import 'vant/es/loading/style/index';
+import 'vant/es/nav-bar/style/index';
+import 'vant/es/overlay/style/index';
+import 'vant/es/popup/style/index';
+import 'vant/es/radio/style/index';
+import 'vant/es/radio-group/style/index';
+import 'vant/es/swipe/style/index';
+import 'vant/es/swipe-item/style/index';
+import 'vant/es/switch/style/index';
+import 'vant/es/tab/style/index';
+import 'vant/es/tabbar/style/index';
+import 'vant/es/tabbar-item/style/index';
+import 'vant/es/tabs/style/index';
+import 'vant/es/toast/style/index';
 import type { Locale as UiLocale } from '../locale';
 
 const VANT_LOCALES = {
@@ -14,9 +70,39 @@ const VANT_LOCALES = {
   ja: ['ja-JP', jaJP],
 } as const;
 
-/** The widget kit of every screen, registered once, speaking the UI language. */
+/** The widgets the screens use (only these, so the rest of the kit stays out of the download). */
+const WIDGETS = [
+  ActionSheet,
+  Badge,
+  Button,
+  Cell,
+  CellGroup,
+  Checkbox,
+  Circle,
+  Dialog,
+  Empty,
+  Field,
+  Icon,
+  Image,
+  List,
+  Loading,
+  NavBar,
+  Overlay,
+  Popup,
+  Radio,
+  RadioGroup,
+  Swipe,
+  SwipeItem,
+  Switch,
+  Tab,
+  Tabbar,
+  TabbarItem,
+  Tabs,
+];
+
+/** The widgets of every screen, registered once, speaking the UI language. */
 export function installVant(app: App, locale: UiLocale): void {
   const [name, messages] = VANT_LOCALES[locale];
   Locale.use(name, messages);
-  app.use(Vant);
+  for (const widget of WIDGETS) app.use(widget);
 }
