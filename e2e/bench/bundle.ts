@@ -1,24 +1,15 @@
 // The script and style bytes a phone fetches to draw the landing screen, gzip-compressed, against the budget.
 // A benchmark: run after `npm run build`; it starts the backend on a free port with a fresh data folder.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { buildApp } from '../../server/src/app';
-import { loadConfig } from '../../server/src/config';
+import { startBenchServer } from './benchServer';
 
 const TARGET_KB = 130;
 /** What the landing screen draws once it is up: its agreement tick box. */
 const LANDING_READY = '.consent';
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mimolo-bench-bundle-'));
-const config = loadConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
-const { app } = await buildApp(config);
-await app.listen({ host: '127.0.0.1', port: 0 });
-const address = app.server.address();
-if (!address || typeof address === 'string') throw new Error('server has no port');
+const server = await startBenchServer();
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH to its executable.');
@@ -43,7 +34,7 @@ try {
       })(),
     );
   });
-  await page.goto(`http://127.0.0.1:${address.port}/`);
+  await page.goto(`${server.baseUrl}/`);
   await page.locator(LANDING_READY).first().waitFor();
   await Promise.all(pending);
 
@@ -55,11 +46,11 @@ try {
     );
   const total = files.reduce((sum, file) => sum + file.gzip, 0);
   const sent = files.reduce((sum, file) => sum + file.sent, 0);
+  const raw = files.reduce((sum, file) => sum + file.raw, 0);
   console.log(
-    `landing screen JS+CSS: ${kb(total)} KB gzip (${kb(sent)} KB sent) in ${files.length} files, target ≤ ${TARGET_KB} KB: ${total <= TARGET_KB * 1000 ? 'met' : 'NOT met'}`,
+    `landing screen JS+CSS: ${kb(total)} KB gzip (${kb(raw)} KB raw, ${kb(sent)} KB sent) in ${files.length} files, target ≤ ${TARGET_KB} KB: ${total <= TARGET_KB * 1000 ? 'met' : 'NOT met'}`,
   );
 } finally {
   await browser.close();
-  await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
 }
