@@ -1,33 +1,5 @@
 import type { App } from 'vue';
-import {
-  ActionSheet,
-  Badge,
-  Button,
-  Cell,
-  CellGroup,
-  Checkbox,
-  Circle,
-  Dialog,
-  Empty,
-  Field,
-  Icon,
-  Image,
-  List,
-  Loading,
-  NavBar,
-  Overlay,
-  Popup,
-  Radio,
-  RadioGroup,
-  Swipe,
-  SwipeItem,
-  Switch,
-  Tab,
-  Tabbar,
-  TabbarItem,
-  Tabs,
-  Locale,
-} from 'vant';
+import * as Vant from 'vant';
 import enUS from 'vant/es/locale/lang/en-US';
 import jaJP from 'vant/es/locale/lang/ja-JP';
 import zhCN from 'vant/es/locale/lang/zh-CN';
@@ -72,37 +44,37 @@ const VANT_LOCALES = {
 
 /** The widgets the screens use (only these, so the rest of the kit stays out of the download). */
 const WIDGETS = [
-  ActionSheet,
-  Badge,
-  Button,
-  Cell,
-  CellGroup,
-  Checkbox,
-  Circle,
-  Dialog,
-  Empty,
-  Field,
-  Icon,
-  Image,
-  List,
-  Loading,
-  NavBar,
-  Overlay,
-  Popup,
-  Radio,
-  RadioGroup,
-  Swipe,
-  SwipeItem,
-  Switch,
-  Tab,
-  Tabbar,
-  TabbarItem,
-  Tabs,
+  Vant.ActionSheet,
+  Vant.Badge,
+  Vant.Button,
+  Vant.Cell,
+  Vant.CellGroup,
+  Vant.Checkbox,
+  Vant.Circle,
+  Vant.Dialog,
+  Vant.Empty,
+  Vant.Field,
+  Vant.Icon,
+  Vant.Image,
+  Vant.List,
+  Vant.Loading,
+  Vant.NavBar,
+  Vant.Overlay,
+  Vant.Popup,
+  Vant.Radio,
+  Vant.RadioGroup,
+  Vant.Swipe,
+  Vant.SwipeItem,
+  Vant.Switch,
+  Vant.Tab,
+  Vant.Tabbar,
+  Vant.TabbarItem,
+  Vant.Tabs,
 ];
 
 /** The widgets of every screen, registered once, speaking the UI language. */
 export function installVant(app: App, locale: UiLocale): void {
   const [name, messages] = VANT_LOCALES[locale];
-  Locale.use(name, messages);
+  Vant.Locale.use(name, messages);
   for (const widget of WIDGETS) app.use(widget);
 }
