@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -52,6 +53,54 @@ function embeddedIconFontOnly(): Plugin {
   };
 }
 
+/** Files worth compressing; pictures are compressed already. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+
+/**
+ * Writes a `.br` and a `.gz` beside every text file of the build, at the strongest settings, so the server
+ * sends them as they are instead of compressing on every request (and sets their `Vary` itself).
+ */
+function precompressedCopies(): Plugin {
+  let outDir = '';
+  const filesIn = (dir: string): string[] =>
+    fs
+      .readdirSync(dir, { withFileTypes: true })
+      .flatMap((entry) =>
+        entry.isDirectory() ? filesIn(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
+      );
+  return {
+    name: 'mimolo-precompressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    // After the other plugins have written their files (the service worker, the copied pictures).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of filesIn(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          const content = fs.readFileSync(file);
+          fs.writeFileSync(
+            `${file}.br`,
+            zlib.brotliCompressSync(content, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+              },
+            }),
+          );
+          fs.writeFileSync(
+            `${file}.gz`,
+            zlib.gzipSync(content, { level: zlib.constants.Z_BEST_COMPRESSION }),
+          );
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -80,6 +129,7 @@ export default defineConfig({
         globIgnores: ['static/**/photo/**'],
       },
     }),
+    precompressedCopies(),
   ],
   server: {
     port: 5173,
@@ -90,5 +140,5 @@ export default defineConfig({
       '/ws_im.ws': { target: 'ws://localhost:8080', ws: true },
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 1500 },
+  build: { target: 'es2020' },
 });

@@ -4,7 +4,6 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
-import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config';
 import type { AppContext, AppServices } from './context';
 import { openDatabase, type Db } from './db/index';
@@ -13,6 +12,7 @@ import { CODE_REFUSED } from '@mimolo/contract';
 import { DEFAULT_PARA_ERROR, RefusedError, nonFiniteField, refuse, refusalReply } from './reply';
 import { requestLocale } from './locale';
 import { addSecurityHeaders } from './securityHeaders';
+import { registerCompression, serveAppFiles } from './appFiles';
 import { REFUSED } from './account/refusals';
 import { registerRoutes } from './routes/index';
 import { DevSmsSender } from './sms/devSender';
@@ -129,6 +129,7 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
     await db.destroy();
   });
 
+  await registerCompression(app);
   await app.register(formbody);
   await app.register(multipart, {
     limits: {
@@ -145,7 +146,7 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
   await registerRoutes(app, ctx);
 
   if (fs.existsSync(config.appDist)) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: true });
+    await serveAppFiles(app, config.appDist);
   } else {
     app.log.warn(`no built app at ${config.appDist}: run "npm run build"`);
   }

@@ -1,10 +1,38 @@
 import type { App } from 'vue';
-import Vant, { Locale } from 'vant';
+import * as Vant from 'vant';
 import enUS from 'vant/es/locale/lang/en-US';
 import jaJP from 'vant/es/locale/lang/ja-JP';
 import zhCN from 'vant/es/locale/lang/zh-CN';
 import zhTW from 'vant/es/locale/lang/zh-TW';
-import 'vant/lib/index.css';
+// Each widget's own styles, and those of the toasts, dialogs and picture viewer opened from code.
+import 'vant/es/action-sheet/style/index';
+import 'vant/es/badge/style/index';
+import 'vant/es/button/style/index';
+import 'vant/es/cell/style/index';
+import 'vant/es/cell-group/style/index';
+import 'vant/es/checkbox/style/index';
+import 'vant/es/circle/style/index';
+import 'vant/es/dialog/style/index';
+import 'vant/es/empty/style/index';
+import 'vant/es/field/style/index';
+import 'vant/es/icon/style/index';
+import 'vant/es/image/style/index';
+import 'vant/es/image-preview/style/index';
+import 'vant/es/list/style/index';
+import 'vant/es/loading/style/index';
+import 'vant/es/nav-bar/style/index';
+import 'vant/es/overlay/style/index';
+import 'vant/es/popup/style/index';
+import 'vant/es/radio/style/index';
+import 'vant/es/radio-group/style/index';
+import 'vant/es/swipe/style/index';
+import 'vant/es/swipe-item/style/index';
+import 'vant/es/switch/style/index';
+import 'vant/es/tab/style/index';
+import 'vant/es/tabbar/style/index';
+import 'vant/es/tabbar-item/style/index';
+import 'vant/es/tabs/style/index';
+import 'vant/es/toast/style/index';
 import type { Locale as UiLocale } from '../locale';
 
 const VANT_LOCALES = {
@@ -14,9 +42,39 @@ const VANT_LOCALES = {
   ja: ['ja-JP', jaJP],
 } as const;
 
-/** The widget kit of every screen, registered once, speaking the UI language. */
+/** The widgets the screens use (only these, so the rest of the kit stays out of the download). */
+const WIDGETS = [
+  Vant.ActionSheet,
+  Vant.Badge,
+  Vant.Button,
+  Vant.Cell,
+  Vant.CellGroup,
+  Vant.Checkbox,
+  Vant.Circle,
+  Vant.Dialog,
+  Vant.Empty,
+  Vant.Field,
+  Vant.Icon,
+  Vant.Image,
+  Vant.List,
+  Vant.Loading,
+  Vant.NavBar,
+  Vant.Overlay,
+  Vant.Popup,
+  Vant.Radio,
+  Vant.RadioGroup,
+  Vant.Swipe,
+  Vant.SwipeItem,
+  Vant.Switch,
+  Vant.Tab,
+  Vant.Tabbar,
+  Vant.TabbarItem,
+  Vant.Tabs,
+];
+
+/** The widgets of every screen, registered once, speaking the UI language. */
 export function installVant(app: App, locale: UiLocale): void {
   const [name, messages] = VANT_LOCALES[locale];
-  Locale.use(name, messages);
-  app.use(Vant);
+  Vant.Locale.use(name, messages);
+  for (const widget of WIDGETS) app.use(widget);
 }
