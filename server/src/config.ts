@@ -37,6 +37,10 @@ export interface ServerConfig {
   pushSubject: string;
   /** Origins that may receive push notices; `*.` opens a host's subdomains. Anything else is refused. */
   pushServices: string[];
+  /** `postgres://…` puts every table in that PostgreSQL database; empty: the SQLite file in the data folder. */
+  databaseUrl: string;
+  /** PostgreSQL connections one process keeps open at most. */
+  databasePoolSize: number;
 }
 
 /** The push services of the major browsers. */
@@ -62,6 +66,13 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
   return value;
+}
+
+/** A PostgreSQL address, or empty; any other scheme is a mistake worth stopping for. */
+function databaseUrl(raw: string | undefined): string {
+  if (!raw) return '';
+  if (!/^postgres(ql)?:\/\//.test(raw)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+  return raw;
 }
 
 /** Reads every setting once; see README for the list. */
@@ -92,5 +103,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushSubject:
       env.PUSH_SUBJECT || (publicUrl.startsWith('https://') ? publicUrl : 'mailto:admin@localhost'),
     pushServices: listSetting(env.PUSH_SERVICES, BROWSER_PUSH_SERVICES),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: Math.max(1, intSetting(env, 'DATABASE_POOL_SIZE', 10)),
   };
 }
