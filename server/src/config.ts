@@ -71,7 +71,8 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
 /** A PostgreSQL address, or empty; any other scheme is a mistake worth stopping for. */
 function databaseUrl(raw: string | undefined): string {
   if (!raw) return '';
-  if (!/^postgres(ql)?:\/\//.test(raw)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+  if (!/^postgres(ql)?:\/\//.test(raw))
+    throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
   return raw;
 }
 

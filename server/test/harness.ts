@@ -59,8 +59,7 @@ export async function createTestStorage(): Promise<TestStorage> {
   return {
     dataDir,
     env,
-    open: () =>
-      openDatabase(dataDir, env.DATABASE_URL ? { url: env.DATABASE_URL, poolSize: 4 } : undefined),
+    open: () => openDatabase(dataDir, env.DATABASE_URL ? { url: env.DATABASE_URL, poolSize: 4 } : undefined),
     remove: async () => {
       if (database) await administer(`drop database if exists ${database} with (force)`);
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -98,6 +98,8 @@ async function rankedCountPostgres(db: Kysely<unknown>): Promise<void> {
       when (${sql.raw(row)}.rank_add = 1) execute function ${sql.raw(fn)}()`;
   await trigger('ranked_count_insert', 'insert', 'new', 'ranked_count_join').execute(db);
   await trigger('ranked_count_delete', 'delete', 'old', 'ranked_count_leave').execute(db);
-  await trigger('ranked_count_leave', 'update of user_type, rank_add', 'old', 'ranked_count_leave').execute(db);
+  await trigger('ranked_count_leave', 'update of user_type, rank_add', 'old', 'ranked_count_leave').execute(
+    db,
+  );
   await trigger('ranked_count_join', 'update of user_type, rank_add', 'new', 'ranked_count_join').execute(db);
 }
