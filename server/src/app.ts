@@ -68,7 +68,13 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
 
   const db = await openDatabase(
     config.dataDir,
-    config.databaseUrl ? { url: config.databaseUrl, poolSize: config.databasePoolSize } : undefined,
+    config.databaseUrl
+      ? {
+          url: config.databaseUrl,
+          poolSize: config.databasePoolSize,
+          onConnectionError: (err) => app.log.error({ err }, 'PostgreSQL connection lost'),
+        }
+      : undefined,
   );
   await seedSettings(db);
   const push = new PushSender(db, loadVapidKeys(config), config, app.log);

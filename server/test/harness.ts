@@ -59,7 +59,13 @@ export async function createTestStorage(): Promise<TestStorage> {
   return {
     dataDir,
     env,
-    open: () => openDatabase(dataDir, env.DATABASE_URL ? { url: env.DATABASE_URL, poolSize: 4 } : undefined),
+    open: () =>
+      openDatabase(
+        dataDir,
+        env.DATABASE_URL
+          ? { url: env.DATABASE_URL, poolSize: 4, onConnectionError: (error) => console.error(error) }
+          : undefined,
+      ),
     remove: async () => {
       if (database) await administer(`drop database if exists ${database} with (force)`);
       fs.rmSync(dataDir, { recursive: true, force: true });

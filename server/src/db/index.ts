@@ -13,6 +13,8 @@ export interface PostgresSettings {
   url: string;
   /** Connections the process keeps open at most. */
   poolSize: number;
+  /** Told when an idle connection breaks (the server restarted, say); the pool opens a new one when needed. */
+  onConnectionError: (error: Error) => void;
 }
 
 const PG_INT8 = 20;
@@ -39,8 +41,11 @@ function sqliteDialect(dataDir: string): Dialect {
   return new SqliteDialect({ database: sqlite });
 }
 
-function postgresDialect({ url, poolSize }: PostgresSettings): Dialect {
-  return new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes }) });
+function postgresDialect({ url, poolSize, onConnectionError }: PostgresSettings): Dialect {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // Without a listener, a broken idle connection would end the process.
+  pool.on('error', onConnectionError);
+  return new PostgresDialect({ pool });
 }
 
 /**
