@@ -226,3 +226,28 @@ describe('calls at once', () => {
     await check();
   });
 });
+
+describe('a master deleting its account while its pets act, leave and are adopted', () => {
+  it('ends every call with an answer, and leaves no pet bound to the deleted master', async () => {
+    const master = await createPlayer(server.db, 'master');
+    const pets = await Promise.all(times(4, () => createPlayer(server.db, 'pet')));
+    for (const pet of pets.slice(0, 3)) await bindPet(server.db, pet, master);
+    const asked = await callId(pets[3], master);
+    const replies = await Promise.all([
+      ...pets
+        .slice(0, 3)
+        .flatMap((pet) =>
+          times(3, () => server.post(API.actionPet, { masterId: master.id, actionType: 21 }, pet.token)),
+        ),
+      server.post(API.leaveMaster, { masterId: master.id }, pets[1].token),
+      server.post(API.callDeal, { callId: asked, callStatus: 1 }, master.token),
+      server.post(API.deleteAccount, {}, master.token),
+    ]);
+    // A deadlock or any other fault would answer a 500 instead of the envelope.
+    for (const reply of replies) expect([0, 1, -1]).toContain(reply.code);
+    expect(replies.at(-1)!.code).toBe(1);
+    expect(
+      await server.db.selectFrom('user').select('id').where('master_id', '=', master.id).execute(),
+    ).toEqual([]);
+  });
+});
