@@ -39,6 +39,13 @@ async function callId(from: Player, to: Player): Promise<number> {
   return row.id;
 }
 
+/** A request from each sender to the receiver, and the receiver's accepts of them, to be sent. */
+async function accepts(senders: Player[], receiver: Player) {
+  const ids = [];
+  for (const sender of senders) ids.push(await callId(sender, receiver));
+  return ids.map((id) => () => server.post(API.callDeal, { callId: id, callStatus: 1 }, receiver.token));
+}
+
 const petsOf = async (master: Player) =>
   (await server.db.selectFrom('user').select('id').where('master_id', '=', master.id).execute()).length;
 
@@ -57,12 +64,8 @@ const races: [string, () => Promise<Race>][] = [
     async () => {
       const master = await createPlayer(server.db, 'master');
       const pets = await Promise.all(times(PARALLEL, () => createPlayer(server.db, 'pet')));
-      const calls = [];
-      for (const pet of pets) calls.push(await callId(pet, master));
       return {
-        calls: calls.map(
-          (id) => () => server.post(API.callDeal, { callId: id, callStatus: 1 }, master.token),
-        ),
+        calls: await accepts(pets, master),
         winners: 5,
         check: async () => expect(await petsOf(master)).toBe(5),
       };
@@ -73,10 +76,8 @@ const races: [string, () => Promise<Race>][] = [
     async () => {
       const pet = await createPlayer(server.db, 'pet');
       const masters = await Promise.all(times(PARALLEL, () => createPlayer(server.db, 'master')));
-      const calls = [];
-      for (const master of masters) calls.push(await callId(master, pet));
       return {
-        calls: calls.map((id) => () => server.post(API.callDeal, { callId: id, callStatus: 1 }, pet.token)),
+        calls: await accepts(masters, pet),
         winners: 1,
         check: async () => {
           const { master_id } = await userRow(server.db, pet.id);
