@@ -11,7 +11,7 @@ import {
   userRow,
   type Player,
 } from './game-fixtures';
-import { lastCode, nextMobile, outbox } from './accountsHelper';
+import { lastCode, nextMobile, openWizard, outbox } from './accountsHelper';
 import { nowSeconds } from '../src/clock';
 import { useSmsCode } from '../src/account/smsVerification';
 
@@ -183,6 +183,26 @@ const races: [string, () => Promise<Race>][] = [
             await server.db.selectFrom('sms_code').selectAll().where('mobile', '=', mobile).execute(),
           ).toEqual([]);
         },
+      };
+    },
+  ],
+  [
+    'sign-ups of one number finished at once',
+    async () => {
+      const mobile = nextMobile();
+      const tempIds = [];
+      for (let i = 0; i < 4; i += 1) {
+        // Each wizard proves the number with a code of its own.
+        await server.db.updateTable('sms_code').set({ sent_at: 0 }).where('mobile', '=', mobile).execute();
+        tempIds.push(await openWizard(server, mobile, { userType: 2 }));
+      }
+      return {
+        calls: tempIds.map((tempId) => () => server.post(API.register, { tempId, cid: '' })),
+        winners: 1,
+        check: async () =>
+          expect(
+            await server.db.selectFrom('user').select('id').where('mobile', '=', mobile).execute(),
+          ).toHaveLength(1),
       };
     },
   ],
