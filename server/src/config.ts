@@ -37,6 +37,12 @@ export interface ServerConfig {
   pushSubject: string;
   /** Origins that may receive push notices; `*.` opens a host's subdomains. Anything else is refused. */
   pushServices: string[];
+  /** Redis shared by every server process (chat across processes, limits, discovery memory); empty: one process, all in memory. */
+  redisUrl: string;
+  /** Start of every Redis key and channel of this deployment, so several can share one Redis. */
+  redisKeyPrefix: string;
+  /** Folder of the uploaded files; with several processes, one folder that every one of them mounts. */
+  uploadDir: string;
 }
 
 /** The push services of the major browsers. */
@@ -92,5 +98,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushSubject:
       env.PUSH_SUBJECT || (publicUrl.startsWith('https://') ? publicUrl : 'mailto:admin@localhost'),
     pushServices: listSetting(env.PUSH_SERVICES, BROWSER_PUSH_SERVICES),
+    redisUrl: env.REDIS_URL || '',
+    redisKeyPrefix: env.REDIS_KEY_PREFIX ?? 'mimolo:',
+    uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
   };
 }

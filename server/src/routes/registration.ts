@@ -39,7 +39,7 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
     async (request) => {
       const { mobile } = request.body;
       const subject = { mobile, address: request.ip };
-      limits.check('sendSms', subject, REFUSED.authCodeFormat.error);
+      await limits.check('sendSms', subject, REFUSED.authCodeFormat.error);
       const outcome = await issueSmsCode(ctx.db, ctx.sms, mobile, nowSeconds()).catch((error: unknown) => {
         request.log.error(error, 'SMS sending failed');
         return refuse(REFUSED.smsFailed);
@@ -47,7 +47,7 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
       if (!outcome.sent) {
         refuse({ ...REFUSED.authCodeFormat, msg: 'sms.wait', n: outcome.waitSeconds });
       }
-      limits.record('sendSms', subject);
+      await limits.record('sendSms', subject);
       return ok(null, '', textIn(requestLocale(request), 'sms.sent'));
     },
   );
@@ -62,7 +62,7 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
     ),
     async (request) => {
       const { mobile, code } = request.body;
-      limits.take('verifySms', { mobile, address: request.ip }, REFUSED.authCodeFormat.error);
+      await limits.take('verifySms', { mobile, address: request.ip }, REFUSED.authCodeFormat.error);
       const outcome = await checkSmsCode(ctx.db, mobile, code, nowSeconds());
       if (outcome.result !== 'right') refuseCode(outcome);
       return ok<SmsProof>(outcome.proof, '', textIn(requestLocale(request), 'sms.verified'));
@@ -95,7 +95,7 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
       }
       if (!body.username) refuse(REFUSED.mobileBlank);
       if (!body.password) refuse(REFUSED.passwordBlank);
-      limits.take('regTemp', { mobile: body.username, address: request.ip }, REFUSED.notVerified.error);
+      await limits.take('regTemp', { mobile: body.username, address: request.ip }, REFUSED.notVerified.error);
       if (await findUserByMobile(ctx.db, body.username)) refuse(REFUSED.userExists);
       const password = await hashPassword(body.password);
       if (!body.proof || !(await useProof(ctx.db, body.username, body.proof, now)))
