@@ -55,10 +55,11 @@ export class RedisImBus implements ImPeers {
   }
 
   async publish(userId: number, text: string): Promise<boolean> {
+    // This process's own subscription counts too, but its sockets were served directly.
+    const own = this.watched.has(userId) ? 1 : 0;
     try {
       const receivers = await this.redis.commands.publish(this.userChannel(userId), `${this.node}\n${text}`);
-      // This process's own subscription counts too, but its sockets were served directly.
-      return receivers - (this.watched.has(userId) ? 1 : 0) > 0;
+      return receivers - own > 0;
     } catch (error) {
       this.log.error({ err: error, user: userId }, 'IM frame not handed to the other processes');
       return false;
