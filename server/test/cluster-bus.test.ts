@@ -54,7 +54,7 @@ async function connect(node: Node, user: number, session: string) {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
-describe.skipIf(!redisUrl)('IM across processes', () => {
+describe.skipIf(!redisUrl)('IM across processes (run when TEST_REDIS_URL names a Redis)', () => {
   let a: Node;
   let b: Node;
   beforeEach(async () => {
