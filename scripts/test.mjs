@@ -1,5 +1,7 @@
-// npm test: install, type-check, lint, check formatting, unit/component/server suites, then the browser journeys.
+// npm test: install, type-check, lint, check formatting, unit/component/server suites (the server suite once
+// more on PostgreSQL and Redis), then the browser journeys.
 import { ensureChromium, ensureInstalled, run } from './lib.mjs';
+import { startServices } from './services.mjs';
 
 ensureInstalled();
 const chromium = ensureChromium();
@@ -7,6 +9,9 @@ run('npm run typecheck');
 run('npm run lint');
 run('npm run format:check');
 run('npx vitest run');
+const services = await startServices();
+run('npx vitest run --project server', services.env);
+services.stop();
 run('npm run build');
 run('npx playwright test -c e2e', { CHROMIUM_PATH: chromium });
 console.log('\n✓ all checks passed');

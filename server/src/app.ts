@@ -69,7 +69,16 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true } },
   });
 
-  const db = await openDatabase(config.dataDir);
+  const db = await openDatabase(
+    config.dataDir,
+    config.databaseUrl
+      ? {
+          url: config.databaseUrl,
+          poolSize: config.databasePoolSize,
+          onConnectionError: (err) => app.log.error({ err }, 'PostgreSQL connection lost'),
+        }
+      : undefined,
+  );
   await seedSettings(db);
   const push = new PushSender(db, loadVapidKeys(config), config, app.log);
   const hub = new ImHub(app.log, config.imConnectionsPerUser, (userId, text) => push.offline(userId, text));

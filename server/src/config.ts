@@ -37,6 +37,10 @@ export interface ServerConfig {
   pushSubject: string;
   /** Origins that may receive push notices; `*.` opens a host's subdomains. Anything else is refused. */
   pushServices: string[];
+  /** `postgres://…` puts every table in that PostgreSQL database; empty: the SQLite file in the data folder. */
+  databaseUrl: string;
+  /** PostgreSQL connections one process keeps open at most. */
+  databasePoolSize: number;
   /** Redis shared by every server process (chat across processes, limits, discovery memory); empty: one process, all in memory. */
   redisUrl: string;
   /** Start of every Redis key and channel of this deployment, so several can share one Redis. */
@@ -70,6 +74,14 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return value;
 }
 
+/** A PostgreSQL address, or empty; any other scheme is a mistake worth stopping for. */
+function databaseUrl(raw: string | undefined): string {
+  if (!raw) return '';
+  if (!/^postgres(ql)?:\/\//.test(raw))
+    throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+  return raw;
+}
+
 /** Reads every setting once; see README for the list. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
@@ -98,6 +110,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushSubject:
       env.PUSH_SUBJECT || (publicUrl.startsWith('https://') ? publicUrl : 'mailto:admin@localhost'),
     pushServices: listSetting(env.PUSH_SERVICES, BROWSER_PUSH_SERVICES),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: Math.max(1, intSetting(env, 'DATABASE_POOL_SIZE', 10)),
     redisUrl: env.REDIS_URL || '',
     redisKeyPrefix: env.REDIS_KEY_PREFIX ?? 'mimolo:',
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),

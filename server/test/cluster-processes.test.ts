@@ -1,12 +1,10 @@
 import type { ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { API, IM_NOTICE, type ApiResponse } from '@mimolo/contract';
-import { openDatabase, type Db } from '../src/db/index';
+import type { Db } from '../src/db/index';
+import { createTestStorage, type TestStorage } from './harness';
 import { RATE_LIMITS } from '../src/account/rateLimits';
 import { createPlayer, openSocket, type Player, type TestSocket } from './game-fixtures';
 import { nextMobile } from './accountsHelper';
@@ -41,7 +39,7 @@ async function post<T = unknown>(
  */
 describe.skipIf(!redisUrl)('two server processes (run when TEST_REDIS_URL names a Redis)', () => {
   const children: ChildProcess[] = [];
-  let dataDir: string;
+  let storage: TestStorage;
   let db: Db;
   let first: string;
   let second: string;
@@ -51,16 +49,12 @@ describe.skipIf(!redisUrl)('two server processes (run when TEST_REDIS_URL names 
   let masterSocket: TestSocket;
 
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mimolo-cluster-'));
-    db = await openDatabase(dataDir);
+    // One database (PostgreSQL on that run) and one Redis key prefix for both processes.
+    storage = await createTestStorage();
+    db = await storage.open();
     pet = await createPlayer(db, 'pet');
     master = await createPlayer(db, 'master');
-    const shared = {
-      DATA_DIR: dataDir,
-      UPLOAD_DIR: path.join(dataDir, 'shared-uploads'),
-      REDIS_URL: redisUrl!,
-      REDIS_KEY_PREFIX: `mimolo-test-${crypto.randomUUID()}:`,
-    };
+    const shared = { ...storage.env, UPLOAD_DIR: path.join(storage.dataDir, 'shared-uploads') };
     const ports = [await freePort(), await freePort()];
     children.push(...(await Promise.all(ports.map((port) => startServerProcess(port, shared)))));
     [first, second] = ports.map((port) => `http://127.0.0.1:${port}`);
@@ -70,7 +64,7 @@ describe.skipIf(!redisUrl)('two server processes (run when TEST_REDIS_URL names 
   afterAll(async () => {
     for (const child of children) child.kill('SIGKILL');
     await db?.destroy();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await storage?.remove();
   });
 
   it('carries the notices of a request and of its accept to the other process', async () => {

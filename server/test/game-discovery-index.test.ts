@@ -84,7 +84,7 @@ describe('ranked count', () => {
         .select(['user_type', 'n'])
         .orderBy('user_type')
         .execute();
-      const fresh = await sql<{ user_type: number; n: number }>`select user_type, count(*) as n from user
+      const fresh = await sql<{ user_type: number; n: number }>`select user_type, count(*) as n from "user"
         where rank_add = 1 group by user_type order by user_type`.execute(db);
       return { kept: kept.filter((row) => row.n > 0), fresh: fresh.rows };
     };

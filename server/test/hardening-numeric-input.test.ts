@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract';
-import { startTestServer, type TestServer } from './harness';
+import { onPostgres, startTestServer, type TestServer } from './harness';
 import { countRows, nextMobile, proveNumber, signUp, type SignedUp } from './accountsHelper';
 import { bindPet, createPlayer, snapshotGame, type Player } from './game-fixtures';
 import { openDatabase } from '../src/db/index';
@@ -108,7 +108,8 @@ describe('updateUser fields', () => {
   });
 });
 
-describe('the clean-up of stored non-finite numbers', () => {
+// SQLite only: the older versions that let these numbers through only ever stored them in a SQLite file.
+describe.skipIf(onPostgres)('the clean-up of stored non-finite numbers', () => {
   it('replaces every one that older versions stored, and keeps the rest', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mimolo-migrate-'));
     const sqlite = new SQLite(path.join(dataDir, 'mimolo.sqlite'));

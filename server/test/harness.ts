@@ -1,10 +1,77 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import type { ApiResponse } from '@mimolo/contract';
 import { buildApp, type BuiltApp } from '../src/app';
 import type { AppServices } from '../src/context';
 import { loadConfig, type ServerConfig } from '../src/config';
+import { openDatabase, type Db } from '../src/db/index';
+
+/** Set by `npm test` for the suite's second run: a PostgreSQL server where tests may create databases. */
+const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
+/** Set with it: a Redis server that test servers share, each under a key prefix of its own. */
+const TEST_REDIS_URL = process.env.TEST_REDIS_URL ?? '';
+
+/** True on the run against PostgreSQL. */
+export const onPostgres = TEST_DATABASE_URL !== '';
+
+/** Runs an administrative statement on the test PostgreSQL server. */
+async function administer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * Where one test keeps its data: a temporary data folder and, on the PostgreSQL run, a fresh database
+ * (and a Redis key prefix of its own). `env` carries them to a server; `remove` deletes them all.
+ */
+export interface TestStorage {
+  dataDir: string;
+  env: Record<string, string>;
+  /** The database as the server opens it, for a test that works on it without a server. */
+  open: () => Promise<Db>;
+  remove: () => Promise<void>;
+}
+
+export async function createTestStorage(): Promise<TestStorage> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mimolo-test-'));
+  const unique = `${process.pid}_${crypto.randomBytes(6).toString('hex')}`;
+  const env: Record<string, string> = { DATA_DIR: dataDir };
+  let database = '';
+  if (onPostgres) {
+    database = `mimolo_test_${unique}`;
+    await administer(`create database ${database}`);
+    const url = new URL(TEST_DATABASE_URL);
+    url.pathname = `/${database}`;
+    env.DATABASE_URL = url.toString();
+  }
+  if (TEST_REDIS_URL) {
+    env.REDIS_URL = TEST_REDIS_URL;
+    env.REDIS_KEY_PREFIX = `mimolo-test-${unique}:`;
+  }
+  return {
+    dataDir,
+    env,
+    open: () =>
+      openDatabase(
+        dataDir,
+        env.DATABASE_URL
+          ? { url: env.DATABASE_URL, poolSize: 4, onConnectionError: (error) => console.error(error) }
+          : undefined,
+      ),
+    remove: async () => {
+      if (database) await administer(`drop database if exists ${database} with (force)`);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
 export interface TestServer extends BuiltApp {
   baseUrl: string;
@@ -22,19 +89,25 @@ export interface TestServer extends BuiltApp {
   ) => Promise<ApiResponse<T>>;
 }
 
-/** The real app on a random loopback port with its own temporary data folder; `services` replace outside ones. */
+/**
+ * The real app on a random loopback port with its own storage (see `createTestStorage`); `services`
+ * replace outside ones.
+ */
 export async function startTestServer(
   env: Record<string, string> = {},
   services: Partial<AppServices> = {},
 ): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mimolo-test-'));
+  const storage = await createTestStorage();
   const config = loadConfig({
-    DATA_DIR: dataDir,
+    ...storage.env,
     LOG_LEVEL: 'silent',
-    APP_DIST: path.join(dataDir, 'no-app'),
+    APP_DIST: path.join(storage.dataDir, 'no-app'),
     ...env,
   });
-  const built = await buildApp(config, services);
+  const built = await buildApp(config, services).catch(async (error: unknown) => {
+    await storage.remove();
+    throw error;
+  });
   await built.app.listen({ host: '127.0.0.1', port: 0 });
   const address = built.app.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no port');
@@ -48,7 +121,7 @@ export async function startTestServer(
     config,
     close: async () => {
       await built.app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await storage.remove();
     },
     get: async (p, query = {}, token) => {
       const qs = encode(query);

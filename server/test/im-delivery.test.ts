@@ -1,12 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { isAckFrame, type ImAckFrame } from '@mimolo/contract';
-import { openDatabase, type Db } from '../src/db/index';
-import { startTestServer, type TestServer } from './harness';
+import type { Db } from '../src/db/index';
+import { createTestStorage, startTestServer, type TestServer, type TestStorage } from './harness';
 import { bindPet, createPlayer, openSocket, ticketedSocketUrl, type Player } from './game-fixtures';
 import { freePort, startServerProcess, waitFor } from './serverProcess';
 
@@ -128,30 +125,30 @@ class Sender {
 }
 
 /** A stream as fast as the socket allows: the flood limit is not what the kill test is about. */
-const startProcess = (dataDir: string, port: number) =>
-  startServerProcess(port, { DATA_DIR: dataDir, IM_FRAME_BURST: '100000', IM_FRAMES_PER_SECOND: '100000' });
+const startProcess = (storage: TestStorage, port: number) =>
+  startServerProcess(port, { ...storage.env, IM_FRAME_BURST: '100000', IM_FRAMES_PER_SECOND: '100000' });
 
 describe('a server killed mid-stream', () => {
-  let dataDir: string;
+  let storage: TestStorage;
   let child: ChildProcess | undefined;
-  afterAll(() => {
+  afterAll(async () => {
     child?.kill('SIGKILL');
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await storage.remove();
   });
 
   it(
     'loses no message and stores none twice once the sender is connected again',
     { timeout: 60_000 },
     async () => {
-      dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mimolo-kill-'));
-      let db = await openDatabase(dataDir);
+      storage = await createTestStorage();
+      let db = await storage.open();
       const master = await createPlayer(db, 'master');
       const pet = await createPlayer(db, 'pet');
       await bindPet(db, pet, master);
       await db.destroy();
 
       const port = await freePort();
-      child = await startProcess(dataDir, port);
+      child = await startProcess(storage, port);
       const sender = new Sender(() => ticketedSocketUrl(`http://127.0.0.1:${port}`, pet), master);
       await sender.connect();
 
@@ -167,12 +164,12 @@ describe('a server killed mid-stream', () => {
       // The kill cut the stream: messages sent before it were never acknowledged.
       expect([...sender.outbox.keys()].some((id) => Number(id.slice(2)) < KILL_AT)).toBe(true);
 
-      child = await startProcess(dataDir, port);
+      child = await startProcess(storage, port);
       await sender.connect();
       await waitFor(async () => sender.outbox.size === 0, 20_000);
       child.kill('SIGKILL');
 
-      db = await openDatabase(dataDir);
+      db = await storage.open();
       const rows = await storedFrom(db, pet);
       await db.destroy();
       const ids = rows.map((row) => row.client_id);

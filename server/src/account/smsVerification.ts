@@ -3,6 +3,7 @@ import type { Db } from '../db/index';
 import {
   claimSmsCode,
   consumeProof,
+  consumeSmsCode,
   deleteSmsCode,
   findSmsCode,
   markSmsVerified,
@@ -84,10 +85,15 @@ export async function useProof(db: Db, mobile: string, proof: string, now: numbe
   return consumeProof(db, mobile, proofHash(proof), now - SMS_VERIFIED_SECONDS);
 }
 
-/** Checks a code sent to `mobile` and uses it up at once: for changes that need no separate proof step. */
+/**
+ * Checks a code sent to `mobile` and uses it up at once: for changes that need no separate proof step.
+ * Of parallel calls with the right code, one uses it; the others find it gone.
+ */
 export async function useSmsCode(db: Db, mobile: string, code: string, now: number): Promise<CheckOutcome> {
   const outcome = await checkSmsCode(db, mobile, code, now);
-  if (outcome.result === 'right') await deleteSmsCode(db, mobile);
+  if (outcome.result === 'right' && !(await consumeSmsCode(db, mobile, codeHash(mobile, code)))) {
+    return { result: 'none' };
+  }
   return outcome;
 }
 

@@ -35,7 +35,10 @@ export async function countPetsOf(db: Db, masterId: number): Promise<number> {
   return Number(n);
 }
 
-/** True when the error is SQLite refusing a duplicate of a unique column (a number taken meanwhile). */
+/** SQLite's error code and PostgreSQL's SQLSTATE for a duplicate of a unique column. */
+const UNIQUE_VIOLATION = ['SQLITE_CONSTRAINT_UNIQUE', '23505'];
+
+/** True when the error is the database refusing a duplicate of a unique column (a number taken meanwhile). */
 export function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  return UNIQUE_VIOLATION.includes((error as { code?: string } | null)?.code ?? '');
 }

@@ -1,21 +1,60 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import pg from 'pg';
 import type { Database } from './schema';
 import { migrations } from './migrations';
 
 export type Db = Kysely<Database>;
 
-/** Opens (and creates) the SQLite file under the data folder and brings its schema up to date. */
-export async function openDatabase(dataDir: string): Promise<Db> {
+/** Where the tables live when they are not in the SQLite file of the data folder. */
+export interface PostgresSettings {
+  url: string;
+  /** Connections the process keeps open at most. */
+  poolSize: number;
+  /** Told when an idle connection breaks (the server restarted, say); the pool opens a new one when needed. */
+  onConnectionError: (error: Error) => void;
+}
+
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+
+/**
+ * Counts, sums and bigint columns come back as numbers, as SQLite gives them: the code computes with
+ * them, and none comes near 2^53.
+ */
+const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === PG_INT8 || oid === PG_NUMERIC
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+function sqliteDialect(dataDir: string): Dialect {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(dataDir, 'mimolo.sqlite'));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new SqliteDialect({ database: sqlite });
+}
+
+function postgresDialect({ url, poolSize, onConnectionError }: PostgresSettings): Dialect {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // Without a listener, a broken idle connection would end the process.
+  pool.on('error', onConnectionError);
+  return new PostgresDialect({ pool });
+}
+
+/**
+ * Opens the database and brings its schema up to date: PostgreSQL when `postgres` is given, otherwise
+ * the SQLite file under the data folder (created when missing).
+ */
+export async function openDatabase(dataDir: string, postgres?: PostgresSettings): Promise<Db> {
+  const dialect = postgres ? postgresDialect(postgres) : sqliteDialect(dataDir);
+  const db = new Kysely<Database>({ dialect });
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -134,6 +134,8 @@ export async function markRead(db: Db, ownerId: number, partnerId: number): Prom
         .set({ read_up_to: unread.last })
         .where('owner_id', '=', ownerId)
         .where('partner_id', '=', partnerId)
+        // A parallel read that got further keeps its mark.
+        .where('read_up_to', '<', unread.last)
         .execute();
     }
     return Number(unread.n);

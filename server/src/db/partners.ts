@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from './index';
+import { lockedForUpdate } from './engine';
 import type { UserTable } from './schema';
 
 /** A user as the game rules see it (no credentials). */
@@ -33,6 +34,17 @@ export const GAME_USER_COLUMNS = [
   'latitude',
   'longitude',
 ] as const;
+
+/**
+ * Locks the users' rows until the transaction ends, so that what it reads of them next stays true until
+ * it commits; in id order, so that two transactions locking the same users cannot wait for each other.
+ */
+export async function lockUsers(db: Db, ids: number[]): Promise<void> {
+  await lockedForUpdate(
+    db,
+    db.selectFrom('user').select('id').where('id', 'in', ids).orderBy('id'),
+  ).execute();
+}
 
 export async function findUser(db: Db, id: number): Promise<GameUser | undefined> {
   return db.selectFrom('user').select(GAME_USER_COLUMNS).where('id', '=', id).executeTakeFirst();

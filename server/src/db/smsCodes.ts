@@ -77,6 +77,17 @@ export async function consumeProof(
   return used !== undefined;
 }
 
+/** Deletes the number's code while it is the one with `codeHash`; true for the one caller that did. */
+export async function consumeSmsCode(db: Db, mobile: string, codeHash: string): Promise<boolean> {
+  const used = await db
+    .deleteFrom('sms_code')
+    .where('mobile', '=', mobile)
+    .where('code_hash', '=', codeHash)
+    .returning('mobile')
+    .executeTakeFirst();
+  return used !== undefined;
+}
+
 export async function deleteSmsCode(db: Db, mobile: string): Promise<void> {
   await db.deleteFrom('sms_code').where('mobile', '=', mobile).execute();
 }

@@ -1,7 +1,7 @@
 import { ACTION_TYPE, type ActionType } from '@mimolo/contract/game';
 import { IM_NOTICE } from '@mimolo/contract';
 import type { Db } from '../db/index';
-import { addScore, storeEnergy } from '../db/partners';
+import { addScore, lockUsers, storeEnergy } from '../db/partners';
 import { pairSetting } from '../db/settings';
 import { nowSeconds } from '../clock';
 import { spendEnergy } from './energy';
@@ -33,6 +33,8 @@ export async function act(
 ): Promise<Done<null>> {
   const rule = ACTIONS[actionType];
   await db.transaction().execute(async (trx) => {
+    // The Energy read here is the one written back: parallel actions of the viewer take turns.
+    await lockUsers(trx, [viewerId, partnerId]);
     const { viewer, partner } = await partnerPair(trx, rule.side, viewerId, partnerId);
     const amounts = await pairSetting(trx, rule.setting);
     const [actorChange, partnerChange] =

@@ -2,9 +2,10 @@ import { IM_NOTICE, USER_TYPE } from '@mimolo/contract';
 import type { MasterCard, PetCard } from '@mimolo/contract/game';
 import type { Db } from '../db/index';
 import { addBlock, addReport, blockedAmong, hasBlocked } from '../db/blocks';
-import { addScore, findUser, petsOf, unbind } from '../db/partners';
+import { addScore, findUser, lockUsers, petsOf, unbind } from '../db/partners';
 import { numberSetting } from '../db/settings';
 import type { Done, Notifier } from './outcome';
+import { refuse } from '../reply';
 import { PET_SIDE, partnerPair, type Side } from './sides';
 
 /** The pet's master, or null when it has none. */
@@ -59,9 +60,12 @@ export async function leavePartner(
   partnerId: number,
 ): Promise<Done<null>> {
   await db.transaction().execute(async (trx) => {
+    // Locked in the order every rule locks users in, before the two rows are written.
+    await lockUsers(trx, [viewerId, partnerId]);
     const { viewer, partner } = await partnerPair(trx, side, viewerId, partnerId, side.noRelation);
     const [petId, masterId] = side === PET_SIDE ? [viewer.id, partner.id] : [partner.id, viewer.id];
-    await unbind(trx, petId, masterId);
+    // Of two parallel leaves, only the one that ended the binding costs score.
+    if (!(await unbind(trx, petId, masterId))) refuse(side.noRelation);
     await addScore(trx, viewer.id, await numberSetting(trx, side.leaveSetting));
   });
   notifier.notify(partnerId, IM_NOTICE.userUpdate);

@@ -2,12 +2,12 @@ import { IM_NOTICE } from '@mimolo/contract';
 import { CALL_STATUS, type CallRecord } from '@mimolo/contract/game';
 import type { Db } from '../db/index';
 import { blockedEitherWay } from '../db/blocks';
-import { bind, findUser, petCount, type GameUser } from '../db/partners';
+import { bind, findUser, lockUsers, petCount, type GameUser } from '../db/partners';
 import {
   acceptWaitingBetween,
   answerCall,
   callsTo,
-  findCall,
+  findCallToAnswer,
   upsertWaitingCall,
   waitingCallCount,
 } from '../db/requests';
@@ -72,11 +72,13 @@ export async function dealCall(
   status: number,
 ): Promise<Done<null>> {
   const adopted = await db.transaction().execute(async (trx) => {
-    const call = await findCall(trx, callId);
-    const viewer = await findUser(trx, viewerId);
-    if (!call || !viewer || call.to_user_id !== viewerId || call.status !== CALL_STATUS.waiting) {
+    const call = await findCallToAnswer(trx, callId);
+    if (!call || call.to_user_id !== viewerId || call.status !== CALL_STATUS.waiting)
       refuse(REQUEST_PARA_ERROR);
-    }
+    // The pet limit and the pet's master are read under the lock, so parallel accepts take turns here.
+    await lockUsers(trx, [viewerId, call.from_user_id]);
+    const viewer = await findUser(trx, viewerId);
+    if (!viewer) refuse(REQUEST_PARA_ERROR);
     if (status !== CALL_STATUS.accepted) {
       await answerCall(trx, call.id, CALL_STATUS.ignored);
       return null;
@@ -85,8 +87,8 @@ export async function dealCall(
     const sender = await counterpart(trx, side, viewer, call.from_user_id);
     await assertBindable(trx, side, viewer, sender);
     const [pet, master] = side === PET_SIDE ? [viewer, sender] : [sender, viewer];
-    await bind(trx, pet.id, master.id);
-    await answerCall(trx, call.id, CALL_STATUS.accepted);
+    if (!(await bind(trx, pet.id, master.id))) refuse('pet.master.owned');
+    if (!(await answerCall(trx, call.id, CALL_STATUS.accepted))) refuse(REQUEST_PARA_ERROR);
     await acceptWaitingBetween(trx, viewer.id, sender.id);
     return sender.id;
   });
