@@ -26,7 +26,8 @@ async function startNode(prefix: string): Promise<Node> {
   const wss = new WebSocketServer({
     host: '127.0.0.1',
     port: 0,
-    verifyClient: (info, done) => void hub.expect(Number(info.req.url!.split('/')[1])).then(() => done(true)),
+    verifyClient: (info, done) =>
+      void hub.listenFor(Number(info.req.url!.split('/')[1])).then(() => done(true)),
   });
   wss.on('connection', (socket, request) => {
     const [, user, session] = request.url!.split('/');
@@ -97,7 +98,7 @@ describe.skipIf(!redisUrl)('IM across processes (run when TEST_REDIS_URL names a
   });
 
   it('stops counting a user whose socket never opened after a frame found it missing', async () => {
-    await b.hub.expect(3);
+    await b.hub.listenFor(3);
     a.hub.deliver(3, 'one');
     await settle();
     a.hub.deliver(3, 'two');

@@ -64,7 +64,7 @@ export class ImHub implements Notifier {
   }
 
   /** Resolves once frames for the user sent on other processes reach this one: awaited before its socket opens. */
-  async expect(userId: number): Promise<void> {
+  async listenFor(userId: number): Promise<void> {
     await this.peers?.watch(userId);
   }
 

@@ -81,7 +81,7 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
         }
         sessionOf.set(request, sessionHash);
         // Subscribed before the socket opens, so no frame sent from another process right after is missed.
-        await ctx.hub.expect(request.params.userId);
+        await ctx.hub.listenFor(request.params.userId);
       },
     },
     (socket, request) => {
