@@ -116,6 +116,15 @@ describe('rate limits', () => {
     expect(outbox(server)).toHaveLength(max);
   });
 
+  it('sends no more codes than the address may have when many ask at once', async () => {
+    const { max } = RATE_LIMITS.sendSms.address!;
+    const replies = await Promise.all(
+      Array.from({ length: max + 10 }, () => server.post(API.sendSms, { mobile: nextMobile() })),
+    );
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(max);
+    expect(outbox(server)).toHaveLength(max);
+  });
+
   it('limits the codes sent to one number from one address, beyond the minute between codes', async () => {
     const mobile = nextMobile();
     for (let i = 0; i < RATE_LIMITS.sendSms.pair!.max; i++) {

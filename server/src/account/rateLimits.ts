@@ -96,6 +96,10 @@ interface BoundRule {
 
 const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
 
+async function giveBackTo(rules: BoundRule[]): Promise<void> {
+  await Promise.all(rules.map(({ limiter, key }) => limiter.reward(key, 1)));
+}
+
 export class AccountLimits {
   private readonly limiters = new Map<string, RateLimiterAbstract>();
 
@@ -161,7 +165,12 @@ export class AccountLimits {
     );
     const refused = refusals.filter((r) => r !== null);
     if (refused.length === 0) return;
-    await Promise.all(rules.map(({ limiter, key }) => limiter.reward(key, 1)));
+    await giveBackTo(rules);
     refuse(tooOften(error, Math.max(...refused.map((r) => seconds(r.msBeforeNext)))));
+  }
+
+  /** Takes back an attempt that `take` counted but that came to nothing. */
+  async giveBack(action: LimitedAction, subject: LimitSubject): Promise<void> {
+    if (this.enabled) await giveBackTo(this.rules(action, subject));
   }
 }

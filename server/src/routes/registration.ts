@@ -39,15 +39,20 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
     async (request) => {
       const { mobile } = request.body;
       const subject = { mobile, address: request.ip };
-      await limits.check('sendSms', subject, REFUSED.authCodeFormat.error);
-      const outcome = await issueSmsCode(ctx.db, ctx.sms, mobile, nowSeconds()).catch((error: unknown) => {
-        request.log.error(error, 'SMS sending failed');
-        return refuse(REFUSED.smsFailed);
-      });
+      // Counted before sending, so that requests at once cannot pass the limit together; a code that
+      // was not sent does not count.
+      await limits.take('sendSms', subject, REFUSED.authCodeFormat.error);
+      const outcome = await issueSmsCode(ctx.db, ctx.sms, mobile, nowSeconds()).catch(
+        async (error: unknown) => {
+          request.log.error(error, 'SMS sending failed');
+          await limits.giveBack('sendSms', subject);
+          return refuse(REFUSED.smsFailed);
+        },
+      );
       if (!outcome.sent) {
+        await limits.giveBack('sendSms', subject);
         refuse({ ...REFUSED.authCodeFormat, msg: 'sms.wait', n: outcome.waitSeconds });
       }
-      await limits.record('sendSms', subject);
       return ok(null, '', textIn(requestLocale(request), 'sms.sent'));
     },
   );
