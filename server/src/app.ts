@@ -75,7 +75,7 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
       ? {
           url: config.databaseUrl,
           poolSize: config.databasePoolSize,
-          onConnectionError: (err) => app.log.error({ err }, 'PostgreSQL connection lost'),
+          onConnectionError: (reason) => app.log.error({ reason }, 'PostgreSQL connection lost'),
         }
       : undefined,
   );

@@ -63,7 +63,7 @@ export async function createTestStorage(): Promise<TestStorage> {
       openDatabase(
         dataDir,
         env.DATABASE_URL
-          ? { url: env.DATABASE_URL, poolSize: 4, onConnectionError: (error) => console.error(error) }
+          ? { url: env.DATABASE_URL, poolSize: 4, onConnectionError: (reason) => console.error(reason) }
           : undefined,
       ),
     remove: async () => {

@@ -39,6 +39,13 @@ async function callId(from: Player, to: Player): Promise<number> {
   return row.id;
 }
 
+/** A request from each sender to the receiver, and the receiver's accepts of them, to be sent. */
+async function accepts(senders: Player[], receiver: Player) {
+  const ids = [];
+  for (const sender of senders) ids.push(await callId(sender, receiver));
+  return ids.map((id) => () => server.post(API.callDeal, { callId: id, callStatus: 1 }, receiver.token));
+}
+
 const petsOf = async (master: Player) =>
   (await server.db.selectFrom('user').select('id').where('master_id', '=', master.id).execute()).length;
 
@@ -57,12 +64,8 @@ const races: [string, () => Promise<Race>][] = [
     async () => {
       const master = await createPlayer(server.db, 'master');
       const pets = await Promise.all(times(PARALLEL, () => createPlayer(server.db, 'pet')));
-      const calls = [];
-      for (const pet of pets) calls.push(await callId(pet, master));
       return {
-        calls: calls.map(
-          (id) => () => server.post(API.callDeal, { callId: id, callStatus: 1 }, master.token),
-        ),
+        calls: await accepts(pets, master),
         winners: 5,
         check: async () => expect(await petsOf(master)).toBe(5),
       };
@@ -73,10 +76,8 @@ const races: [string, () => Promise<Race>][] = [
     async () => {
       const pet = await createPlayer(server.db, 'pet');
       const masters = await Promise.all(times(PARALLEL, () => createPlayer(server.db, 'master')));
-      const calls = [];
-      for (const master of masters) calls.push(await callId(master, pet));
       return {
-        calls: calls.map((id) => () => server.post(API.callDeal, { callId: id, callStatus: 1 }, pet.token)),
+        calls: await accepts(masters, pet),
         winners: 1,
         check: async () => {
           const { master_id } = await userRow(server.db, pet.id);
@@ -224,5 +225,30 @@ describe('calls at once', () => {
     const replies = await Promise.all(calls.map((call) => call()));
     expect(succeeded(replies)).toBe(winners);
     await check();
+  });
+});
+
+describe('a master deleting its account while its pets act, leave and are adopted', () => {
+  it('ends every call with an answer, and leaves no pet bound to the deleted master', async () => {
+    const master = await createPlayer(server.db, 'master');
+    const pets = await Promise.all(times(4, () => createPlayer(server.db, 'pet')));
+    for (const pet of pets.slice(0, 3)) await bindPet(server.db, pet, master);
+    const asked = await callId(pets[3], master);
+    const replies = await Promise.all([
+      ...pets
+        .slice(0, 3)
+        .flatMap((pet) =>
+          times(3, () => server.post(API.actionPet, { masterId: master.id, actionType: 21 }, pet.token)),
+        ),
+      server.post(API.leaveMaster, { masterId: master.id }, pets[1].token),
+      server.post(API.callDeal, { callId: asked, callStatus: 1 }, master.token),
+      server.post(API.deleteAccount, {}, master.token),
+    ]);
+    // A deadlock or any other fault would answer a 500 instead of the envelope.
+    for (const reply of replies) expect([0, 1, -1]).toContain(reply.code);
+    expect(replies.at(-1)!.code).toBe(1);
+    expect(
+      await server.db.selectFrom('user').select('id').where('master_id', '=', master.id).execute(),
+    ).toEqual([]);
   });
 });

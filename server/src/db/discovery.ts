@@ -18,7 +18,10 @@ const WORLD_DEGREES = 360;
 type UserQuery = ReturnType<typeof allUsers>;
 const allUsers = (db: Db) => db.selectFrom('user as u');
 
-/** Users whose position lies in the box; the index drives the search (cross join keeps that order). */
+/**
+ * Users whose position lies in the box; the position index drives the search (SQLite keeps the order of a
+ * cross join; PostgreSQL's planner picks the btree of positions by itself).
+ */
 function usersInBox(db: Db, box: { latitude: number; longitude: number; half: number; widthHalf: number }) {
   const { latitude, longitude, half, widthHalf } = box;
   return db

@@ -13,8 +13,8 @@ export interface PostgresSettings {
   url: string;
   /** Connections the process keeps open at most. */
   poolSize: number;
-  /** Told when an idle connection breaks (the server restarted, say); the pool opens a new one when needed. */
-  onConnectionError: (error: Error) => void;
+  /** Told why an idle connection broke (the server restarted, say); the pool opens a new one when needed. */
+  onConnectionError: (reason: string) => void;
 }
 
 const PG_INT8 = 20;
@@ -43,8 +43,11 @@ function sqliteDialect(dataDir: string): Dialect {
 
 function postgresDialect({ url, poolSize, onConnectionError }: PostgresSettings): Dialect {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
-  // Without a listener, a broken idle connection would end the process.
-  pool.on('error', onConnectionError);
+  // Without a listener, a broken idle connection would end the process. The error carries its client and
+  // with it the connection's password: only its text goes on.
+  pool.on('error', (error: Error & { code?: string }) =>
+    onConnectionError(`${error.code ?? ''} ${error.message}`.trim()),
+  );
   return new PostgresDialect({ pool });
 }
 

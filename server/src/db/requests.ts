@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import { CALL_STATUS } from '@mimolo/contract/game';
 import type { Db } from './index';
-import { lockedForUpdate } from './engine';
 import { GAME_USER_COLUMNS, type GameUser } from './partners';
 import { nowSeconds } from '../clock';
 
@@ -33,12 +32,12 @@ export async function upsertWaitingCall(
     .execute();
 }
 
-/** The request, locked until the transaction ends: of two answers to it, the second waits and sees the first. */
-export async function findCallToAnswer(db: Db, id: number): Promise<StoredCall | undefined> {
-  return lockedForUpdate(
-    db,
-    db.selectFrom('call_request').select(['id', 'from_user_id', 'to_user_id', 'status']).where('id', '=', id),
-  ).executeTakeFirst();
+export async function findCall(db: Db, id: number): Promise<StoredCall | undefined> {
+  return db
+    .selectFrom('call_request')
+    .select(['id', 'from_user_id', 'to_user_id', 'status'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 /** Answers a waiting request; false when it was answered meanwhile. */

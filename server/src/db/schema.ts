@@ -166,7 +166,10 @@ export interface PushSubscriptionTable {
 }
 
 /** Tables of the foundation; each feature module adds its own interface here. */
-/** R*Tree of users' positions (a point is a box of size 0), kept in step with `user` by triggers. */
+/**
+ * Users' positions as boxes of size 0: an R*Tree kept in step with `user` by triggers on SQLite, a view over
+ * `user` (with a btree of the positions) on PostgreSQL.
+ */
 export interface UserPositionTable {
   id: number;
   min_lat: number;

@@ -7,7 +7,7 @@ import {
   acceptWaitingBetween,
   answerCall,
   callsTo,
-  findCallToAnswer,
+  findCall,
   upsertWaitingCall,
   waitingCallCount,
 } from '../db/requests';
@@ -72,13 +72,14 @@ export async function dealCall(
   status: number,
 ): Promise<Done<null>> {
   const adopted = await db.transaction().execute(async (trx) => {
-    const call = await findCallToAnswer(trx, callId);
-    if (!call || call.to_user_id !== viewerId || call.status !== CALL_STATUS.waiting)
-      refuse(REQUEST_PARA_ERROR);
-    // The pet limit and the pet's master are read under the lock, so parallel accepts take turns here.
-    await lockUsers(trx, [viewerId, call.from_user_id]);
+    const asked = await findCall(trx, callId);
+    if (!asked || asked.to_user_id !== viewerId) refuse(REQUEST_PARA_ERROR);
+    // With both users locked, answers to one request and accepts that count the same pets take turns;
+    // what is read from here on is as the previous turn left it.
+    await lockUsers(trx, [viewerId, asked.from_user_id]);
+    const call = await findCall(trx, callId);
     const viewer = await findUser(trx, viewerId);
-    if (!viewer) refuse(REQUEST_PARA_ERROR);
+    if (!call || !viewer || call.status !== CALL_STATUS.waiting) refuse(REQUEST_PARA_ERROR);
     if (status !== CALL_STATUS.accepted) {
       await answerCall(trx, call.id, CALL_STATUS.ignored);
       return null;

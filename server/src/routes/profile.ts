@@ -11,6 +11,7 @@ import {
   updateUserRow,
   type UserRow,
 } from '../db/accounts';
+import { lockUsers, petsOf } from '../db/partners';
 import { deleteRegistrationsOf } from '../db/registrations';
 import { deleteSmsCode } from '../db/smsCodes';
 import { checkedInput, ok, refuse } from '../reply';
@@ -121,6 +122,13 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.post(API.deleteAccount, async (request) => {
     const user = await signedInUser(ctx, request);
     await ctx.db.transaction().execute(async (trx) => {
+      // Its pets lose their master with it: the rows are locked first, in the order every rule locks users in.
+      const pets = await petsOf(trx, user.id);
+      await lockUsers(trx, [
+        user.id,
+        ...pets.map((pet) => pet.id),
+        ...(user.master_id ? [user.master_id] : []),
+      ]);
       await deleteRegistrationsOf(trx, user.mobile);
       await deleteSmsCode(trx, user.mobile);
       await deleteUserRow(trx, user.id);
