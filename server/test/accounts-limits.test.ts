@@ -21,8 +21,13 @@ const redisUrl = process.env.TEST_REDIS_URL;
 const silent = pino({ level: 'silent' });
 
 /** A table of one-second rules, so that a window passes within a test. */
-const SHORT: LimitTable = { ...RATE_LIMITS, login: { pair: { max: 2, windowSeconds: 1 } } };
+const SHORT: LimitTable = {
+  ...RATE_LIMITS,
+  login: { pair: { max: 2, windowSeconds: 1 }, address: { max: 3, windowSeconds: 1 } },
+};
 const subject = (address: string) => ({ mobile: '13800000000', address });
+/** One number tried from one address. */
+const from = (mobile: string) => ({ mobile, address: '198.51.100.1' });
 
 /** The wait a refusal names, or null when the call went through. */
 const waitOf = (call: Promise<void>) =>
@@ -53,15 +58,16 @@ describe.each([
     'refuses past the limit, counts no refused try, and lets the key act once its window passed',
     async () => {
       const [first, second = first] = processes();
-      expect(await waitOf(first.take('login', subject('a'), 'e'))).toBeNull();
-      expect(await waitOf(second.take('login', subject('a'), 'e'))).toBeNull();
-      expect(await waitOf(first.take('login', subject('a'), 'e'))).toBe(1);
-      expect(await waitOf(second.take('login', subject('a'), 'e'))).toBe(1);
-      expect(await waitOf(second.take('login', subject('b'), 'e'))).toBeNull();
-      expect(await second.retryAfter('login', subject('a'))).toBe(1);
+      expect(await waitOf(first.take('login', from('1'), 'e'))).toBeNull();
+      expect(await waitOf(second.take('login', from('1'), 'e'))).toBeNull();
+      // The number's limit refuses; the address counts this try no more than the number does.
+      expect(await waitOf(first.take('login', from('1'), 'e'))).toBe(1);
+      expect(await waitOf(second.take('login', from('2'), 'e'))).toBeNull();
+      expect(await waitOf(first.take('login', from('3'), 'e'))).toBe(1);
+      expect(await second.retryAfter('login', from('1'))).toBe(1);
       await new Promise((resolve) => setTimeout(resolve, 1100));
-      expect(await first.retryAfter('login', subject('a'))).toBe(0);
-      expect(await waitOf(second.take('login', subject('a'), 'e'))).toBeNull();
+      expect(await first.retryAfter('login', from('1'))).toBe(0);
+      expect(await waitOf(second.take('login', from('1'), 'e'))).toBeNull();
     },
   );
 
