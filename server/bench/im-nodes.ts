@@ -16,20 +16,21 @@ import { createTestStorage } from '../test/harness';
  * checked and stored. In the two-process run every pet is connected to the first process and its master
  * to the second, so every message crosses between them. The anchor is one process alone on its SQLite
  * file, as `npm start` runs it. Configurations take turns for a few rounds; each is reported by its median.
- * Needs the test services' `TEST_REDIS_URL`; `TEST_DATABASE_URL` (a PostgreSQL server where it may create
- * databases) puts the shared runs on PostgreSQL, otherwise they share one SQLite file.
+ * Needs the test services' `TEST_REDIS_URL` and `TEST_DATABASE_URL` (a PostgreSQL server where it may
+ * create databases): processes writing one SQLite file at this rate refuse each other's writes.
  * Usage: npm run bench:im-nodes -- [sockets=2000] [messagesPerPair=50] [rounds=3] [seconds=600]
  */
 const [sockets = 2000, perPair = 50, rounds = 3, seconds = 600] = process.argv.slice(2).map(Number);
 if (
   !process.env.TEST_REDIS_URL ||
+  !process.env.TEST_DATABASE_URL ||
   !(sockets >= 2 && sockets % 2 === 0 && sockets <= 10_000) ||
   !(perPair >= 1 && perPair <= 1000) ||
   !(rounds >= 1 && rounds <= 9) ||
   !(seconds >= 1 && seconds <= 3600)
 ) {
   console.error(
-    'TEST_REDIS_URL must name a Redis; sockets: even, 2 to 10000; messages per pair: 1 to 1000; rounds: 1 to 9; seconds: 1 to 3600',
+    'TEST_REDIS_URL must name a Redis and TEST_DATABASE_URL a PostgreSQL server; sockets: even, 2 to 10000; messages per pair: 1 to 1000; rounds: 1 to 9; seconds: 1 to 3600',
   );
   process.exit(2);
 }
@@ -114,11 +115,10 @@ async function measure(processes: 1 | 2, shared: boolean): Promise<Measured> {
 const rate = ({ traffic }: Measured) => traffic.messages / traffic.seconds;
 const median = (runs: Measured[]) => [...runs].sort((a, b) => rate(a) - rate(b))[Math.floor(runs.length / 2)];
 
-const sharedName = process.env.TEST_DATABASE_URL ? 'PostgreSQL + Redis' : 'one SQLite file + Redis';
 const configurations = [
   { name: '1 process, own SQLite', processes: 1, shared: false },
-  { name: `1 process, ${sharedName}`, processes: 1, shared: true },
-  { name: `2 processes, ${sharedName}`, processes: 2, shared: true },
+  { name: '1 process, PostgreSQL + Redis', processes: 1, shared: true },
+  { name: '2 processes, PostgreSQL + Redis', processes: 2, shared: true },
 ] as const;
 
 console.log(
