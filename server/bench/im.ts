@@ -1,6 +1,6 @@
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { ChildMessage, ServerReady, ServerStats } from './protocol';
+import { awaitMessage, type ServerReady, type ServerStats } from './protocol';
 import { exchange, openAll, percentile, type TrafficResult } from './traffic';
 
 /**
@@ -22,21 +22,6 @@ if (
   process.exit(2);
 }
 const deadline = Date.now() + seconds * 1000;
-
-function awaitMessage<K extends ChildMessage['kind']>(
-  child: ChildProcess,
-  kind: K,
-): Promise<Extract<ChildMessage, { kind: K }>> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (message: ChildMessage) => {
-      if (message.kind !== kind) return;
-      child.off('message', onMessage);
-      resolve(message as Extract<ChildMessage, { kind: K }>);
-    };
-    child.on('message', onMessage);
-    child.once('exit', (code) => reject(new Error(`server child exited (${code})`)));
-  });
-}
 
 interface Measured {
   traffic: TrafficResult;

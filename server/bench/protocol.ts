@@ -1,3 +1,5 @@
+import type { ChildProcess } from 'node:child_process';
+
 /** What a benchmark server child tells the driver over IPC, and what the driver asks of it. */
 export interface BenchUser {
   id: number;
@@ -53,4 +55,20 @@ export function serveBench(
   // The driver's end is the child's end, whatever happens to the driver.
   process.on('disconnect', () => process.exit(0));
   process.send!({ kind: 'ready', ...ready } satisfies ServerReady);
+}
+
+/** The next message of `kind` from a benchmark server child; fails when the child ends first. */
+export function awaitMessage<K extends ChildMessage['kind']>(
+  child: ChildProcess,
+  kind: K,
+): Promise<Extract<ChildMessage, { kind: K }>> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: ChildMessage) => {
+      if (message.kind !== kind) return;
+      child.off('message', onMessage);
+      resolve(message as Extract<ChildMessage, { kind: K }>);
+    };
+    child.on('message', onMessage);
+    child.once('exit', (code) => reject(new Error(`server child exited (${code})`)));
+  });
 }

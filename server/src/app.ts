@@ -17,10 +17,13 @@ import { REFUSED } from './account/refusals';
 import { registerRoutes } from './routes/index';
 import { DevSmsSender } from './sms/devSender';
 import { ImHub } from './im/hub';
-import { AccountLimits } from './account/rateLimits';
+import { AccountLimits, memoryLimiters, redisLimiters } from './account/rateLimits';
 import { loadVapidKeys } from './push/keys';
 import { PushSender } from './push/sender';
 import { removeUnusedUploads } from './uploads/cleanup';
+import { FolderStorage } from './uploads/store';
+import { openRedis } from './cluster/redis';
+import { RedisImBus } from './cluster/imBus';
 
 /** How often files that were never sent are looked for. */
 const UPLOAD_SWEEP_MS = 3600_000;
@@ -79,6 +82,10 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
   await seedSettings(db);
   const push = new PushSender(db, loadVapidKeys(config), config, app.log);
   const hub = new ImHub(app.log, config.imConnectionsPerUser, (userId, text) => push.offline(userId, text));
+  // With a shared Redis this process is one of several: chat, limits and discovery memory go through it.
+  const redis = config.redisUrl ? await openRedis(config.redisUrl, config.redisKeyPrefix, app.log) : null;
+  if (redis) await hub.connectPeers(new RedisImBus(redis, app.log));
+  const uploads = new FolderStorage(config.uploadDir);
   const ctx: AppContext = {
     config,
     db,
@@ -86,8 +93,10 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
     hub,
     sms: services.sms ?? new DevSmsSender(config.smsOutbox, app.log),
     carrier: services.carrier ?? null,
-    limits: new AccountLimits(config.rateLimit),
+    limits: new AccountLimits(config.rateLimit, redis ? redisLimiters(redis) : memoryLimiters),
     push,
+    redis,
+    uploads,
   };
 
   addSecurityHeaders(app, config.publicUrl);
@@ -127,14 +136,12 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
       msg: `${request.method} ${request.url.split('?')[0]}`,
     });
   });
-  const sweep = setInterval(
-    () => void removeUnusedUploads(db, config.dataDir, app.log, 'stale'),
-    UPLOAD_SWEEP_MS,
-  );
+  const sweep = setInterval(() => void removeUnusedUploads(db, uploads, app.log, 'stale'), UPLOAD_SWEEP_MS);
   sweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
     hub.close();
+    await redis?.close();
     await db.destroy();
   });
 

@@ -41,6 +41,12 @@ export interface ServerConfig {
   databaseUrl: string;
   /** PostgreSQL connections one process keeps open at most. */
   databasePoolSize: number;
+  /** Redis shared by every server process (chat across processes, limits, discovery memory); empty: one process, all in memory. */
+  redisUrl: string;
+  /** Start of every Redis key and channel of this deployment, so several can share one Redis. */
+  redisKeyPrefix: string;
+  /** Folder of the uploaded files; with several processes, one folder that every one of them mounts. */
+  uploadDir: string;
 }
 
 /** The push services of the major browsers. */
@@ -106,5 +112,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushServices: listSetting(env.PUSH_SERVICES, BROWSER_PUSH_SERVICES),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     databasePoolSize: Math.max(1, intSetting(env, 'DATABASE_POOL_SIZE', 10)),
+    redisUrl: env.REDIS_URL || '',
+    redisKeyPrefix: env.REDIS_KEY_PREFIX ?? 'mimolo:',
+    uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
   };
 }

@@ -6,6 +6,8 @@ import type { CarrierVerifier } from './account/carrier';
 import type { ImHub } from './im/hub';
 import type { AccountLimits } from './account/rateLimits';
 import type { PushSender } from './push/sender';
+import type { RedisLink } from './cluster/redis';
+import type { UploadStorage } from './uploads/store';
 
 /** Outside services the backend talks to; tests replace them through `buildApp`. */
 export interface AppServices {
@@ -25,4 +27,8 @@ export interface AppContext extends AppServices {
   limits: AccountLimits;
   /** Web Push notices for users with no open socket; its public key goes out with the launch settings. */
   push: PushSender;
+  /** The Redis that the server processes share; null when one process runs alone. */
+  redis: RedisLink | null;
+  /** Where uploaded files are kept. */
+  uploads: UploadStorage;
 }

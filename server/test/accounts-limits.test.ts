@@ -1,23 +1,96 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import { pino } from 'pino';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract';
 import { startTestServer, type TestServer } from './harness';
 import { lastCode, nextMobile, outbox, signUp } from './accountsHelper';
-import { RATE_LIMITS, WindowLimiter } from '../src/account/rateLimits';
+import {
+  AccountLimits,
+  RATE_LIMITS,
+  memoryLimiters,
+  redisLimiters,
+  type LimitTable,
+  type LimiterStore,
+} from '../src/account/rateLimits';
+import { openRedis, type RedisLink } from '../src/cluster/redis';
+import { RefusedError } from '../src/reply';
 
 const TOO_OFTEN = /^操作过于频繁，请\d+秒后再试$/;
 
-describe('sliding window', () => {
-  it('lets a key act again once its oldest hit leaves the window', () => {
-    let now = 0;
-    const limiter = new WindowLimiter({ max: 2, windowSeconds: 10 }, () => now);
-    limiter.record('a');
-    now = 4000;
-    limiter.record('a');
-    expect(limiter.retryAfter('a')).toBe(6);
-    expect(limiter.retryAfter('b')).toBe(0);
-    now = 10_001;
-    expect(limiter.retryAfter('a')).toBe(0);
+const redisUrl = process.env.TEST_REDIS_URL;
+const silent = pino({ level: 'silent' });
+
+/** A table of one-second rules, so that a window passes within a test. */
+const SHORT: LimitTable = {
+  ...RATE_LIMITS,
+  login: { pair: { max: 2, windowSeconds: 1 }, address: { max: 3, windowSeconds: 1 } },
+};
+const subject = (address: string) => ({ mobile: '13800000000', address });
+/** One number tried from one address. */
+const from = (mobile: string) => ({ mobile, address: '198.51.100.1' });
+
+/** The wait a refusal names, or null when the call went through. */
+const waitOf = (call: Promise<void>) =>
+  call.then(
+    () => null,
+    (error: unknown) => (error instanceof RefusedError ? error.refusal.n : Promise.reject(error)),
+  );
+
+describe.each([
+  ['memory', false],
+  ['Redis', true],
+])('limits kept in %s', (_name, shared) => {
+  let link: RedisLink | undefined;
+  let store: LimiterStore = memoryLimiters;
+  beforeAll(async () => {
+    if (!shared || !redisUrl) return;
+    link = await openRedis(redisUrl, `mimolo-test-${crypto.randomUUID()}:`, silent);
+    store = redisLimiters(link);
   });
+  afterAll(() => link?.close());
+  // Two processes share the Redis counters; in memory the counters are one process's only.
+  const processes = () =>
+    shared
+      ? [new AccountLimits(true, store, SHORT), new AccountLimits(true, store, SHORT)]
+      : [new AccountLimits(true, store, SHORT)];
+
+  it.skipIf(shared && !redisUrl)(
+    'refuses past the limit, counts no refused try, and lets the key act once its window passed',
+    async () => {
+      const [first, second = first] = processes();
+      expect(await waitOf(first.take('login', from('1'), 'e'))).toBeNull();
+      expect(await waitOf(second.take('login', from('1'), 'e'))).toBeNull();
+      // The number's limit refuses; the address counts this try no more than the number does.
+      expect(await waitOf(first.take('login', from('1'), 'e'))).toBe(1);
+      expect(await waitOf(second.take('login', from('2'), 'e'))).toBeNull();
+      expect(await waitOf(first.take('login', from('3'), 'e'))).toBe(1);
+      expect(await second.retryAfter('login', from('1'))).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      expect(await first.retryAfter('login', from('1'))).toBe(0);
+      expect(await waitOf(second.take('login', from('1'), 'e'))).toBeNull();
+    },
+  );
+
+  it.skipIf(shared && !redisUrl)('lets exactly the limit through when many try at once', async () => {
+    const limits = processes();
+    const { max } = RATE_LIMITS.updatePwd.user!;
+    const tries = Array.from({ length: max * 4 }, (_, i) =>
+      waitOf(limits[i % limits.length].take('updatePwd', { userId: 7, address: `10.0.0.${i}` }, 'e')),
+    );
+    expect((await Promise.all(tries)).filter((n) => n === null)).toHaveLength(max);
+  });
+
+  it.skipIf(shared && !redisUrl)(
+    'refuses a check once as many attempts were recorded as the rule allows',
+    async () => {
+      const [first, second = first] = processes();
+      const { max } = RATE_LIMITS.loginFailure.number!;
+      await Promise.all(Array.from({ length: max - 1 }, () => first.record('loginFailure', subject('a'))));
+      expect(await waitOf(second.check('loginFailure', subject('b'), 'e'))).toBeNull();
+      await second.record('loginFailure', subject('b'));
+      expect(await waitOf(first.check('loginFailure', subject('c'), 'e'))).toBeGreaterThan(3000);
+    },
+  );
 });
 
 describe('rate limits', () => {
@@ -46,6 +119,15 @@ describe('rate limits', () => {
     const refused = await server.post(API.sendSms, { mobile: nextMobile() });
     expect(refused.code).toBe(0);
     expect(refused.msg).toMatch(TOO_OFTEN);
+    expect(outbox(server)).toHaveLength(max);
+  });
+
+  it('sends no more codes than the address may have when many ask at once', async () => {
+    const { max } = RATE_LIMITS.sendSms.address!;
+    const replies = await Promise.all(
+      Array.from({ length: max + 10 }, () => server.post(API.sendSms, { mobile: nextMobile() })),
+    );
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(max);
     expect(outbox(server)).toHaveLength(max);
   });
 

@@ -97,7 +97,7 @@ describe('uploads', () => {
   it('refuses uploads past the daily quota and stores nothing more', async () => {
     const user = await signUp(server, { userType: 1 });
     for (let i = 0; i < 3; i++) expect((await upload(user.token)).code).toBe(1);
-    const dir = path.join(server.config.dataDir, 'uploads', 'image');
+    const dir = path.join(server.config.uploadDir, 'image');
     const files = fs.readdirSync(dir).length;
     expect(await upload(user.token)).toMatchObject({ code: 0, error: 'user.upload.fail' });
     expect(fs.readdirSync(dir)).toHaveLength(files);

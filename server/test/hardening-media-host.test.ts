@@ -26,7 +26,7 @@ async function sendPicture(server: TestServer, url: string) {
   const master = await createPlayer(server.db, 'master');
   const pet = await createPlayer(server.db, 'pet');
   await bindPet(server.db, pet, master);
-  const dir = path.join(server.config.dataDir, 'uploads', 'image');
+  const dir = path.join(server.config.uploadDir, 'image');
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, 'pic-1.png'), 'x');
   const partner = await openSocket(server.baseUrl, master);

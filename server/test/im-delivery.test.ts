@@ -1,13 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { isAckFrame, type ImAckFrame } from '@mimolo/contract';
 import type { Db } from '../src/db/index';
 import { createTestStorage, startTestServer, type TestServer, type TestStorage } from './harness';
 import { bindPet, createPlayer, openSocket, ticketedSocketUrl, type Player } from './game-fixtures';
+import { freePort, startServerProcess, waitFor } from './serverProcess';
 
 const storedFrom = (db: Db, sender: Player) =>
   db.selectFrom('message').selectAll().where('sender_id', '=', sender.id).orderBy('id').execute();
@@ -88,49 +86,6 @@ describe('acknowledgements', () => {
   });
 });
 
-/** A free loopback port for the server process. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** Polls until `ready` answers true; a throw counts as not yet. */
-async function waitFor(ready: () => Promise<boolean>, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await ready().catch(() => false))) {
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-/** The real server as its own process, so that it can be killed outright. */
-async function startProcess(storage: TestStorage, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverRoot,
-    env: {
-      ...process.env,
-      ...storage.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'silent',
-      // A stream as fast as the socket allows: the flood limit is not what this test is about.
-      IM_FRAME_BURST: '100000',
-      IM_FRAMES_PER_SECOND: '100000',
-    },
-    stdio: 'ignore',
-  });
-  await waitFor(async () => (await fetch(`http://127.0.0.1:${port}/api/pet/login/setting`)).ok, 20_000);
-  return child;
-}
-
 /**
  * The sender's side as the app keeps it: every message stays in the outbox until its acknowledgement,
  * and the whole outbox is sent again on every new connection.
@@ -168,6 +123,10 @@ class Sender {
     if (this.ws?.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(frame));
   }
 }
+
+/** A stream as fast as the socket allows: the flood limit is not what the kill test is about. */
+const startProcess = (storage: TestStorage, port: number) =>
+  startServerProcess(port, { ...storage.env, IM_FRAME_BURST: '100000', IM_FRAMES_PER_SECOND: '100000' });
 
 describe('a server killed mid-stream', () => {
   let storage: TestStorage;

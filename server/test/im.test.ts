@@ -171,7 +171,7 @@ describe('chat relay', () => {
   it('drops frames that are not valid chat messages and keeps the connection', async () => {
     const { pet, master, petSocket, masterSocket } = await connectedPair();
     const upload = (kind: string, name: string) => {
-      const dir = path.join(server.config.dataDir, 'uploads', kind);
+      const dir = path.join(server.config.uploadDir, kind);
       fs.mkdirSync(dir, { recursive: true });
       fs.writeFileSync(path.join(dir, name), 'x');
     };

@@ -1,3 +1,10 @@
+import {
+  RateLimiterMemory,
+  RateLimiterRedis,
+  RateLimiterRes,
+  type RateLimiterAbstract,
+} from 'rate-limiter-flexible';
+import type { RedisLink } from '../cluster/redis';
 import { refuse } from '../reply';
 import { tooOften } from './refusals';
 
@@ -6,40 +13,25 @@ export interface LimitRule {
   windowSeconds: number;
 }
 
-/** A sliding-window counter per key, held in memory. */
-export class WindowLimiter {
-  private readonly hits = new Map<string, number[]>();
-  private takesSinceSweep = 0;
+/**
+ * Makes the counter of one rule, `id` naming the action and scope. A counter's window starts at its
+ * key's first hit and the key starts afresh once it has passed.
+ */
+export type LimiterStore = (id: string, rule: LimitRule) => RateLimiterAbstract;
 
-  constructor(
-    private readonly rule: LimitRule,
-    private readonly clock: () => number,
-  ) {}
+/** Counters in this process's memory: one process only. */
+export const memoryLimiters: LimiterStore = (id, rule) =>
+  new RateLimiterMemory({ keyPrefix: id, points: rule.max, duration: rule.windowSeconds });
 
-  /** Seconds until the key may act again; 0 when it may act now. */
-  retryAfter(key: string): number {
-    const recent = this.recent(key);
-    if (recent.length < this.rule.max) return 0;
-    return Math.max(1, Math.ceil((recent[0] + this.rule.windowSeconds * 1000 - this.clock()) / 1000));
-  }
-
-  record(key: string): void {
-    this.hits.set(key, [...this.recent(key), this.clock()]);
-    if (++this.takesSinceSweep >= 1000) this.sweep();
-  }
-
-  private recent(key: string): number[] {
-    const since = this.clock() - this.rule.windowSeconds * 1000;
-    return (this.hits.get(key) ?? []).filter((at) => at > since);
-  }
-
-  /** Forgets keys whose every hit has left the window, so memory follows the active keys only. */
-  private sweep(): void {
-    this.takesSinceSweep = 0;
-    for (const key of [...this.hits.keys()]) {
-      if (this.recent(key).length === 0) this.hits.delete(key);
-    }
-  }
+/** Counters in the shared Redis: every process counts against the same limit. */
+export function redisLimiters(redis: RedisLink): LimiterStore {
+  return (id, rule) =>
+    new RateLimiterRedis({
+      storeClient: redis.commands,
+      keyPrefix: `${redis.prefix}limit:${id}`,
+      points: rule.max,
+      duration: rule.windowSeconds,
+    });
 }
 
 /** Who acts: the number acted on, the address the request came from, the signed-in user. */
@@ -55,13 +47,15 @@ type Scope = 'pair' | 'number' | 'address' | 'user';
 export type LimitedAction =
   'sendSms' | 'verifySms' | 'login' | 'loginFailure' | 'regTemp' | 'updatePwd' | 'changeMobile' | 'upload';
 
+export type LimitTable = Record<LimitedAction, Partial<Record<Scope, LimitRule>>>;
+
 /**
  * Per number and address the limits stop guessing and SMS flooding; per number alone they stay loose
  * (short windows, failures only) so that strangers cannot lock an owner out; per address they stay
  * generous, as many users share one address behind a carrier or office network. Every call that runs
  * scrypt (login, registration, password change) has a limit.
  */
-export const RATE_LIMITS: Record<LimitedAction, Partial<Record<Scope, LimitRule>>> = {
+export const RATE_LIMITS: LimitTable = {
   sendSms: {
     pair: { max: 5, windowSeconds: 3600 },
     number: { max: 10, windowSeconds: 600 },
@@ -94,46 +88,89 @@ function scopeKey(scope: Scope, subject: LimitSubject): string | undefined {
   }
 }
 
+interface BoundRule {
+  limiter: RateLimiterAbstract;
+  rule: LimitRule;
+  key: string;
+}
+
+const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
+
+async function giveBackTo(rules: BoundRule[]): Promise<void> {
+  await Promise.all(rules.map(({ limiter, key }) => limiter.reward(key, 1)));
+}
+
 export class AccountLimits {
-  private readonly limiters = new Map<string, WindowLimiter>();
+  private readonly limiters = new Map<string, RateLimiterAbstract>();
 
   constructor(
     private readonly enabled: boolean,
-    private readonly clock: () => number = Date.now,
+    private readonly store: LimiterStore = memoryLimiters,
+    private readonly table: LimitTable = RATE_LIMITS,
   ) {}
 
-  private rules(action: LimitedAction, subject: LimitSubject): [WindowLimiter, string | undefined][] {
-    return (Object.entries(RATE_LIMITS[action]) as [Scope, LimitRule][]).map(([scope, rule]) => {
+  /** The action's rules that apply to the subject, each with its counter and key. */
+  private rules(action: LimitedAction, subject: LimitSubject): BoundRule[] {
+    return (Object.entries(this.table[action]) as [Scope, LimitRule][]).flatMap(([scope, rule]) => {
+      const key = scopeKey(scope, subject);
+      if (key === undefined) return [];
       const id = `${action}:${scope}`;
       let limiter = this.limiters.get(id);
-      if (!limiter) this.limiters.set(id, (limiter = new WindowLimiter(rule, this.clock)));
-      return [limiter, scopeKey(scope, subject)];
+      if (!limiter) this.limiters.set(id, (limiter = this.store(id, rule)));
+      return [{ limiter, rule, key }];
     });
   }
 
   /** Seconds until the subject may try the action again; 0 when it may now. */
-  retryAfter(action: LimitedAction, subject: LimitSubject): number {
+  async retryAfter(action: LimitedAction, subject: LimitSubject): Promise<number> {
     if (!this.enabled) return 0;
-    return Math.max(
-      0,
-      ...this.rules(action, subject).map(([l, key]) => (key === undefined ? 0 : l.retryAfter(key))),
+    const waits = await Promise.all(
+      this.rules(action, subject).map(async ({ limiter, rule, key }) => {
+        const counted = await limiter.get(key);
+        return counted && counted.consumedPoints >= rule.max ? seconds(counted.msBeforeNext) : 0;
+      }),
     );
+    return Math.max(0, ...waits);
   }
 
-  record(action: LimitedAction, subject: LimitSubject): void {
+  async record(action: LimitedAction, subject: LimitSubject): Promise<void> {
     if (!this.enabled) return;
-    for (const [limiter, key] of this.rules(action, subject)) if (key !== undefined) limiter.record(key);
+    await Promise.all(this.rules(action, subject).map(({ limiter, key }) => limiter.penalty(key, 1)));
   }
 
   /** Refuses with `error` and the wait while a limit is reached. */
-  check(action: LimitedAction, subject: LimitSubject, error: string): void {
-    const wait = this.retryAfter(action, subject);
+  async check(action: LimitedAction, subject: LimitSubject, error: string): Promise<void> {
+    const wait = await this.retryAfter(action, subject);
     if (wait > 0) refuse(tooOften(error, wait));
   }
 
-  /** Counts an attempt, or refuses it with `error` and the wait when a limit is reached. */
-  take(action: LimitedAction, subject: LimitSubject, error: string): void {
-    this.check(action, subject, error);
-    this.record(action, subject);
+  /**
+   * Counts an attempt, or refuses it with `error` and the wait when a limit is reached. Counting and
+   * checking are one step per counter, so parallel requests, on any process, cannot slip past a limit;
+   * a refused attempt is taken back from every counter.
+   */
+  async take(action: LimitedAction, subject: LimitSubject, error: string): Promise<void> {
+    if (!this.enabled) return;
+    const rules = this.rules(action, subject);
+    const refusals = await Promise.all(
+      rules.map(({ limiter, key }) =>
+        limiter.consume(key, 1).then(
+          () => null,
+          (rejection: unknown) => {
+            if (rejection instanceof RateLimiterRes) return rejection;
+            throw rejection;
+          },
+        ),
+      ),
+    );
+    const refused = refusals.filter((r) => r !== null);
+    if (refused.length === 0) return;
+    await giveBackTo(rules);
+    refuse(tooOften(error, Math.max(...refused.map((r) => seconds(r.msBeforeNext)))));
+  }
+
+  /** Takes back an attempt that `take` counted but that came to nothing. */
+  async giveBack(action: LimitedAction, subject: LimitSubject): Promise<void> {
+    if (this.enabled) await giveBackTo(this.rules(action, subject));
   }
 }

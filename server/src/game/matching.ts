@@ -7,36 +7,7 @@ import { numberSetting } from '../db/settings';
 import { type Done } from './outcome';
 import { refuse } from '../reply';
 import { kmBetween, roughKm } from './distance';
-
-/** How many recent candidates a viewer skips past, and for how many viewers that is remembered. */
-const RECENT_PER_VIEWER = 20;
-const VIEWERS_REMEMBERED = 10_000;
-
-/**
- * The candidates each viewer was shown lately, so that "Skip" brings someone new until everyone
- * eligible has been shown. Kept in memory: losing it on a restart only restarts the rotation.
- */
-export class RecentCandidates {
-  private readonly byViewer = new Map<number, number[]>();
-
-  of(viewerId: number): number[] {
-    return this.byViewer.get(viewerId) ?? [];
-  }
-
-  remember(viewerId: number, candidateId: number): void {
-    const recent = this.of(viewerId).filter((id) => id !== candidateId);
-    recent.push(candidateId);
-    this.byViewer.delete(viewerId);
-    this.byViewer.set(viewerId, recent.slice(-RECENT_PER_VIEWER));
-    if (this.byViewer.size > VIEWERS_REMEMBERED) {
-      this.byViewer.delete(this.byViewer.keys().next().value as number);
-    }
-  }
-
-  forget(viewerId: number): void {
-    this.byViewer.delete(viewerId);
-  }
-}
+import type { RecentCandidates } from './recentCandidates';
 
 /** The rough distance between two users, when both reported a position. */
 function roughDistance(a: GameUser, b: GameUser): number | undefined {
@@ -65,18 +36,18 @@ export async function match(db: Db, recent: RecentCandidates, viewerId: number):
   const viewer = await findUser(db, viewerId);
   if (!viewer) refuse('user.match.noresult');
   const petMax = await numberSetting(db, 'petMax');
-  const shown = recent.of(viewerId);
+  const shown = await recent.of(viewerId);
   let candidate = await findCandidate(db, { viewer, petMax, skip: shown });
   if (!candidate && shown.length > 0) {
     // Everyone eligible was shown lately: start the round again, nearest first, but not with the
     // one on screen unless nobody else is left.
     const onScreen = shown.slice(-1);
-    recent.forget(viewerId);
+    await recent.forget(viewerId);
     candidate =
       (await findCandidate(db, { viewer, petMax, skip: onScreen })) ??
       (await findCandidate(db, { viewer, petMax, skip: [] }));
   }
   if (!candidate) refuse('user.match.noresult');
-  recent.remember(viewerId, candidate.id);
+  await recent.remember(viewerId, candidate.id);
   return { result: toMatchResult(candidate, roughDistance(viewer, candidate)), key: 'user.match.success' };
 }

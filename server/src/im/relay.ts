@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ImAckFrame, ImChatMessage } from '@mimolo/contract';
 import type { Db } from '../db/index';
@@ -13,6 +11,7 @@ import {
   type NewMessage,
 } from '../db/messages';
 import { markUploadsUsed } from '../db/uploads';
+import type { UploadStorage } from '../uploads/store';
 import { nowSeconds } from '../clock';
 import type { ChatFrame, UploadRef } from './frames';
 import type { ImHub } from './hub';
@@ -55,7 +54,7 @@ export class ChatRelay {
     private readonly db: Db,
     private readonly hub: ImHub,
     private readonly log: FastifyBaseLogger,
-    private readonly uploadsDir: string,
+    private readonly uploads: UploadStorage,
   ) {}
 
   /** Queues a frame; one with a `msgId` is acknowledged through `ack` once stored, or refused. */
@@ -211,12 +210,8 @@ export class ChatRelay {
     if (refused > 0) this.log.info({ sender: senderId, ...facts, refused }, text);
   }
 
-  private async exists(upload: UploadRef): Promise<boolean> {
-    try {
-      return (await fs.stat(path.join(this.uploadsDir, upload.kind, upload.name))).isFile();
-    } catch {
-      return false;
-    }
+  private exists(upload: UploadRef): Promise<boolean> {
+    return this.uploads.has(upload.kind, upload.name);
   }
 }
 

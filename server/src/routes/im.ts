@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { WebSocket } from 'ws';
@@ -50,7 +49,7 @@ export async function imTicketRoutes(app: FastifyInstance, ctx: AppContext): Pro
  * session of that very user; the ticket is used up by the upgrade.
  */
 export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const relay = new ChatRelay(ctx.db, ctx.hub, ctx.log, path.join(ctx.config.dataDir, 'uploads'));
+  const relay = new ChatRelay(ctx.db, ctx.hub, ctx.log, ctx.uploads);
   const { sessionLifetimeSeconds, imFrameBurst, imFramesPerSecond } = ctx.config;
   ctx.hub.startHeartbeat(HEARTBEAT_MS, (hashes) =>
     liveSessionHashes(ctx.db, hashes, nowSeconds() - sessionLifetimeSeconds),
@@ -76,8 +75,13 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
           request.params.userId,
           sessionLifetimeSeconds,
         );
-        if (sessionHash === null) await reply.code(401).send({ code: CODE_NO_SESSION });
-        else sessionOf.set(request, sessionHash);
+        if (sessionHash === null) {
+          await reply.code(401).send({ code: CODE_NO_SESSION });
+          return;
+        }
+        sessionOf.set(request, sessionHash);
+        // Subscribed before the socket opens, so no frame sent from another process right after is missed.
+        await ctx.hub.listenFor(request.params.userId);
       },
     },
     (socket, request) => {

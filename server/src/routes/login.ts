@@ -42,15 +42,15 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     async (request) => {
       const { username, password } = request.body;
       const subject = { mobile: username, address: request.ip };
-      ctx.limits.check('loginFailure', subject, REFUSED.loginWrong.error);
-      ctx.limits.take('login', subject, REFUSED.loginWrong.error);
+      await ctx.limits.check('loginFailure', subject, REFUSED.loginWrong.error);
+      await ctx.limits.take('login', subject, REFUSED.loginWrong.error);
       const user = await findUserByMobile(ctx.db, username);
       // The password is checked for unknown numbers too, so both refusals take the same time.
       const stored = user ? { hash: user.password_hash, salt: user.password_salt } : NO_PASSWORD;
       const right = await verifyPassword(password, stored);
       if (!user) refuse(REFUSED.loginNoUser);
       if (!right) {
-        ctx.limits.record('loginFailure', subject);
+        await ctx.limits.record('loginFailure', subject);
         refuse(REFUSED.loginWrong);
       }
       return ok<TokenResult>({ pet_token: await createSession(ctx.db, user.id) }, 'user.login.success');

@@ -39,7 +39,11 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   /** A new number needs the code `sendSms` sent to it; tries are limited per user. */
   const proveNewMobile = async (request: FastifyRequest, user: UserRow, mobile: string, code?: string) => {
-    ctx.limits.take('changeMobile', { userId: user.id, address: request.ip }, REFUSED.authCodeFormat.error);
+    await ctx.limits.take(
+      'changeMobile',
+      { userId: user.id, address: request.ip },
+      REFUSED.authCodeFormat.error,
+    );
     if (code === undefined) refuse(REFUSED.mobileCodeBlank);
     const outcome = await useSmsCode(ctx.db, mobile, code, nowSeconds());
     if (outcome.result !== 'right') refuseCode(outcome);
@@ -86,7 +90,11 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     ),
     async (request) => {
       const user = await signedInUser(ctx, request);
-      ctx.limits.take('updatePwd', { userId: user.id, address: request.ip }, REFUSED.oldPasswordWrong.error);
+      await ctx.limits.take(
+        'updatePwd',
+        { userId: user.id, address: request.ip },
+        REFUSED.oldPasswordWrong.error,
+      );
       const stored = { hash: user.password_hash, salt: user.password_salt };
       // An account made by one-tap sign-in has no password that any typed one could match.
       if (!stored.hash) refuse(REFUSED.noPassword);
@@ -126,7 +134,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
       await deleteUserRow(trx, user.id);
     });
     ctx.hub.closeUserSessionsExcept(user.id, '');
-    await removeUnusedUploads(ctx.db, ctx.config.dataDir, request.log, { userId: user.id });
+    await removeUnusedUploads(ctx.db, ctx.uploads, request.log, { userId: user.id });
     return ok(null, 'common.finish');
   });
 }

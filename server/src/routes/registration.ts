@@ -39,15 +39,20 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
     async (request) => {
       const { mobile } = request.body;
       const subject = { mobile, address: request.ip };
-      limits.check('sendSms', subject, REFUSED.authCodeFormat.error);
-      const outcome = await issueSmsCode(ctx.db, ctx.sms, mobile, nowSeconds()).catch((error: unknown) => {
-        request.log.error(error, 'SMS sending failed');
-        return refuse(REFUSED.smsFailed);
-      });
+      // Counted before sending, so that requests at once cannot pass the limit together; a code that
+      // was not sent does not count.
+      await limits.take('sendSms', subject, REFUSED.authCodeFormat.error);
+      const outcome = await issueSmsCode(ctx.db, ctx.sms, mobile, nowSeconds()).catch(
+        async (error: unknown) => {
+          request.log.error(error, 'SMS sending failed');
+          await limits.giveBack('sendSms', subject);
+          return refuse(REFUSED.smsFailed);
+        },
+      );
       if (!outcome.sent) {
+        await limits.giveBack('sendSms', subject);
         refuse({ ...REFUSED.authCodeFormat, msg: 'sms.wait', n: outcome.waitSeconds });
       }
-      limits.record('sendSms', subject);
       return ok(null, '', textIn(requestLocale(request), 'sms.sent'));
     },
   );
@@ -62,7 +67,7 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
     ),
     async (request) => {
       const { mobile, code } = request.body;
-      limits.take('verifySms', { mobile, address: request.ip }, REFUSED.authCodeFormat.error);
+      await limits.take('verifySms', { mobile, address: request.ip }, REFUSED.authCodeFormat.error);
       const outcome = await checkSmsCode(ctx.db, mobile, code, nowSeconds());
       if (outcome.result !== 'right') refuseCode(outcome);
       return ok<SmsProof>(outcome.proof, '', textIn(requestLocale(request), 'sms.verified'));
@@ -95,7 +100,7 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
       }
       if (!body.username) refuse(REFUSED.mobileBlank);
       if (!body.password) refuse(REFUSED.passwordBlank);
-      limits.take('regTemp', { mobile: body.username, address: request.ip }, REFUSED.notVerified.error);
+      await limits.take('regTemp', { mobile: body.username, address: request.ip }, REFUSED.notVerified.error);
       if (await findUserByMobile(ctx.db, body.username)) refuse(REFUSED.userExists);
       const password = await hashPassword(body.password);
       if (!body.proof || !(await useProof(ctx.db, body.username, body.proof, now)))

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { API, UPLOADS_PREFIX } from '@mimolo/contract';
 import type { AppContext } from '../context';
@@ -6,7 +5,6 @@ import { ok, refuse } from '../reply';
 import { publicOrigin } from './setting';
 import { byteRange } from '../uploads/byteRange';
 import { REFUSED } from '../account/refusals';
-import { storedFile, storeUpload } from '../uploads/store';
 import { bytesUploadedSince, insertUpload } from '../db/uploads';
 import { nowSeconds } from '../clock';
 
@@ -19,7 +17,11 @@ const QUOTA_WINDOW_SECONDS = 24 * 3600;
  */
 export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.post(API.uploadAvatar, async (request) => {
-    ctx.limits.take('upload', { userId: request.userId, address: request.ip }, REFUSED.uploadTooOften.error);
+    await ctx.limits.take(
+      'upload',
+      { userId: request.userId, address: request.ip },
+      REFUSED.uploadTooOften.error,
+    );
     const unreadable = (error: unknown): never => {
       if (error instanceof app.multipartErrors.RequestFileTooLargeError) refuse(REFUSED.uploadSize);
       request.log.warn({ err: error }, 'upload refused');
@@ -31,7 +33,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const now = nowSeconds();
     const used = await bytesUploadedSince(ctx.db, request.userId, now - QUOTA_WINDOW_SECONDS);
     if (used + content.length > ctx.config.uploadQuotaBytes) refuse(REFUSED.uploadQuota);
-    const stored = await storeUpload(ctx.config.dataDir, content);
+    const stored = await ctx.uploads.save(content);
     if (!stored) refuse(REFUSED.uploadType);
     await insertUpload(ctx.db, {
       name: stored.name,
@@ -50,27 +52,28 @@ export async function uploadedFileRoutes(app: FastifyInstance, ctx: AppContext):
   app.get<{ Params: { folder: string; name: string } }>(
     `${UPLOADS_PREFIX}:folder/:name`,
     async (request, reply) => {
-      const found = storedFile(ctx.config.dataDir, request.params.folder, request.params.name);
-      const stat = found && (await fs.promises.stat(found.file).catch(() => null));
-      if (!found || !stat) return reply.callNotFound();
+      const { folder, name } = request.params;
+      const found = await ctx.uploads.find(folder, name);
+      if (!found) return reply.callNotFound();
+      const { size } = found;
       reply
         .header('Content-Type', found.type.contentType)
         .header('X-Content-Type-Options', 'nosniff')
         .header('Cache-Control', 'public, max-age=31536000, immutable')
         .header('Accept-Ranges', 'bytes');
       // Phones' media players ask for parts of a voice message.
-      const range = byteRange(request.headers.range, stat.size);
+      const range = byteRange(request.headers.range, size);
       if (range === 'unsatisfiable') {
-        return reply.status(416).header('Content-Range', `bytes */${stat.size}`).send();
+        return reply.status(416).header('Content-Range', `bytes */${size}`).send();
       }
       if (range) {
         reply
           .status(206)
-          .header('Content-Range', `bytes ${range.start}-${range.end}/${stat.size}`)
+          .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
           .header('Content-Length', range.end - range.start + 1);
-        return reply.send(fs.createReadStream(found.file, range));
+        return reply.send(ctx.uploads.read(folder, name, range));
       }
-      return reply.header('Content-Length', stat.size).send(fs.createReadStream(found.file));
+      return reply.header('Content-Length', size).send(ctx.uploads.read(folder, name));
     },
   );
 }

@@ -13,7 +13,8 @@ import {
 import type { AppContext } from '../context';
 import { act } from '../game/actions';
 import { blockPartner, leavePartner, masterCardOf, petCardsOf, reportPartner } from '../game/bindings';
-import { match, RecentCandidates } from '../game/matching';
+import { match } from '../game/matching';
+import { recentCandidates } from '../game/recentCandidates';
 import { settle } from '../game/outcome';
 import { loadRank } from '../game/ranking';
 import { callCount, callList, dealCall, REQUEST_PARA_ERROR, sendCall } from '../game/requests';
@@ -49,7 +50,7 @@ type PartnerBody = { Body: Record<string, number> };
 /** The game: homes, actions, bindings, discovery, requests and ranking. */
 export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, hub } = ctx;
-  const recent = new RecentCandidates();
+  const recent = recentCandidates(ctx.redis);
 
   app.get(API.loadMaster, async (request) => settle(() => masterCardOf(db, request.userId)));
   app.get(API.loadPets, async (request) => settle(() => petCardsOf(db, request.userId)));
