@@ -11,7 +11,7 @@ import {
   deleteSessionsExcept,
   findSessionUser,
   insertSession,
-  touchSession,
+  touchLiveSession,
 } from '../db/sessions';
 
 export function hashToken(token: string): string {
@@ -35,9 +35,15 @@ export async function sessionUser(
   return findSessionUser(db, hashToken(token), nowSeconds() - lifetimeSeconds);
 }
 
-/** Sign-in by token: the session's lifetime starts again. */
-export async function renewSession(db: Db, token: string): Promise<void> {
-  await touchSession(db, hashToken(token), nowSeconds());
+/** Sign-in by token: a session used within its lifetime starts that lifetime again; answers its user, or null. */
+export async function renewSession(
+  db: Db,
+  token: string | undefined,
+  lifetimeSeconds: number,
+): Promise<number | null> {
+  if (!token || token.length > 256) return null;
+  const now = nowSeconds();
+  return touchLiveSession(db, hashToken(token), now - lifetimeSeconds, now);
 }
 
 /** Ends the session and, at once, the IM connections opened with it. */

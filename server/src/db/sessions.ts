@@ -24,8 +24,21 @@ export async function findSessionUser(db: Db, tokenHash: string, usedSince: numb
   return row?.user_id ?? null;
 }
 
-export async function touchSession(db: Db, tokenHash: string, at: number): Promise<void> {
-  await db.updateTable('session').set({ used_at: at }).where('token_hash', '=', tokenHash).execute();
+/** Marks a session last used at or after `usedSince` as used `at`; answers its user, or null for no such session. */
+export async function touchLiveSession(
+  db: Db,
+  tokenHash: string,
+  usedSince: number,
+  at: number,
+): Promise<number | null> {
+  const row = await db
+    .updateTable('session')
+    .set({ used_at: at })
+    .where('token_hash', '=', tokenHash)
+    .where('used_at', '>=', usedSince)
+    .returning('user_id')
+    .executeTakeFirst();
+  return row?.user_id ?? null;
 }
 
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {

@@ -18,6 +18,9 @@ export type OfflineDelivery = (userId: number, text: string) => void;
 /** Of the given session hashes, the ones still live. */
 export type LiveSessions = (tokenHashes: string[]) => Promise<Set<string>>;
 
+/** Time between two slices of a beat's pings. */
+const PING_SLICE_MS = 100;
+
 /** Close code of a connection pushed out by a newer one of the same user. */
 export const CLOSE_TOO_MANY = 1008;
 
@@ -25,6 +28,8 @@ export const CLOSE_TOO_MANY = 1008;
 export class ImHub implements Notifier {
   private readonly byUser = new Map<number, Set<Connection>>();
   private heartbeat: NodeJS.Timeout | undefined;
+  /** The next slice of the current beat's pings. */
+  private pings: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly log: FastifyBaseLogger,
@@ -101,20 +106,27 @@ export class ImHub implements Notifier {
    */
   startHeartbeat(intervalMs: number, liveSessions: LiveSessions): void {
     clearInterval(this.heartbeat);
-    this.heartbeat = setInterval(() => void this.beat(liveSessions), intervalMs);
+    this.heartbeat = setInterval(() => void this.beat(liveSessions, intervalMs), intervalMs);
     this.heartbeat.unref();
   }
 
-  private async beat(liveSessions: LiveSessions): Promise<void> {
+  /**
+   * Answers are due by the next beat, so every connection is marked at once and the pings, the costly
+   * part, go out in slices over the first half of the interval: at 10,000 sockets one loop would hold
+   * the event loop, and every chat frame with it, for a long moment.
+   */
+  private async beat(liveSessions: LiveSessions, intervalMs: number): Promise<void> {
     const connections = [...this.byUser.values()].flatMap((set) => [...set]);
+    const pinged: Connection[] = [];
     for (const connection of connections) {
       if (!connection.alive) {
         connection.socket.terminate();
         continue;
       }
       connection.alive = false;
-      connection.socket.ping();
+      pinged.push(connection);
     }
+    this.pingInSlices(pinged, intervalMs / 2);
     try {
       const live = await liveSessions([...new Set(connections.map((c) => c.tokenHash))]);
       for (const { socket, tokenHash } of connections) {
@@ -125,8 +137,26 @@ export class ImHub implements Notifier {
     }
   }
 
+  private pingInSlices(connections: Connection[], withinMs: number): void {
+    clearTimeout(this.pings);
+    const slices = Math.max(1, Math.min(connections.length, Math.floor(withinMs / PING_SLICE_MS)));
+    const perSlice = Math.ceil(connections.length / slices);
+    const pingSlice = (start: number) => {
+      for (const { socket } of connections.slice(start, start + perSlice)) {
+        // Closed meanwhile: nothing to ask.
+        if (socket.readyState === WebSocket.OPEN) socket.ping();
+      }
+      if (start + perSlice < connections.length) {
+        this.pings = setTimeout(() => pingSlice(start + perSlice), PING_SLICE_MS);
+        this.pings.unref();
+      }
+    };
+    pingSlice(0);
+  }
+
   close(): void {
     clearInterval(this.heartbeat);
+    clearTimeout(this.pings);
     for (const set of this.byUser.values()) for (const { socket } of set) socket.terminate();
     this.byUser.clear();
   }

@@ -8,14 +8,7 @@ import {
   type TokenResult,
 } from '@mimolo/contract/login';
 import type { AppContext } from '../context';
-import {
-  createSession,
-  endSession,
-  hashToken,
-  renewSession,
-  requestToken,
-  sessionUser,
-} from '../auth/session';
+import { createSession, endSession, hashToken, renewSession, requestToken } from '../auth/session';
 import { findUserById, findUserByMobile, updateUserRow } from '../db/accounts';
 import { nowSeconds } from '../clock';
 import { checkedInput, ok, refuse } from '../reply';
@@ -85,10 +78,9 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     async (request) => {
       const token = requestToken(request);
       if (!token) refuse(REFUSED.tokenBlank);
-      const userId = await sessionUser(ctx.db, token, ctx.config.sessionLifetimeSeconds);
+      const userId = await renewSession(ctx.db, token, ctx.config.sessionLifetimeSeconds);
       const user = userId === null ? undefined : await findUserById(ctx.db, userId);
       if (!user) refuse(REFUSED.tokenDead);
-      await renewSession(ctx.db, token);
       const { cid } = request.query;
       if (cid !== undefined && cid !== user.cid) await updateUserRow(ctx.db, user.id, { cid });
       await bindPushClient(ctx.db, cid, hashToken(token), request.headers.locale);
