@@ -18,15 +18,30 @@ if (
   console.error('seconds: 1 to 60; connections: 1 to 512; rounds: 1 to 9');
   process.exit(2);
 }
-const deadline = Date.now() + rounds * (3 * (seconds + 1) + 30) * 1000;
+const deadline = Date.now() + rounds * (4 * (seconds + 1) + 60) * 1000;
 
-/** Requests per second of one path, after an unmeasured second of warm-up; any non-2xx reply fails the run. */
+/**
+ * Requests per second of one path, after an unmeasured second of warm-up; any non-2xx reply fails the
+ * run. With `tokens`, each request signs in with the next one.
+ */
 async function requestsPerSecond(
   port: number,
   path: string,
   headers: Record<string, string>,
+  tokens: string[] = [],
 ): Promise<number> {
-  const options = { url: `http://127.0.0.1:${port}${path}`, connections, headers };
+  let next = 0;
+  const requests = tokens.length
+    ? [
+        {
+          setupRequest: (req: autocannon.Request) => ({
+            ...req,
+            headers: { ...headers, pet_token: tokens[next++ % tokens.length] },
+          }),
+        },
+      ]
+    : undefined;
+  const options = { url: `http://127.0.0.1:${port}${path}`, connections, headers, requests };
   await autocannon({ ...options, duration: 1 });
   const result = await autocannon({ ...options, duration: seconds });
   if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
@@ -34,6 +49,8 @@ async function requestsPerSecond(
       `${path}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`,
     );
   }
+  if (next > tokens.length && tokens.length > 0)
+    console.warn(`${path}: ${next} sign-ins on ${tokens.length} sessions, some reused`);
   return result.requests.average;
 }
 
@@ -45,8 +62,11 @@ async function checkSucceeds(port: number, path: string, headers: Record<string,
   if (body.code !== 1) throw new Error(`${path} answered code ${body.code}`);
 }
 
-async function measureBackend(): Promise<{ setting: number; tokenLogin: number }> {
-  const { ready, stop } = await startChild('./api-server.ts', {}, deadline);
+/** Sessions for the renewing sign-ins: more than the fastest run could use. */
+const SESSIONS = (seconds + 1) * 12_000;
+
+async function measureBackend(): Promise<{ setting: number; tokenLogin: number; renewing: number }> {
+  const { ready, stop } = await startChild('./api-server.ts', { BENCH_SESSIONS: String(SESSIONS) }, deadline);
   try {
     const signedIn = { locale: 'en', pet_token: ready.users[0].token };
     await checkSucceeds(ready.port, API.setting, { locale: 'en' });
@@ -54,6 +74,12 @@ async function measureBackend(): Promise<{ setting: number; tokenLogin: number }
     return {
       setting: await requestsPerSecond(ready.port, API.setting, { locale: 'en' }),
       tokenLogin: await requestsPerSecond(ready.port, API.tokenLogin, signedIn),
+      renewing: await requestsPerSecond(
+        ready.port,
+        API.tokenLogin,
+        signedIn,
+        ready.users.slice(1).map((u) => u.token),
+      ),
     };
   } finally {
     await stop();
@@ -72,12 +98,14 @@ async function measureBare(): Promise<number> {
 const bare: number[] = [];
 const setting: number[] = [];
 const tokenLogin: number[] = [];
+const renewing: number[] = [];
 for (let round = 0; round < rounds; round += 1) {
   const bareFirst = round % 2 === 1;
   if (bareFirst) bare.push(await measureBare());
   const backend = await measureBackend();
   setting.push(backend.setting);
   tokenLogin.push(backend.tokenLogin);
+  renewing.push(backend.renewing);
   if (!bareFirst) bare.push(await measureBare());
 }
 
@@ -90,6 +118,7 @@ const rows: [string, number[], string][] = [
   ['bare Fastify', bare, '1.00'],
   [`GET ${API.setting}`, setting, '≥ 0.50'],
   [`GET ${API.tokenLogin}`, tokenLogin, '≥ 0.35'],
+  [`GET ${API.tokenLogin}, each a session due for renewal`, renewing, '-'],
 ];
 for (const [name, runs, target] of rows) {
   const range = `${Math.min(...runs).toFixed(0)}–${Math.max(...runs).toFixed(0)}`;

@@ -12,6 +12,7 @@ import { CODE_REFUSED } from '@mimolo/contract';
 import { DEFAULT_PARA_ERROR, RefusedError, nonFiniteField, refuse, refusalReply } from './reply';
 import { requestLocale } from './locale';
 import { addSecurityHeaders } from './securityHeaders';
+import { AccessLog } from './accessLog';
 import { registerCompression, serveAppFiles } from './appFiles';
 import { REFUSED } from './account/refusals';
 import { registerRoutes } from './routes/index';
@@ -61,8 +62,7 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
         req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
       },
     },
-    // One access line per request, written by the hook below.
-    disableRequestLogging: true,
+    logController: new AccessLog(config.slowRequestMs),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true } },
@@ -84,15 +84,6 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
   };
 
   addSecurityHeaders(app, config.publicUrl);
-  app.addHook('onResponse', (request, reply, done) => {
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
-    if (reply.statusCode >= 400 || reply.elapsedTime >= config.slowRequestMs) {
-      request.log.info(line, 'request completed');
-    } else {
-      request.log.debug(line, 'request completed');
-    }
-    done();
-  });
   // After the schema ran: a number field that came as "Infinity" or 1e999 is bad input like any other.
   app.addHook('preHandler', async (request) => {
     if (!request.routeOptions.attachValidation && nonFiniteField(request) !== null) {

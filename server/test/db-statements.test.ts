@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { cachingStatements } from '../src/db/sqliteStatements';
+import { reusableQuery } from '../src/db/reusableQuery';
+import type { Db } from '../src/db/index';
 
 interface Pets {
   pet: { id: number; name: string; owner: number | null };
@@ -87,5 +89,38 @@ describe('the prepared-statement cache', () => {
     ).rejects.toThrow(/UNIQUE/);
     expect(await byId(1)).toEqual({ name: 'Mimi' });
     expect(handle.inTransaction).toBe(false);
+  });
+});
+
+describe('a reusable query', () => {
+  // The pet table stands in for the product's schema: the helper only passes text and values through.
+  const asPets = (value: Db) => value as unknown as Kysely<Pets>;
+  const asDb = () => db as unknown as Db;
+
+  it('answers each call for its own values, built once', async () => {
+    const build = vi.fn((on: Db, owner: number, minId: number) =>
+      asPets(on)
+        .selectFrom('pet')
+        .select('name')
+        .where('owner', '=', owner)
+        .where('id', '>=', minId)
+        .orderBy('id'),
+    );
+    const petsOf = reusableQuery(build);
+    expect(await petsOf(asDb(), 10, 1)).toEqual([{ name: 'Mimi' }, { name: 'Lolo' }]);
+    expect(await petsOf(asDb(), 10, 2)).toEqual([{ name: 'Lolo' }]);
+    expect(await petsOf(asDb(), 11, 1)).toEqual([]);
+    expect(build).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses a query that binds other values than its arguments, or in another order', async () => {
+    const swapped = reusableQuery((on: Db, owner: number, minId: number) =>
+      asPets(on).selectFrom('pet').select('name').where('id', '>=', minId).where('owner', '=', owner),
+    );
+    await expect(swapped(asDb(), 10, 1)).rejects.toThrow(/in order/);
+    const fixed = reusableQuery((on: Db, owner: number) =>
+      asPets(on).selectFrom('pet').select('name').where('owner', '=', owner).limit(1),
+    );
+    await expect(fixed(asDb(), 10)).rejects.toThrow(/in order/);
   });
 });

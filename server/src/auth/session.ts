@@ -11,7 +11,8 @@ import {
   deleteSessionsExcept,
   findSessionUser,
   insertSession,
-  touchLiveSession,
+  findSignIn,
+  touchSession,
 } from '../db/sessions';
 
 export function hashToken(token: string): string {
@@ -35,15 +36,20 @@ export async function sessionUser(
   return findSessionUser(db, hashToken(token), nowSeconds() - lifetimeSeconds);
 }
 
-/** Sign-in by token: a session used within its lifetime starts that lifetime again; answers its user, or null. */
-export async function renewSession(
-  db: Db,
-  token: string | undefined,
-  lifetimeSeconds: number,
-): Promise<number | null> {
-  if (!token || token.length > 256) return null;
+/**
+ * Sign-in by token: the user of a session used within its lifetime, whose lifetime starts again.
+ * A session renewed moments ago (a hundredth of the lifetime, at most a minute) is not written again,
+ * so repeated launches cost no write.
+ */
+export async function signInByToken(db: Db, token: string | undefined, lifetimeSeconds: number) {
+  if (!token || token.length > 256) return undefined;
   const now = nowSeconds();
-  return touchLiveSession(db, hashToken(token), now - lifetimeSeconds, now);
+  const tokenHash = hashToken(token);
+  const found = await findSignIn(db, tokenHash, now - lifetimeSeconds);
+  if (found && now - found.session_used_at > Math.min(60, lifetimeSeconds / 100)) {
+    await touchSession(db, tokenHash, now);
+  }
+  return found;
 }
 
 /** Ends the session and, at once, the IM connections opened with it. */

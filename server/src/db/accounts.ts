@@ -26,15 +26,6 @@ export async function deleteUserRow(db: Db, id: number): Promise<void> {
   await db.deleteFrom('user').where('id', '=', id).execute();
 }
 
-export async function countPetsOf(db: Db, masterId: number): Promise<number> {
-  const { n } = await db
-    .selectFrom('user')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('master_id', '=', masterId)
-    .executeTakeFirstOrThrow();
-  return Number(n);
-}
-
 /** True when the error is SQLite refusing a duplicate of a unique column (a number taken meanwhile). */
 export function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
