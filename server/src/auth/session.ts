@@ -16,7 +16,7 @@ import {
 } from '../db/sessions';
 
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
 
 /** Issues a new session for the user; only the token's hash is stored. */
