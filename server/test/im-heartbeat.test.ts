@@ -99,4 +99,21 @@ describe('the heartbeat at many sockets', () => {
     hub.close();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('checks the sessions in slices and closes the sockets of an ended one', async () => {
+    const sockets = Array.from({ length: 1200 }, (_, i) => {
+      const socket = new FakeSocket(true);
+      hub.add(i + 1, socket as unknown as WebSocket, `session-${i}`);
+      return socket;
+    });
+    const asked: number[] = [];
+    hub.startHeartbeat(INTERVAL, async (hashes) => {
+      asked.push(hashes.length);
+      return new Set(hashes.filter((h) => h !== 'session-1100'));
+    });
+    await vi.advanceTimersByTimeAsync(INTERVAL + 10);
+    expect(asked).toEqual([500, 500, 200]);
+    expect(sockets[1100].terminated).toBe(true);
+    expect(sockets.filter((s) => s.terminated)).toHaveLength(1);
+  });
 });

@@ -44,7 +44,7 @@ const signInQuery = reusableQuery((db: Db, tokenHash: string, usedSince: number)
 
 /**
  * The user of a session last used at or after `usedSince`, in one query with what signing in answers:
- * the session's last use and the user's pet count.
+ * the session's last use and the user's pet count (a count may come as text on some engines).
  */
 export async function findSignIn(db: Db, tokenHash: string, usedSince: number) {
   return (await signInQuery(db, tokenHash, usedSince))[0];

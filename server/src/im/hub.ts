@@ -21,6 +21,9 @@ export type LiveSessions = (tokenHashes: string[]) => Promise<Set<string>>;
 /** Time between two slices of a beat's pings. */
 const PING_SLICE_MS = 100;
 
+/** Sessions checked in one query at a beat. */
+const SESSION_CHECK_SLICE = 500;
+
 /** Close code of a connection pushed out by a newer one of the same user. */
 export const CLOSE_TOO_MANY = 1008;
 
@@ -128,7 +131,13 @@ export class ImHub implements Notifier {
     }
     this.pingInSlices(pinged, intervalMs / 2);
     try {
-      const live = await liveSessions([...new Set(connections.map((c) => c.tokenHash))]);
+      const hashes = [...new Set(connections.map((c) => c.tokenHash))];
+      const live = new Set<string>();
+      for (let i = 0; i < hashes.length; i += SESSION_CHECK_SLICE) {
+        // Each slice is a query that holds the event loop: let the sockets' frames through in between.
+        if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+        for (const hash of await liveSessions(hashes.slice(i, i + SESSION_CHECK_SLICE))) live.add(hash);
+      }
       for (const { socket, tokenHash } of connections) {
         if (!live.has(tokenHash) && socket.readyState === WebSocket.OPEN) socket.close(1008, 'session ended');
       }

@@ -83,7 +83,10 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
       const { cid } = request.query;
       if (cid !== undefined && cid !== user.cid) await updateUserRow(ctx.db, user.id, { cid });
       await bindPushClient(ctx.db, cid, hashToken(token), request.headers.locale);
-      return ok(await userRecord(ctx.db, user, user.pet_count ?? 0, nowSeconds()), 'login.token.success');
+      return ok(
+        await userRecord(ctx.db, user, Number(user.pet_count ?? 0), nowSeconds()),
+        'login.token.success',
+      );
     },
   );
 
