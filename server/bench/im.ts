@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
-import type { ServerStats } from './protocol';
+import type { WebSocket } from 'ws';
+import type { BenchUser, ServerStats } from './protocol';
 import { awaitMessage, median, startChild } from './child';
 import { exchange, lightTraffic, openAll, percentile, type TrafficResult } from './traffic';
 
@@ -40,6 +41,7 @@ function openFileLimit(): number {
   const line = fs.readFileSync('/proc/self/limits', 'utf8').match(/Max open files\s+(\d+)/);
   return line ? Number(line[1]) : Infinity;
 }
+
 interface Measured {
   traffic: TrafficResult;
   stats: ServerStats;
@@ -51,10 +53,7 @@ async function measure(
   script: string,
   count: number,
   deadline: number,
-  run: (
-    clients: Awaited<ReturnType<typeof openAll>>,
-    users: { id: number; token: string }[],
-  ) => Promise<{ traffic: TrafficResult; sent: number }>,
+  run: (clients: WebSocket[], users: BenchUser[]) => Promise<{ traffic: TrafficResult; sent: number }>,
 ): Promise<Measured> {
   const { child, ready, stop } = await startChild(script, { BENCH_SOCKETS: String(count) }, deadline);
   try {
