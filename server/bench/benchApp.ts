@@ -4,13 +4,16 @@ import path from 'node:path';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 
-/** The real backend on a fresh temporary data folder, quiet and without rate limits. */
-export async function buildBenchApp(prefix: string) {
+/**
+ * The real backend on a fresh temporary data folder, without rate limits; it logs at the default
+ * level unless `logLevel` is given.
+ */
+export async function buildBenchApp(prefix: string, logLevel?: string) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const built = await buildApp(
     loadConfig({
       DATA_DIR: dataDir,
-      LOG_LEVEL: 'error',
+      ...(logLevel && { LOG_LEVEL: logLevel }),
       APP_DIST: path.join(dataDir, 'no-app'),
       RATE_LIMIT: 'off',
     }),

@@ -19,7 +19,7 @@ if (!(users >= 1000 && users <= 5_000_000) || !(calls >= 1 && calls <= 1000)) {
   process.exit(2);
 }
 
-const { app, db, dataDir } = await buildBenchApp('mimolo-bench-db-');
+const { app, db, dataDir } = await buildBenchApp('mimolo-bench-db-', 'error');
 
 /** Half pets, half masters over the country's box; 10 % unplaced, 10 % opted out, a third of pets bound. */
 function seed(count: number): void {

@@ -113,3 +113,50 @@ export function percentile(sorted: number[], p: number): number {
     ? NaN
     : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
+
+/**
+ * Light traffic: every socket sends its partner one message every `periodMs`, each at its own offset
+ * within the period, for `seconds`; then waits a second for the last deliveries. Answers the
+ * latency of every delivered message and how many were sent.
+ */
+export async function lightTraffic(
+  sockets: WebSocket[],
+  users: BenchUser[],
+  periodMs: number,
+  seconds: number,
+): Promise<TrafficResult & { sent: number }> {
+  const latencies: number[] = [];
+  let sent = 0;
+  for (const ws of sockets) {
+    ws.on('message', (data) => {
+      const { content } = JSON.parse(data.toString()) as { content?: string };
+      if (content !== undefined) latencies.push(performance.now() - Number(content));
+    });
+  }
+  const timers: NodeJS.Timeout[] = [];
+  const started = performance.now();
+  sockets.forEach((ws, i) => {
+    const send = () => {
+      sent += 1;
+      ws.send(
+        JSON.stringify({
+          userId: users[i ^ 1].id,
+          message: { type: 1, sender: users[i].id, senderName: 'bench', content: String(performance.now()) },
+        }),
+      );
+    };
+    const offset = (i / sockets.length) * periodMs;
+    timers.push(
+      setTimeout(() => {
+        send();
+        timers.push(setInterval(send, periodMs));
+      }, offset),
+    );
+  });
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+  for (const timer of timers) clearTimeout(timer);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  for (const ws of sockets) ws.removeAllListeners('message');
+  const elapsed = (performance.now() - started) / 1000;
+  return { messages: latencies.length, seconds: elapsed, latencies: latencies.sort((a, b) => a - b), sent };
+}

@@ -12,6 +12,7 @@ import { CODE_REFUSED } from '@mimolo/contract';
 import { DEFAULT_PARA_ERROR, RefusedError, nonFiniteField, refuse, refusalReply } from './reply';
 import { requestLocale } from './locale';
 import { addSecurityHeaders } from './securityHeaders';
+import { AccessLog } from './accessLog';
 import { registerCompression, serveAppFiles } from './appFiles';
 import { REFUSED } from './account/refusals';
 import { registerRoutes } from './routes/index';
@@ -64,6 +65,7 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
         req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
       },
     },
+    logController: new AccessLog(config.slowRequestMs),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true } },

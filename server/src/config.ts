@@ -17,6 +17,8 @@ export interface ServerConfig {
   /** Public address of the product, used for absolute links (agreements, uploads, poster QR code). Empty: taken from each request. */
   publicUrl: string;
   logLevel: string;
+  /** A request taking at least this long is logged at `info`, like a failed one; every other at `debug`. */
+  slowRequestMs: number;
   /** Turns off rate limits, for load tests on loopback only. */
   rateLimit: boolean;
   /** Take the client address from X-Forwarded-For: only behind a proxy that sets it, or limits per address can be dodged. */
@@ -98,6 +100,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app/dist')),
     publicUrl,
     logLevel: env.LOG_LEVEL || 'info',
+    slowRequestMs: intSetting(env, 'SLOW_REQUEST_MS', 1000),
     rateLimit: env.RATE_LIMIT !== 'off',
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     sessionLifetimeSeconds: intSetting(env, 'SESSION_LIFETIME_SECONDS', 30 * 24 * 3600),

@@ -120,6 +120,30 @@ describe('sign-in by token', () => {
     expect(await server.get(API.tokenLogin, { cid: 'x' }, token)).toMatchObject({ code: 0, error });
   });
 
+  it('renews the session, but does not write it again when it was renewed moments ago', async () => {
+    const user = await signUp(server, { userType: 2 });
+    const usedAt = async () =>
+      (
+        await server.db
+          .selectFrom('session')
+          .select('used_at')
+          .where('user_id', '=', user.id)
+          .executeTakeFirstOrThrow()
+      ).used_at;
+    const lastUsed = (secondsAgo: number) =>
+      server.db
+        .updateTable('session')
+        .set({ used_at: nowSeconds() - secondsAgo })
+        .where('user_id', '=', user.id)
+        .execute();
+    await lastUsed(30);
+    expect((await server.get(API.tokenLogin, {}, user.token)).code).toBe(1);
+    expect(nowSeconds() - (await usedAt())).toBeGreaterThanOrEqual(30);
+    await lastUsed(24 * 3600);
+    expect((await server.get(API.tokenLogin, {}, user.token)).code).toBe(1);
+    expect(nowSeconds() - (await usedAt())).toBeLessThanOrEqual(1);
+  });
+
   it('refuses an over-long push id without storing it', async () => {
     const user = await signUp(server, { userType: 2 });
     expect(await server.get(API.tokenLogin, { cid: 'c'.repeat(129) }, user.token)).toMatchObject({ code: 0 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, type LaunchSetting } from '@mimolo/contract';
 import { startTestServer, type TestServer } from './harness';
 import { energyNow, spendEnergy } from '../src/game/energy';
+import { seedSettings, writeSetting } from '../src/db/settings';
 
 describe('launch settings', () => {
   let server: TestServer;
@@ -36,8 +37,7 @@ describe('launch settings', () => {
   });
 
   it('keeps an operator-edited value when the server starts again', async () => {
-    await server.db.updateTable('setting').set({ value: '25' }).where('key', '=', 'body_power_max').execute();
-    const { seedSettings } = await import('../src/db/settings');
+    await writeSetting(server.db, 'body_power_max', '25');
     await seedSettings(server.db);
     const reply = await server.get<LaunchSetting[]>(API.setting);
     expect(reply.result!.find((s) => s.key === 'body_power_max')?.value).toBe(25);

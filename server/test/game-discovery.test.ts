@@ -3,6 +3,7 @@ import { Value } from '@sinclair/typebox/value';
 import { API } from '@mimolo/contract';
 import { MatchResult, RankRecord, type Page, type RankRecord as Rank } from '@mimolo/contract/game';
 import { startTestServer, type TestServer } from './harness';
+import { writeSetting } from '../src/db/settings';
 import { bindPet, createPlayer, type Player } from './game-fixtures';
 import { addBlock } from '../src/db/blocks';
 import { roughKm } from '../src/game/distance';
@@ -107,7 +108,7 @@ describe('match', () => {
     const pet = await createPlayer(server.db, 'pet');
     // The only master is at a limit of 0 pets.
     await createPlayer(server.db, 'master');
-    await server.db.updateTable('setting').set({ value: '0' }).where('key', '=', 'petMax').execute();
+    await writeSetting(server.db, 'petMax', '0');
     expect(await matchOf(pet)).toMatchObject({ code: 0, error: 'user.match.noresult' });
   });
 });

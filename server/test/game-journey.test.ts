@@ -3,6 +3,7 @@ import { API, IM_NOTICE } from '@mimolo/contract';
 import { CallRecord, MasterCard, PetCard, type CallRecord as Call } from '@mimolo/contract/game';
 import { Value } from '@sinclair/typebox/value';
 import { startTestServer, type TestServer } from './harness';
+import { writeSetting } from '../src/db/settings';
 import { createPlayer, openSocket, userRow, type Player } from './game-fixtures';
 import { nowSeconds } from '../src/clock';
 import { energyNow } from '../src/game/energy';
@@ -145,16 +146,8 @@ describe('a master and a pet: request, accept, actions, leave', () => {
   it('reads the amounts from the launch settings table', async () => {
     const other = await createPlayer(server.db, 'pet');
     await server.db.updateTable('user').set({ master_id: master.id }).where('id', '=', other.id).execute();
-    await server.db
-      .updateTable('setting')
-      .set({ value: JSON.stringify({ master: -3, pet: 7 }) })
-      .where('key', '=', 'stroke_power_add')
-      .execute();
-    await server.db
-      .updateTable('setting')
-      .set({ value: '-20' })
-      .where('key', '=', 'master_leava_power_add')
-      .execute();
+    await writeSetting(server.db, 'stroke_power_add', JSON.stringify({ master: -3, pet: 7 }));
+    await writeSetting(server.db, 'master_leava_power_add', '-20');
     const before = await userRow(server.db, master.id);
     const energyBefore = await energyOf(master, 30);
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract';
 import type { CallRecord } from '@mimolo/contract/game';
 import { startTestServer, type TestServer } from './harness';
+import { writeSetting } from '../src/db/settings';
 import { bindPet, createPlayer, snapshotGame, userRow, type Player } from './game-fixtures';
 
 let server: TestServer;
@@ -73,7 +74,7 @@ describe('requests', () => {
     const [fromB, fromA] = await waitingTo(master);
     const [toA] = await waitingTo(a);
 
-    await server.db.updateTable('setting').set({ value: '1' }).where('key', '=', 'petMax').execute();
+    await writeSetting(server.db, 'petMax', '1');
     expect(await server.post(API.callDeal, { callId: fromA.id, callStatus: 1 }, master.token)).toMatchObject({
       code: 1,
     });
@@ -87,7 +88,7 @@ describe('requests', () => {
     });
     expect((await userRow(server.db, a.id)).master_id).toBe(master.id);
     expect((await userRow(server.db, b.id)).master_id).toBeNull();
-    await server.db.updateTable('setting').set({ value: '5' }).where('key', '=', 'petMax').execute();
+    await writeSetting(server.db, 'petMax', '5');
   });
 
   it('is refused between users when one blocked the other', async () => {

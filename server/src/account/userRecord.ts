@@ -1,6 +1,6 @@
 import { USER_TYPE, type RoleKind, type Sex, type UserRecord, type UserType } from '@mimolo/contract';
 import type { Db } from '../db/index';
-import { countPetsOf, type UserRow } from '../db/accounts';
+import type { UserRow } from '../db/accounts';
 import { numberSetting } from '../db/settings';
 import { energyNow } from '../game/energy';
 
@@ -9,8 +9,8 @@ export async function energyCap(db: Db, userType: number): Promise<number> {
   return numberSetting(db, userType === USER_TYPE.master ? 'body_power_max_vip' : 'body_power_max');
 }
 
-/** The signed-in user as the app caches it, with Energy computed for `now`. */
-export async function userRecord(db: Db, user: UserRow, now: number): Promise<UserRecord> {
+/** The signed-in user as the app caches it, with Energy computed for `now`; `petCount` counts a master's pets. */
+export async function userRecord(db: Db, user: UserRow, petCount: number, now: number): Promise<UserRecord> {
   const energy = energyNow(
     { bodyPower: user.body_power, at: user.body_power_at },
     await energyCap(db, user.user_type),
@@ -34,7 +34,7 @@ export async function userRecord(db: Db, user: UserRow, now: number): Promise<Us
       ...common,
       masterType: user.kind as RoleKind,
       masterPower: user.score,
-      petNum: await countPetsOf(db, user.id),
+      petNum: petCount,
       petMax: await numberSetting(db, 'petMax'),
     };
   }

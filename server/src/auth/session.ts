@@ -11,11 +11,12 @@ import {
   deleteSessionsExcept,
   findSessionUser,
   insertSession,
+  findSignIn,
   touchSession,
 } from '../db/sessions';
 
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
 
 /** Issues a new session for the user; only the token's hash is stored. */
@@ -35,9 +36,20 @@ export async function sessionUser(
   return findSessionUser(db, hashToken(token), nowSeconds() - lifetimeSeconds);
 }
 
-/** Sign-in by token: the session's lifetime starts again. */
-export async function renewSession(db: Db, token: string): Promise<void> {
-  await touchSession(db, hashToken(token), nowSeconds());
+/**
+ * Sign-in by token: the user of a session used within its lifetime, whose lifetime starts again.
+ * A session renewed moments ago (a hundredth of the lifetime, at most a minute) is not written again,
+ * so repeated launches cost no write.
+ */
+export async function signInByToken(db: Db, token: string | undefined, lifetimeSeconds: number) {
+  if (!token || token.length > 256) return undefined;
+  const now = nowSeconds();
+  const tokenHash = hashToken(token);
+  const found = await findSignIn(db, tokenHash, now - lifetimeSeconds);
+  if (found && now - found.session_used_at > Math.min(60, lifetimeSeconds / 100)) {
+    await touchSession(db, tokenHash, now);
+  }
+  return found;
 }
 
 /** Ends the session and, at once, the IM connections opened with it. */

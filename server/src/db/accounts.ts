@@ -26,15 +26,6 @@ export async function deleteUserRow(db: Db, id: number): Promise<void> {
   await db.deleteFrom('user').where('id', '=', id).execute();
 }
 
-export async function countPetsOf(db: Db, masterId: number): Promise<number> {
-  const { n } = await db
-    .selectFrom('user')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('master_id', '=', masterId)
-    .executeTakeFirstOrThrow();
-  return Number(n);
-}
-
 /** SQLite's error code and PostgreSQL's SQLSTATE for a duplicate of a unique column. */
 const UNIQUE_VIOLATION = ['SQLITE_CONSTRAINT_UNIQUE', '23505'];
 

@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect } from '
 import pg from 'pg';
 import type { Database } from './schema';
 import { migrations } from './migrations';
+import { cachingStatements } from './sqliteStatements';
 
 export type Db = Kysely<Database>;
 
@@ -38,7 +39,7 @@ function sqliteDialect(dataDir: string): Dialect {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: sqlite });
+  return new SqliteDialect({ database: cachingStatements(sqlite) });
 }
 
 function postgresDialect({ url, poolSize, onConnectionError }: PostgresSettings): Dialect {

@@ -1,4 +1,5 @@
 import type { Db } from './index';
+import { reusableQuery } from './reusableQuery';
 
 /** Sessions are stored by the SHA-256 of their token only; callers hash before they ask. */
 export async function insertSession(
@@ -22,6 +23,31 @@ export async function findSessionUser(db: Db, tokenHash: string, usedSince: numb
     .where('used_at', '>=', usedSince)
     .executeTakeFirst();
   return row?.user_id ?? null;
+}
+
+const signInQuery = reusableQuery((db: Db, tokenHash: string, usedSince: number) =>
+  db
+    .selectFrom('session')
+    .innerJoin('user', 'user.id', 'session.user_id')
+    .selectAll('user')
+    .select((eb) => [
+      'session.used_at as session_used_at',
+      eb
+        .selectFrom('user as pet')
+        .select((pets) => pets.fn.countAll<number>().as('n'))
+        .whereRef('pet.master_id', '=', 'user.id')
+        .as('pet_count'),
+    ])
+    .where('session.token_hash', '=', tokenHash)
+    .where('session.used_at', '>=', usedSince),
+);
+
+/**
+ * The user of a session last used at or after `usedSince`, in one query with what signing in answers:
+ * the session's last use and the user's pet count (a count may come as text on some engines).
+ */
+export async function findSignIn(db: Db, tokenHash: string, usedSince: number) {
+  return (await signInQuery(db, tokenHash, usedSince))[0];
 }
 
 export async function touchSession(db: Db, tokenHash: string, at: number): Promise<void> {

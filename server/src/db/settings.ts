@@ -9,6 +9,43 @@ const SEEDED: Record<string, string | number> = {
   support_email: 'support@mimolo.app',
 };
 
+/** How long the table is read from memory: an operator's change reaches every process within this. */
+export const SETTINGS_TTL_MS = 5000;
+
+interface SettingRow {
+  key: string;
+  value: string;
+  kind: string;
+}
+
+interface CachedRows {
+  rows: Promise<SettingRow[]>;
+  readAt: number;
+}
+
+/** The table in key order, read at most once per `SETTINGS_TTL_MS` for each database. */
+const cached = new WeakMap<Db, CachedRows>();
+
+/**
+ * The whole table, from memory while fresh. Inside a transaction it is read through that
+ * transaction, as its reads must see its own writes and the connection is the transaction's.
+ */
+function settingRows(db: Db): Promise<SettingRow[]> {
+  const read = () => db.selectFrom('setting').selectAll().orderBy('key').execute();
+  if (db.isTransaction) return read();
+  const entry = cached.get(db);
+  if (entry && Date.now() - entry.readAt < SETTINGS_TTL_MS) return entry.rows;
+  const fresh: CachedRows = { rows: read(), readAt: Date.now() };
+  cached.set(db, fresh);
+  // A failed read is not remembered: the next caller reads again.
+  fresh.rows.catch(() => cached.get(db) === fresh && cached.delete(db));
+  return fresh.rows;
+}
+
+async function storedValue(db: Db, key: string): Promise<string | undefined> {
+  return (await settingRows(db)).find((row) => row.key === key)?.value;
+}
+
 /** Inserts each default that is not in the table yet; values already there are the operator's and stay. */
 export async function seedSettings(db: Db): Promise<void> {
   const rows = Object.entries(SEEDED).map(([key, value]) => ({
@@ -21,16 +58,22 @@ export async function seedSettings(db: Db): Promise<void> {
     .values(rows)
     .onConflict((oc) => oc.column('key').doNothing())
     .execute();
+  cached.delete(db);
 }
 
-function typed(row: { value: string; kind: string }): string | number {
+/** Stores an operator's value; this process sees it at once, every other within `SETTINGS_TTL_MS`. */
+export async function writeSetting(db: Db, key: string, value: string): Promise<void> {
+  await db.updateTable('setting').set({ value }).where('key', '=', key).execute();
+  cached.delete(db);
+}
+
+function typed(row: SettingRow): string | number {
   return row.kind === 'number' ? Number(row.value) : row.value;
 }
 
 /** The settings list the app stores; relative addresses become absolute under `origin`. */
 export async function listSettings(db: Db, origin: string): Promise<LaunchSetting[]> {
-  const rows = await db.selectFrom('setting').selectAll().orderBy('key').execute();
-  return rows.map((row) => {
+  return (await settingRows(db)).map((row) => {
     const value = typed(row);
     return {
       key: row.key,
@@ -41,8 +84,7 @@ export async function listSettings(db: Db, origin: string): Promise<LaunchSettin
 
 /** Reads a numeric setting, falling back to the seeded default when the stored one is not a number. */
 export async function numberSetting(db: Db, key: keyof typeof LAUNCH_SETTING_DEFAULTS): Promise<number> {
-  const row = await db.selectFrom('setting').select('value').where('key', '=', key).executeTakeFirst();
-  const value = Number(row?.value);
+  const value = Number(await storedValue(db, key));
   return Number.isFinite(value) ? value : Number(LAUNCH_SETTING_DEFAULTS[key]);
 }
 
@@ -51,7 +93,7 @@ export async function pairSetting(
   db: Db,
   key: 'cute_power_add' | 'bite_power_add' | 'stroke_power_add' | 'scold_power_add',
 ): Promise<{ master: number; pet: number }> {
-  const row = await db.selectFrom('setting').select('value').where('key', '=', key).executeTakeFirst();
+  const stored = await storedValue(db, key);
   const parse = (text: string): { master: number; pet: number } | null => {
     try {
       const v = JSON.parse(text) as { master?: unknown; pet?: unknown };
@@ -63,6 +105,7 @@ export async function pairSetting(
     }
   };
   return (
-    (row && parse(row.value)) ?? (parse(LAUNCH_SETTING_DEFAULTS[key]) as { master: number; pet: number })
+    (stored !== undefined ? parse(stored) : null) ??
+    (parse(LAUNCH_SETTING_DEFAULTS[key]) as { master: number; pet: number })
   );
 }

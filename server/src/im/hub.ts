@@ -39,6 +39,12 @@ export interface ImPeers {
   endSessions(end: SessionEnd): void;
 }
 
+/** Time between two slices of a beat's pings. */
+const PING_SLICE_MS = 100;
+
+/** Sessions checked in one query at a beat. */
+const SESSION_CHECK_SLICE = 500;
+
 /** Close code of a connection pushed out by a newer one of the same user. */
 export const CLOSE_TOO_MANY = 1008;
 
@@ -47,6 +53,8 @@ export class ImHub implements Notifier {
   private readonly byUser = new Map<number, Set<Connection>>();
   private heartbeat: NodeJS.Timeout | undefined;
   private peers: ImPeers | undefined;
+  /** The next slice of the current beat's pings. */
+  private pings: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly log: FastifyBaseLogger,
@@ -164,22 +172,35 @@ export class ImHub implements Notifier {
    */
   startHeartbeat(intervalMs: number, liveSessions: LiveSessions): void {
     clearInterval(this.heartbeat);
-    this.heartbeat = setInterval(() => void this.beat(liveSessions), intervalMs);
+    this.heartbeat = setInterval(() => void this.beat(liveSessions, intervalMs), intervalMs);
     this.heartbeat.unref();
   }
 
-  private async beat(liveSessions: LiveSessions): Promise<void> {
+  /**
+   * Answers are due by the next beat, so every connection is marked at once and the pings, the costly
+   * part, go out in slices over the first half of the interval: at 10,000 sockets one loop would hold
+   * the event loop, and every chat frame with it, for a long moment.
+   */
+  private async beat(liveSessions: LiveSessions, intervalMs: number): Promise<void> {
     const connections = [...this.byUser.values()].flatMap((set) => [...set]);
+    const pinged: Connection[] = [];
     for (const connection of connections) {
       if (!connection.alive) {
         connection.socket.terminate();
         continue;
       }
       connection.alive = false;
-      connection.socket.ping();
+      pinged.push(connection);
     }
+    this.pingInSlices(pinged, intervalMs / 2);
     try {
-      const live = await liveSessions([...new Set(connections.map((c) => c.tokenHash))]);
+      const hashes = [...new Set(connections.map((c) => c.tokenHash))];
+      const live = new Set<string>();
+      for (let i = 0; i < hashes.length; i += SESSION_CHECK_SLICE) {
+        // Each slice is a query that holds the event loop: let the sockets' frames through in between.
+        if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+        for (const hash of await liveSessions(hashes.slice(i, i + SESSION_CHECK_SLICE))) live.add(hash);
+      }
       for (const { socket, tokenHash } of connections) {
         if (!live.has(tokenHash) && socket.readyState === WebSocket.OPEN) socket.close(1008, 'session ended');
       }
@@ -188,8 +209,26 @@ export class ImHub implements Notifier {
     }
   }
 
+  private pingInSlices(connections: Connection[], withinMs: number): void {
+    clearTimeout(this.pings);
+    const slices = Math.max(1, Math.min(connections.length, Math.floor(withinMs / PING_SLICE_MS)));
+    const perSlice = Math.ceil(connections.length / slices);
+    const pingSlice = (start: number) => {
+      for (const { socket } of connections.slice(start, start + perSlice)) {
+        // Closed meanwhile: nothing to ask.
+        if (socket.readyState === WebSocket.OPEN) socket.ping();
+      }
+      if (start + perSlice < connections.length) {
+        this.pings = setTimeout(() => pingSlice(start + perSlice), PING_SLICE_MS);
+        this.pings.unref();
+      }
+    };
+    pingSlice(0);
+  }
+
   close(): void {
     clearInterval(this.heartbeat);
+    clearTimeout(this.pings);
     for (const set of this.byUser.values()) for (const { socket } of set) socket.terminate();
     this.byUser.clear();
   }

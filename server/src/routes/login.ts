@@ -8,15 +8,8 @@ import {
   type TokenResult,
 } from '@mimolo/contract/login';
 import type { AppContext } from '../context';
-import {
-  createSession,
-  endSession,
-  hashToken,
-  renewSession,
-  requestToken,
-  sessionUser,
-} from '../auth/session';
-import { findUserById, findUserByMobile, updateUserRow } from '../db/accounts';
+import { createSession, endSession, hashToken, requestToken, signInByToken } from '../auth/session';
+import { findUserByMobile, updateUserRow } from '../db/accounts';
 import { nowSeconds } from '../clock';
 import { checkedInput, ok, refuse } from '../reply';
 import { NO_PASSWORD, verifyPassword } from '../account/password';
@@ -85,14 +78,15 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     async (request) => {
       const token = requestToken(request);
       if (!token) refuse(REFUSED.tokenBlank);
-      const userId = await sessionUser(ctx.db, token, ctx.config.sessionLifetimeSeconds);
-      const user = userId === null ? undefined : await findUserById(ctx.db, userId);
+      const user = await signInByToken(ctx.db, token, ctx.config.sessionLifetimeSeconds);
       if (!user) refuse(REFUSED.tokenDead);
-      await renewSession(ctx.db, token);
       const { cid } = request.query;
       if (cid !== undefined && cid !== user.cid) await updateUserRow(ctx.db, user.id, { cid });
       await bindPushClient(ctx.db, cid, hashToken(token), request.headers.locale);
-      return ok(await userRecord(ctx.db, user, nowSeconds()), 'login.token.success');
+      return ok(
+        await userRecord(ctx.db, user, Number(user.pet_count ?? 0), nowSeconds()),
+        'login.token.success',
+      );
     },
   );
 

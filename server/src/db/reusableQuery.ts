@@ -1,0 +1,25 @@
+import { CompiledQuery, type Compilable } from 'kysely';
+import type { Db } from './index';
+
+/**
+ * A hot query whose SQL text is built once per database and then run with each call's values: building
+ * and compiling a Kysely query costs several times what SQLite takes to answer a lookup by key. The
+ * first build must bind exactly the call's arguments, in their order, so each later call can hand
+ * them over as they are; a query that binds anything else is refused at its first call.
+ */
+export function reusableQuery<Args extends unknown[], Row>(
+  build: (db: Db, ...args: Args) => Compilable<Row>,
+): (db: Db, ...args: Args) => Promise<Row[]> {
+  const texts = new WeakMap<Db, string>();
+  return async (db, ...args) => {
+    const text = texts.get(db);
+    if (text !== undefined) return (await db.executeQuery<Row>(CompiledQuery.raw(text, args))).rows;
+    const compiled = build(db, ...args).compile();
+    const bound = compiled.parameters;
+    if (bound.length !== args.length || bound.some((value, i) => value !== args[i])) {
+      throw new Error(`a reusable query must bind its arguments in order: ${compiled.sql}`);
+    }
+    texts.set(db, compiled.sql);
+    return (await db.executeQuery(compiled)).rows;
+  };
+}

@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import { cachingStatements } from '../src/db/sqliteStatements';
+import { reusableQuery } from '../src/db/reusableQuery';
+import type { Db } from '../src/db/index';
+
+interface Pets {
+  pet: { id: number; name: string; owner: number | null };
+}
+
+let handle: SQLite.Database;
+let db: Kysely<Pets>;
+let prepare: ReturnType<typeof vi.spyOn>;
+
+beforeEach(async () => {
+  handle = new SQLite(':memory:');
+  prepare = vi.spyOn(handle, 'prepare');
+  db = new Kysely<Pets>({ dialect: new SqliteDialect({ database: cachingStatements(handle, 3) }) });
+  await sql`create table pet (id integer primary key, name text not null, owner integer)`.execute(db);
+  await db
+    .insertInto('pet')
+    .values([
+      { id: 1, name: 'Mimi', owner: 10 },
+      { id: 2, name: 'Lolo', owner: 10 },
+      { id: 3, name: 'Bobo', owner: null },
+    ])
+    .execute();
+});
+afterEach(() => db.destroy());
+
+const byOwner = (owner: number) =>
+  db.selectFrom('pet').select('name').where('owner', '=', owner).orderBy('id').execute();
+const byId = (id: number) => db.selectFrom('pet').select('name').where('id', '=', id).executeTakeFirst();
+
+describe('the prepared-statement cache', () => {
+  it('prepares a repeated statement once and binds each call its own values', async () => {
+    prepare.mockClear();
+    expect(await byOwner(10)).toEqual([{ name: 'Mimi' }, { name: 'Lolo' }]);
+    expect(await byOwner(11)).toEqual([]);
+    await db.updateTable('pet').set({ owner: 11 }).where('id', '=', 3).execute();
+    await db.updateTable('pet').set({ owner: 11 }).where('id', '=', 1).execute();
+    expect(await byOwner(11)).toEqual([{ name: 'Mimi' }, { name: 'Bobo' }]);
+    expect(await byOwner(10)).toEqual([{ name: 'Lolo' }]);
+    // One select text and one update text.
+    expect(prepare).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps different statements apart, writes and returning ones included', async () => {
+    const inserted = await db
+      .insertInto('pet')
+      .values({ id: 4, name: 'Nana', owner: 12 })
+      .returning(['id', 'name'])
+      .executeTakeFirst();
+    expect(inserted).toEqual({ id: 4, name: 'Nana' });
+    expect(await byId(4)).toEqual({ name: 'Nana' });
+    expect(await byOwner(12)).toEqual([{ name: 'Nana' }]);
+    const { numDeletedRows } = await db.deleteFrom('pet').where('owner', '=', 12).executeTakeFirstOrThrow();
+    expect(numDeletedRows).toBe(1n);
+    expect(await byId(4)).toBeUndefined();
+    expect(await byOwner(12)).toEqual([]);
+  });
+
+  it('answers rightly past its size, preparing anew only what it dropped', async () => {
+    prepare.mockClear();
+    // Four texts through a cache of three: the oldest is dropped and prepared again when it comes back.
+    expect(await byId(1)).toEqual({ name: 'Mimi' });
+    expect(await byOwner(10)).toHaveLength(2);
+    expect(await db.selectFrom('pet').select('id').where('name', '=', 'Bobo').execute()).toEqual([{ id: 3 }]);
+    expect(
+      await db
+        .selectFrom('pet')
+        .select(({ fn }) => fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    ).toEqual({ n: 3 });
+    expect(prepare).toHaveBeenCalledTimes(4);
+    expect(await byOwner(10)).toHaveLength(2);
+    expect(prepare).toHaveBeenCalledTimes(4);
+    expect(await byId(2)).toEqual({ name: 'Lolo' });
+    expect(prepare).toHaveBeenCalledTimes(5);
+  });
+
+  it('rolls a failed transaction back as before', async () => {
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable('pet').set({ name: 'Changed' }).where('id', '=', 1).execute();
+        await trx.insertInto('pet').values({ id: 1, name: 'Twin', owner: null }).execute();
+      }),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await byId(1)).toEqual({ name: 'Mimi' });
+    expect(handle.inTransaction).toBe(false);
+  });
+});
+
+describe('a reusable query', () => {
+  // The pet table stands in for the product's schema: the helper only passes text and values through.
+  const asPets = (value: Db) => value as unknown as Kysely<Pets>;
+  const asDb = () => db as unknown as Db;
+
+  it('answers each call for its own values, built once', async () => {
+    const build = vi.fn((on: Db, owner: number, minId: number) =>
+      asPets(on)
+        .selectFrom('pet')
+        .select('name')
+        .where('owner', '=', owner)
+        .where('id', '>=', minId)
+        .orderBy('id'),
+    );
+    const petsOf = reusableQuery(build);
+    expect(await petsOf(asDb(), 10, 1)).toEqual([{ name: 'Mimi' }, { name: 'Lolo' }]);
+    expect(await petsOf(asDb(), 10, 2)).toEqual([{ name: 'Lolo' }]);
+    expect(await petsOf(asDb(), 11, 1)).toEqual([]);
+    expect(build).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses a query that binds other values than its arguments, or in another order', async () => {
+    const swapped = reusableQuery((on: Db, owner: number, minId: number) =>
+      asPets(on).selectFrom('pet').select('name').where('id', '>=', minId).where('owner', '=', owner),
+    );
+    await expect(swapped(asDb(), 10, 1)).rejects.toThrow(/in order/);
+    const fixed = reusableQuery((on: Db, owner: number) =>
+      asPets(on).selectFrom('pet').select('name').where('owner', '=', owner).limit(1),
+    );
+    await expect(fixed(asDb(), 10)).rejects.toThrow(/in order/);
+  });
+});
