@@ -37,18 +37,32 @@ function staticPictures(): Plugin {
   };
 }
 
+/** Where the icon font is written as a file of its own; node_modules is kept out of git. */
+const iconFontFile = path.join(here, 'node_modules/.cache/mimolo/vant-icon.woff2');
+
 /**
- * Vant's icon font is embedded as woff2; its second source, a font on a third-party CDN, would be fetched
- * from users' phones and is refused by the server's content policy, so it is left out of the build.
+ * Vant embeds its icon font in its stylesheet: 34 KB that every first screen would wait for, icons or not.
+ * The font becomes a file of its own, fetched only when an icon is drawn and cached for good. Its second
+ * source, a font on a third-party CDN, would be fetched from users' phones and is refused by the server's
+ * content policy, so it is left out of the build.
  */
-function embeddedIconFontOnly(): Plugin {
+function iconFontAsFile(): Plugin {
   return {
-    name: 'mimolo-embedded-icon-font',
+    name: 'mimolo-icon-font-file',
     enforce: 'pre',
     transform(code, id) {
-      if (!id.split('?')[0].endsWith('.css')) return null;
-      const stripped = code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']woff["']\)/g, '');
-      return stripped === code ? null : { code: stripped, map: null };
+      const file = id.split('?')[0];
+      if (!file.endsWith('.css')) return null;
+      let css = code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']woff["']\)/g, '');
+      css = css.replace(
+        /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/,
+        (_, font: string) => {
+          fs.mkdirSync(path.dirname(iconFontFile), { recursive: true });
+          fs.writeFileSync(iconFontFile, Buffer.from(font, 'base64'));
+          return `url("${path.relative(path.dirname(file), iconFontFile).split(path.sep).join('/')}")`;
+        },
+      );
+      return css === code ? null : { code: css, map: null };
     },
   };
 }
@@ -105,7 +119,7 @@ export default defineConfig({
   plugins: [
     vue(),
     staticPictures(),
-    embeddedIconFontOnly(),
+    iconFontAsFile(),
     VitePWA({
       registerType: 'autoUpdate',
       // Our own worker, for push notices; it precaches the same files the generated one did.
@@ -140,5 +154,14 @@ export default defineConfig({
       '/ws_im.ws': { target: 'ws://localhost:8080', ws: true },
     },
   },
-  build: { target: 'es2020' },
+  build: {
+    target: 'es2020',
+    // Above this a chunk is worth a look: the entry and the larger screens stay below it.
+    chunkSizeWarningLimit: 150,
+    rolldownOptions: {
+      // The shared contract builds its request schemas at load time; unused ones (all of them, in the app)
+      // are dropped with the schema library.
+      treeshake: { manualPureFunctions: ['Type'] },
+    },
+  },
 });

@@ -7,6 +7,7 @@ export default defineProject({
     name: 'app',
     environment: 'happy-dom',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    setupFiles: ['test/setup.ts'],
     // The widgets' style modules import CSS files, which only the bundler can load.
     server: { deps: { inline: [/vant\/es\/.*\/style/] } },
   },

@@ -8,7 +8,7 @@ import { installVant } from '../src/shell/vant';
 
 const global = {
   plugins: [
-    { install: (app: Parameters<typeof installMembers>[0]) => (installVant(app, 'en'), installMembers(app)) },
+    { install: (app: Parameters<typeof installMembers>[0]) => (installVant(app), installMembers(app)) },
   ],
 };
 

@@ -47,7 +47,7 @@ const tables = {
 
 function mountShell() {
   return mount(AppShell, {
-    global: { plugins: [{ install: (app) => installVant(app, 'zh-Hans') }] },
+    global: { plugins: [{ install: (app) => installVant(app) }] },
     attachTo: document.body,
   });
 }

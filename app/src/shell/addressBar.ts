@@ -34,18 +34,24 @@ let reopenedPage: PageEntry | undefined;
  * Opens the screens of a start (a reload, a shared link). Every signed-in screen goes through the
  * entry screen's sign-in first: the entry opens alone, and the named screen follows once signed in
  * (`openStartTarget`). Screens of a user without a session open above the landing screen, so that
- * back leads there.
+ * back leads there. Without a stored token the landing screen opens at once: the entry screen would
+ * only send the user there, after loading the home's code and pictures for nothing.
  */
 export function openStartScreens(url: string = startUrl()): void {
   const route = url ? findRoute(parseUrl(url).path) : undefined;
   startTarget = '';
   reopenedPage = undefined;
+  const hasToken = isSet(getToken());
   const signedOut =
-    route && (SIGNED_OUT_ROUTES.has(route.path) || (EITHER_ROUTES.has(route.path) && !isSet(getToken())));
+    route && (SIGNED_OUT_ROUTES.has(route.path) || (EITHER_ROUTES.has(route.path) && !hasToken));
   if (signedOut) {
     reLaunch(pageUrl(LANDING_ROUTE));
     navigateTo(url);
     reopenedPage = frontPage.value;
+    return;
+  }
+  if (!hasToken) {
+    reLaunch(pageUrl(LANDING_ROUTE));
     return;
   }
   if (route && route.path !== ENTRY_ROUTE && route.path !== LANDING_ROUTE) startTarget = url;

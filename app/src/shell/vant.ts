@@ -1,9 +1,5 @@
 import type { App } from 'vue';
 import * as Vant from 'vant';
-import enUS from 'vant/es/locale/lang/en-US';
-import jaJP from 'vant/es/locale/lang/ja-JP';
-import zhCN from 'vant/es/locale/lang/zh-CN';
-import zhTW from 'vant/es/locale/lang/zh-TW';
 // Each widget's own styles, and those of the toasts, dialogs and picture viewer opened from code.
 import 'vant/es/action-sheet/style/index';
 import 'vant/es/badge/style/index';
@@ -35,12 +31,24 @@ import 'vant/es/tabs/style/index';
 import 'vant/es/toast/style/index';
 import type { Locale as UiLocale } from '../locale';
 
-const VANT_LOCALES = {
-  'zh-Hans': ['zh-CN', zhCN],
-  'zh-Hant': ['zh-TW', zhTW],
-  en: ['en-US', enUS],
-  ja: ['ja-JP', jaJP],
-} as const;
+type VantMessages = Parameters<typeof Vant.Locale.use>[1];
+
+/** Vant speaks simplified Chinese by itself; the other languages' texts are fetched when chosen. */
+const VANT_LOCALES: Record<
+  Exclude<UiLocale, 'zh-Hans'>,
+  [string, () => Promise<{ default: VantMessages }>]
+> = {
+  'zh-Hant': ['zh-TW', () => import('vant/es/locale/lang/zh-TW')],
+  en: ['en-US', () => import('vant/es/locale/lang/en-US')],
+  ja: ['ja-JP', () => import('vant/es/locale/lang/ja-JP')],
+};
+
+/** Makes the widgets' own texts (buttons of dialogs, list states) speak the UI language. */
+export async function loadVantLocale(locale: UiLocale): Promise<void> {
+  if (locale === 'zh-Hans') return;
+  const [name, load] = VANT_LOCALES[locale];
+  Vant.Locale.use(name, (await load()).default);
+}
 
 /** The widgets the screens use (only these, so the rest of the kit stays out of the download). */
 const WIDGETS = [
@@ -72,9 +80,7 @@ const WIDGETS = [
   Vant.Tabs,
 ];
 
-/** The widgets of every screen, registered once, speaking the UI language. */
-export function installVant(app: App, locale: UiLocale): void {
-  const [name, messages] = VANT_LOCALES[locale];
-  Vant.Locale.use(name, messages);
+/** The widgets of every screen, registered once. */
+export function installVant(app: App): void {
   for (const widget of WIDGETS) app.use(widget);
 }
