@@ -15,7 +15,7 @@ export interface CriticalFile {
 
 export interface CriticalPath {
   files: CriticalFile[];
-  /** Paths requested more than once while the landing screen came up, with their count. */
+  /** Paths fetched from the server more than once while the landing screen came up, with their count. */
   repeated: [string, number][];
 }
 
@@ -26,10 +26,13 @@ export async function measureCriticalPath(executablePath: string, baseUrl: strin
     const files: CriticalFile[] = [];
     const requested = new Map<string, number>();
     const pending: Promise<void>[] = [];
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.protocol.startsWith('http'))
-        requested.set(url.pathname, (requested.get(url.pathname) ?? 0) + 1);
+    // Counted from the browser's own network events, so an answer from its cache does not count.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    cdp.on('Network.responseReceived', ({ response }) => {
+      const url = new URL(response.url);
+      if (!url.protocol.startsWith('http') || response.fromDiskCache || response.fromServiceWorker) return;
+      requested.set(url.pathname, (requested.get(url.pathname) ?? 0) + 1);
     });
     page.on('response', (response) => {
       const type = response.request().resourceType();
