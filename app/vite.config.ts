@@ -67,6 +67,34 @@ function iconFontAsFile(): Plugin {
   };
 }
 
+/** The picture the page names as its tab icon (`index.html`), which the manifest names too. */
+const TAB_ICON = 'src/static/app_icon_192.png';
+
+/**
+ * The page's tab icon is a hashed file, cached for good: the browser looks it up again whenever the
+ * address changes. The manifest is pointed at that same file, so a start downloads the 192 px icon once.
+ */
+function manifestIconFromTabIcon(): Plugin {
+  return {
+    name: 'mimolo-manifest-icon',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        const icon = Object.values(bundle).find(
+          (file) => file.type === 'asset' && file.originalFileNames.includes(TAB_ICON),
+        );
+        const manifest = bundle['manifest.webmanifest'];
+        if (!icon || manifest?.type !== 'asset') return this.error('tab icon or web manifest missing');
+        const named = JSON.stringify(TAB_ICON.replace(/^src\//, ''));
+        const source = String(manifest.source);
+        if (!source.includes(named)) return this.error(`the web manifest names no ${named}`);
+        manifest.source = source.replace(named, JSON.stringify(icon.fileName));
+      },
+    },
+  };
+}
+
 /** Files worth compressing; pictures are compressed already. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 
@@ -122,6 +150,8 @@ export default defineConfig({
     iconFontAsFile(),
     VitePWA({
       registerType: 'autoUpdate',
+      // The worker's registration waits for the page to be parsed: it must not hold up the first screen.
+      injectRegister: 'script-defer',
       // Our own worker, for push notices; it precaches the same files the generated one did.
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -143,6 +173,7 @@ export default defineConfig({
         globIgnores: ['static/**/photo/**'],
       },
     }),
+    manifestIconFromTabIcon(),
     precompressedCopies(),
   ],
   server: {

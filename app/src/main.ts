@@ -7,7 +7,7 @@ import { chooseLocale, loadMessageTable, setLocale } from './locale';
 import { installMembers } from './members';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
-import { openStartScreens, syncAddressBar } from './shell/addressBar';
+import { openStartScreens, prefetchStartScreens, syncAddressBar } from './shell/addressBar';
 import { createVantFeedback } from './shell/feedback';
 import { resetTabBar } from './shell/tabBar';
 import { installVant, loadVantLocale } from './shell/vant';
@@ -23,6 +23,7 @@ document.documentElement.lang = locale;
 
 /** Mounts once the language's texts are here; should they not come, simplified Chinese stands in. */
 async function start(): Promise<void> {
+  prefetchStartScreens();
   await Promise.allSettled([loadMessageTable(locale), loadVantLocale(locale)]);
   setLocale(locale);
   resetTabBar();
