@@ -1,8 +1,9 @@
 import { defineProject } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { vantWidgets } from './vite.config';
 
 export default defineProject({
-  plugins: [vue()],
+  plugins: [vue(), vantWidgets()],
   test: {
     name: 'app',
     environment: 'happy-dom',

@@ -10,7 +10,7 @@ import { createWebPlatform } from './platform/web';
 import { openStartScreens, prefetchStartScreens, syncAddressBar } from './shell/addressBar';
 import { createVantFeedback } from './shell/feedback';
 import { resetTabBar } from './shell/tabBar';
-import { installVant, loadVantLocale } from './shell/vant';
+import { loadVantLocale } from './shell/vant';
 import './shell/global.css';
 
 const services = createWebPlatform(createVantFeedback(), pushRegistrar);
@@ -29,7 +29,6 @@ async function start(): Promise<void> {
   resetTabBar();
 
   const app = createApp(App);
-  installVant(app);
   installMembers(app);
   app.mount('#app');
 

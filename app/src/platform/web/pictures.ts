@@ -1,4 +1,3 @@
-import { showImagePreview } from 'vant';
 import type { LocalFile } from '../media';
 import type { PictureService } from '../pictures';
 import { datedFileName, downloadFile } from './download';
@@ -54,7 +53,11 @@ export function createWebPictures(): PictureService {
         : files.map((file) => ({ path: URL.createObjectURL(file), name: file.name, blob: file }));
     },
     preview({ current, urls }) {
-      showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)) });
+      void import('./imagePreview').then(
+        ({ showImagePreview }) =>
+          showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)) }),
+        (error: unknown) => console.error('Cannot load the picture viewer', error),
+      );
     },
     async saveToAlbum(path) {
       downloadFile(path, datedFileName('png'));
