@@ -188,6 +188,8 @@ export default defineConfig({
     manifestIconFromTabIcon(),
     precompressedCopies(),
   ],
+  // Every component is written with `setup`: the Options API support stays out of the entry.
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: {
     port: 5173,
     proxy: {
