@@ -4,10 +4,21 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VantResolver } from '@vant/auto-import-resolver';
+import Components from 'unplugin-vue-components/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const staticDir = path.join(here, 'src/static');
+
+/**
+ * Each screen imports the Vant widgets its template names, with their styles, so a widget's code and
+ * styles travel with the first screen that shows it rather than with the app's start. Our own
+ * components are imported by hand, as written.
+ */
+export function vantWidgets(): Plugin {
+  return Components({ resolvers: [VantResolver()], dirs: [], dts: false }) as Plugin;
+}
 
 /** The pictures live in src/static and are served at /static/, in dev and in the build. */
 function staticPictures(): Plugin {
@@ -37,18 +48,60 @@ function staticPictures(): Plugin {
   };
 }
 
+/** Where the icon font is written as a file of its own; node_modules is kept out of git. */
+const iconFontFile = path.join(here, 'node_modules/.cache/mimolo/vant-icon.woff2');
+
 /**
- * Vant's icon font is embedded as woff2; its second source, a font on a third-party CDN, would be fetched
- * from users' phones and is refused by the server's content policy, so it is left out of the build.
+ * Vant embeds its icon font in its stylesheet: 34 KB that every first screen would wait for, icons or not.
+ * The font becomes a file of its own, fetched only when an icon is drawn and cached for good. Its second
+ * source, a font on a third-party CDN, would be fetched from users' phones and is refused by the server's
+ * content policy, so it is left out of the build.
  */
-function embeddedIconFontOnly(): Plugin {
+function iconFontAsFile(): Plugin {
   return {
-    name: 'mimolo-embedded-icon-font',
+    name: 'mimolo-icon-font-file',
     enforce: 'pre',
     transform(code, id) {
-      if (!id.split('?')[0].endsWith('.css')) return null;
-      const stripped = code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']woff["']\)/g, '');
-      return stripped === code ? null : { code: stripped, map: null };
+      const file = id.split('?')[0];
+      if (!file.endsWith('.css')) return null;
+      let css = code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']woff["']\)/g, '');
+      css = css.replace(
+        /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/,
+        (_, font: string) => {
+          fs.mkdirSync(path.dirname(iconFontFile), { recursive: true });
+          fs.writeFileSync(iconFontFile, Buffer.from(font, 'base64'));
+          return `url("${path.relative(path.dirname(file), iconFontFile).split(path.sep).join('/')}")`;
+        },
+      );
+      return css === code ? null : { code: css, map: null };
+    },
+  };
+}
+
+/** The picture the page names as its tab icon (`index.html`), which the manifest names too. */
+const TAB_ICON = 'src/static/app_icon_192.png';
+
+/**
+ * The page's tab icon is a hashed file, cached for good: the browser looks it up again whenever the
+ * address changes. The manifest is pointed at that same file, so a start downloads the 192 px icon once.
+ */
+function manifestIconFromTabIcon(): Plugin {
+  return {
+    name: 'mimolo-manifest-icon',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        const icon = Object.values(bundle).find(
+          (file) => file.type === 'asset' && file.originalFileNames.includes(TAB_ICON),
+        );
+        const manifest = bundle['manifest.webmanifest'];
+        if (!icon || manifest?.type !== 'asset') return this.error('tab icon or web manifest missing');
+        const named = JSON.stringify(TAB_ICON.replace(/^src\//, ''));
+        const source = String(manifest.source);
+        if (!source.includes(named)) return this.error(`the web manifest names no ${named}`);
+        manifest.source = source.replace(named, JSON.stringify(icon.fileName));
+      },
     },
   };
 }
@@ -104,10 +157,13 @@ function precompressedCopies(): Plugin {
 export default defineConfig({
   plugins: [
     vue(),
+    vantWidgets(),
     staticPictures(),
-    embeddedIconFontOnly(),
+    iconFontAsFile(),
     VitePWA({
       registerType: 'autoUpdate',
+      // The worker's registration waits for the page to be parsed: it must not hold up the first screen.
+      injectRegister: 'script-defer',
       // Our own worker, for push notices; it precaches the same files the generated one did.
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -129,8 +185,11 @@ export default defineConfig({
         globIgnores: ['static/**/photo/**'],
       },
     }),
+    manifestIconFromTabIcon(),
     precompressedCopies(),
   ],
+  // Every component is written with `setup`: the Options API support stays out of the entry.
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: {
     port: 5173,
     proxy: {
@@ -140,5 +199,14 @@ export default defineConfig({
       '/ws_im.ws': { target: 'ws://localhost:8080', ws: true },
     },
   },
-  build: { target: 'es2020' },
+  build: {
+    target: 'es2020',
+    // The entry is ~166 kB (63 kB gzip), within the first screen's budget: the build warns when it grows.
+    chunkSizeWarningLimit: 180,
+    rolldownOptions: {
+      // The shared contract builds its request schemas at load time; unused ones (all of them, in the app)
+      // are dropped with the schema library.
+      treeshake: { manualPureFunctions: ['Type'] },
+    },
+  },
 });

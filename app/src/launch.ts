@@ -1,4 +1,4 @@
-import { CODE_OK } from '@mimolo/contract';
+import { CODE_OK, type ApiResponse } from '@mimolo/contract';
 import { API } from '@mimolo/contract/paths';
 import type { LaunchSetting } from '@mimolo/contract/settings';
 import { $http } from './common/service/service';
@@ -19,9 +19,22 @@ export function storeLaunchSettings(settings: unknown): void {
   }
 }
 
+let settingsInFlight: Promise<ApiResponse<LaunchSetting[]>> | undefined;
+
+/**
+ * Asks the backend for the launch settings. Callers while a request is under way (the launch and the
+ * home it opens) share it: one request, one failure notice.
+ */
+export function requestLaunchSettings(): Promise<ApiResponse<LaunchSetting[]>> {
+  settingsInFlight ??= $http<LaunchSetting[]>('GET', API.setting).finally(() => {
+    settingsInFlight = undefined;
+  });
+  return settingsInFlight;
+}
+
 /** Fetches the launch settings into the store; the launch goes on without waiting for them. */
 export function fetchLaunchSettings(): Promise<void> {
-  return $http<LaunchSetting[]>('GET', API.setting).then(
+  return requestLaunchSettings().then(
     (reply) => {
       if (reply.code === CODE_OK) storeLaunchSettings(reply.result);
     },

@@ -3,14 +3,14 @@ import App from './App.vue';
 import { setData } from './common/store';
 import { LOCALE } from './common/storeKeys';
 import { pushRegistrar } from './features/push/registrar';
-import { chooseLocale, setLocale } from './locale';
+import { chooseLocale, loadMessageTable, setLocale } from './locale';
 import { installMembers } from './members';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
-import { openStartScreens, syncAddressBar } from './shell/addressBar';
+import { openStartScreens, prefetchStartScreens, syncAddressBar } from './shell/addressBar';
 import { createVantFeedback } from './shell/feedback';
 import { resetTabBar } from './shell/tabBar';
-import { installVant } from './shell/vant';
+import { loadVantLocale } from './shell/vant';
 import './shell/global.css';
 
 const services = createWebPlatform(createVantFeedback(), pushRegistrar);
@@ -19,14 +19,21 @@ installPlatform(services);
 // The UI language follows the system language, chosen anew at every start.
 const locale = chooseLocale(services.device.languageTag());
 setData(LOCALE, locale);
-setLocale(locale);
 document.documentElement.lang = locale;
-resetTabBar();
 
-const app = createApp(App);
-installVant(app, locale);
-installMembers(app);
-app.mount('#app');
+/** Mounts once the language's texts are here; should they not come, simplified Chinese stands in. */
+async function start(): Promise<void> {
+  prefetchStartScreens();
+  await Promise.allSettled([loadMessageTable(locale), loadVantLocale(locale)]);
+  setLocale(locale);
+  resetTabBar();
 
-openStartScreens();
-syncAddressBar();
+  const app = createApp(App);
+  installMembers(app);
+  app.mount('#app');
+
+  openStartScreens();
+  syncAddressBar();
+}
+
+void start();

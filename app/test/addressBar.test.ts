@@ -17,10 +17,13 @@ describe('address bar', () => {
   });
 
   it.each([
-    ['', false, ['/pages/juese/juese']],
+    ['', false, ['/pages/denglu_weidenglu/denglu_weidenglu']],
+    ['', true, ['/pages/juese/juese']],
+    ['/pages/paihang/paihang', false, ['/pages/denglu_weidenglu/denglu_weidenglu']],
     ['/pages/paihang/paihang', true, ['/pages/juese/juese']],
     ['/pages/wode_shezhi/wode_shezhi?x=1', true, ['/pages/juese/juese']],
-    ['/pages/denglu_weidenglu/denglu_weidenglu', false, ['/pages/juese/juese']],
+    ['/pages/denglu_weidenglu/denglu_weidenglu', false, ['/pages/denglu_weidenglu/denglu_weidenglu']],
+    ['/pages/denglu_weidenglu/denglu_weidenglu', true, ['/pages/juese/juese']],
     ['/pages/unknown/unknown', true, ['/pages/juese/juese']],
     ['/pages/xieyi/shezhi_privacy', true, ['/pages/juese/juese']],
     [

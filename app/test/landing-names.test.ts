@@ -4,13 +4,8 @@ import AgreementLine from '../src/components/onboarding/AgreementLine.vue';
 import ConsentDialog from '../src/components/onboarding/ConsentDialog.vue';
 import { installMembers } from '../src/members';
 import { setLocale } from '../src/locale';
-import { installVant } from '../src/shell/vant';
 
-const global = {
-  plugins: [
-    { install: (app: Parameters<typeof installMembers>[0]) => (installVant(app, 'en'), installMembers(app)) },
-  ],
-};
+const global = { plugins: [{ install: installMembers }] };
 
 afterEach(() => {
   document.body.innerHTML = '';

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '@mimolo/contract/paths';
 import { getData, setData } from '../src/common/store';
-import { fetchLaunchSettings, registerPushClientId, routePushTap, runLaunchHook } from '../src/launch';
+import {
+  fetchLaunchSettings,
+  registerPushClientId,
+  requestLaunchSettings,
+  routePushTap,
+  runLaunchHook,
+} from '../src/launch';
 import { navigateTo, reLaunch } from '../src/shell/pageStack';
 import { openUrls, setupTestApp, type FakePlatform } from './fakes';
 
@@ -101,6 +107,16 @@ describe('launch', () => {
       fake.http.reply('GET', API.setting, answer);
       await fetchLaunchSettings();
       expect(getData('pet_body_power_max')).toBe(20);
+    });
+
+    it('asks once for callers while a request is under way, and anew after it', async () => {
+      fake.http.reply('GET', API.setting, { code: 1, result: [{ key: 'body_power_max', value: 20 }] });
+      const [first, second] = [requestLaunchSettings(), requestLaunchSettings()];
+      expect(second).toBe(first);
+      await Promise.all([first, fetchLaunchSettings()]);
+      expect(fake.http.sent(API.setting)).toHaveLength(1);
+      await requestLaunchSettings();
+      expect(fake.http.sent(API.setting)).toHaveLength(2);
     });
 
     it('sends the user to the landing screen when the reply says the session is invalid', async () => {

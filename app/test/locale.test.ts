@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { chooseLocale, createCatalogue, type MessageTables } from '../src/locale';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  chooseLocale,
+  createCatalogue,
+  loadMessageTable,
+  setLocale,
+  t,
+  type MessageTables,
+} from '../src/locale';
+import { MESSAGE_TABLES } from '../src/locale/tables';
 
 describe('UI language from the system language tag', () => {
   it.each([
@@ -51,5 +59,20 @@ describe('catalogue lookup', () => {
     expect(resolveTitle('主人')).toBe('主人');
     expect(resolveTitle('')).toBe('');
     expect(resolveTitle('50%')).toBe('50%');
+  });
+});
+
+describe('tables loaded on demand', () => {
+  afterEach(() => setLocale('zh-Hans'));
+
+  it.each(['zh-Hant', 'en', 'ja'] as const)('%s, once loaded, speaks its own table', async (locale) => {
+    await loadMessageTable(locale);
+    setLocale(locale);
+    expect(t('common.noshow')).toBe(MESSAGE_TABLES[locale]['common.noshow']);
+  });
+
+  it('speaks simplified Chinese while the chosen table is not there (it did not load)', () => {
+    const { t: lookUp } = createCatalogue({ 'zh-Hans': MESSAGE_TABLES['zh-Hans'] }, 'ja');
+    expect(lookUp('common.noshow')).toBe('下次不再显示');
   });
 });

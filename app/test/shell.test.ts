@@ -6,7 +6,6 @@ import { onPageLoad, onPageShow, onPageUnload } from '../src/shell/lifecycle';
 import { navigateBack, navigateTo, reLaunch, setTitle } from '../src/shell/pageStack';
 import { addUnread } from '../src/shell/unread';
 import { createVantFeedback } from '../src/shell/feedback';
-import { installVant } from '../src/shell/vant';
 import { setupTestApp } from './fakes';
 
 const lifecycle: string[] = [];
@@ -46,10 +45,7 @@ const tables = {
 };
 
 function mountShell() {
-  return mount(AppShell, {
-    global: { plugins: [{ install: (app) => installVant(app, 'zh-Hans') }] },
-    attachTo: document.body,
-  });
+  return mount(AppShell, { attachTo: document.body });
 }
 
 describe('app shell', () => {

@@ -8,6 +8,8 @@ export type PushPayload = (typeof PUSH_PAYLOAD)[keyof typeof PUSH_PAYLOAD];
 /** The launch setting that carries the server's public push key (VAPID, base64url). */
 export const PUSH_PUBLIC_KEY_SETTING = 'push_public_key';
 
+/** Pure, so a bundle that needs none of these schemas drops them with the schema library. */
+/* @__NO_SIDE_EFFECTS__ */
 const Base64Url = (maxLength: number) =>
   Type.String({ minLength: 1, maxLength, pattern: '^[A-Za-z0-9_-]+=*$' });
 

@@ -73,10 +73,16 @@ test.describe('start-up, reconnects and lost networks', () => {
       await expect(screenOf(page, route)).toBeVisible();
       await expect(tabTexts(page)).toHaveText(PET_TABS);
       await expect(home(page).locator('[data-test=header-name]')).toHaveText(pet.record.nickname);
-      // The partner's action reaches this phone over its socket: the home signs in again.
-      const reloaded = page.waitForRequest((request) => request.url().includes(API.tokenLogin));
-      await stroke(master, pet);
-      await reloaded;
+      // The partner's action reaches this phone over its socket: the home signs in again. The socket
+      // opens just after the home shows, and a notice sent before that reaches nobody: the partner
+      // acts again until one gets through.
+      await expect(async () => {
+        const reloaded = page.waitForRequest((request) => request.url().includes(API.tokenLogin), {
+          timeout: 2000,
+        });
+        await stroke(master, pet);
+        await reloaded;
+      }).toPass({ timeout: 20_000 });
     }
     await context.close();
   });

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { MESSAGE_TABLES, type Locale } from '../../app/src/locale';
+import type { Locale } from '../../app/src/locale';
+import { MESSAGE_TABLES } from '../../app/src/locale/tables';
 import { SERVER_TEXTS } from './serverTexts';
 
 export type { Locale };

@@ -1,14 +1,13 @@
 import zhHans from './zh-Hans';
-import zhHant from './zh-Hant';
-import en from './en';
-import ja from './ja';
 
 export type Locale = 'zh-Hans' | 'zh-Hant' | 'en' | 'ja';
 
 export type MessageTable = Record<string, string>;
 export type MessageTables = Record<Locale, MessageTable>;
+/** The tables at hand: simplified Chinese always, as every other language falls back to it. */
+export type LoadedTables = Partial<MessageTables> & Pick<MessageTables, 'zh-Hans'>;
 
-const LOCALES: readonly Locale[] = ['zh-Hans', 'zh-Hant', 'en', 'ja'];
+export const LOCALES: readonly Locale[] = ['zh-Hans', 'zh-Hant', 'en', 'ja'];
 
 /** The UI language for a system language tag. */
 export function chooseLocale(systemTag: string): Locale {
@@ -30,9 +29,9 @@ export interface Catalogue {
   resolveTitle(text: string): string;
 }
 
-export function createCatalogue(tables: MessageTables, locale: Locale): Catalogue {
-  const own = tables[locale];
+export function createCatalogue(tables: LoadedTables, locale: Locale): Catalogue {
   const fallback = tables['zh-Hans'];
+  const own = tables[locale] ?? fallback;
   const has = (table: MessageTable, key: string) => Object.prototype.hasOwnProperty.call(table, key);
   const t = (key: string): string => (has(own, key) ? own[key] : has(fallback, key) ? fallback[key] : key);
   return {
@@ -45,12 +44,24 @@ export function createCatalogue(tables: MessageTables, locale: Locale): Catalogu
   };
 }
 
-export const MESSAGE_TABLES: MessageTables = { 'zh-Hans': zhHans, 'zh-Hant': zhHant, en, ja };
+// Simplified Chinese ships with the app; a phone downloads only the one other table it speaks.
+const loadedTables: LoadedTables = { 'zh-Hans': zhHans };
+const TABLE_LOADERS: Record<Exclude<Locale, 'zh-Hans'>, () => Promise<{ default: MessageTable }>> = {
+  'zh-Hant': () => import('./zh-Hant'),
+  en: () => import('./en'),
+  ja: () => import('./ja'),
+};
 
-let catalogue: Catalogue = createCatalogue(MESSAGE_TABLES, 'zh-Hans');
+/** Makes a language's table available to `setLocale`; start-up awaits it before the first screen. */
+export async function loadMessageTable(locale: Locale): Promise<void> {
+  if (locale === 'zh-Hans' || loadedTables[locale]) return;
+  loadedTables[locale] = (await TABLE_LOADERS[locale]()).default;
+}
 
-/** Chooses the language of the run (start-up does it once). */
-export function setLocale(locale: Locale, tables: MessageTables = MESSAGE_TABLES): void {
+let catalogue: Catalogue = createCatalogue(loadedTables, 'zh-Hans');
+
+/** Chooses the language of the run (start-up does it once, after `loadMessageTable`). */
+export function setLocale(locale: Locale, tables: LoadedTables = loadedTables): void {
   catalogue = createCatalogue(tables, locale);
 }
 

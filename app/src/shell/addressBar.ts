@@ -2,7 +2,7 @@ import { watch } from 'vue';
 import { getToken, isSet } from '../common/store';
 import type { PageEntry } from './pageEntry';
 import { frontPage, navigateBack, navigateTo, pageStack, parseUrl, reLaunch, switchTab } from './pageStack';
-import { ENTRY_ROUTE, findRoute, LANDING_ROUTE, pageUrl, ROUTE } from './routes';
+import { ENTRY_ROUTE, findRoute, LANDING_ROUTE, loadScreen, pageUrl, ROUTE } from './routes';
 
 const addressOf = (url: string) => `#${url}`;
 
@@ -30,26 +30,49 @@ let startTarget = '';
 /** The screen a start reopened from its address, for a screen that must check what it was left with. */
 let reopenedPage: PageEntry | undefined;
 
+interface StartPlan {
+  /** The screen opened first, with nothing under it. */
+  first: string;
+  /** A signed-out screen the address named, opened above the first. */
+  above?: string;
+  /** A signed-in screen the address named, shown once the entry screen has signed in. */
+  target?: string;
+}
+
 /**
- * Opens the screens of a start (a reload, a shared link). Every signed-in screen goes through the
- * entry screen's sign-in first: the entry opens alone, and the named screen follows once signed in
- * (`openStartTarget`). Screens of a user without a session open above the landing screen, so that
- * back leads there.
+ * The screens of a start (a reload, a shared link). Every signed-in screen goes through the entry
+ * screen's sign-in first: the entry opens alone, and the named screen follows once signed in. Screens of
+ * a user without a session open above the landing screen, so that back leads there. Without a stored
+ * token the landing screen opens at once: the entry screen would only send the user there, after loading
+ * the home's code and pictures for nothing.
  */
-export function openStartScreens(url: string = startUrl()): void {
+function planStart(url: string): StartPlan {
   const route = url ? findRoute(parseUrl(url).path) : undefined;
-  startTarget = '';
+  const hasToken = isSet(getToken());
+  const landing = pageUrl(LANDING_ROUTE);
+  if (route && (SIGNED_OUT_ROUTES.has(route.path) || (EITHER_ROUTES.has(route.path) && !hasToken)))
+    return { first: landing, above: url };
+  if (!hasToken) return { first: landing };
+  const named = route && route.path !== ENTRY_ROUTE && route.path !== LANDING_ROUTE;
+  return { first: pageUrl(ENTRY_ROUTE), target: named ? url : undefined };
+}
+
+/** Opens the screens of a start (see `planStart`). */
+export function openStartScreens(url: string = startUrl()): void {
+  const plan = planStart(url);
+  startTarget = plan.target ?? '';
   reopenedPage = undefined;
-  const signedOut =
-    route && (SIGNED_OUT_ROUTES.has(route.path) || (EITHER_ROUTES.has(route.path) && !isSet(getToken())));
-  if (signedOut) {
-    reLaunch(pageUrl(LANDING_ROUTE));
-    navigateTo(url);
-    reopenedPage = frontPage.value;
-    return;
-  }
-  if (route && route.path !== ENTRY_ROUTE && route.path !== LANDING_ROUTE) startTarget = url;
-  reLaunch(pageUrl(ENTRY_ROUTE));
+  reLaunch(plan.first);
+  if (!plan.above) return;
+  navigateTo(plan.above);
+  reopenedPage = frontPage.value;
+}
+
+/** Starts downloading the code of the screens a start opens, while the rest of the start goes on. */
+export function prefetchStartScreens(url: string = startUrl()): void {
+  const { first, above } = planStart(url);
+  for (const screen of above ? [first, above] : [first])
+    loadScreen(parseUrl(screen).path)?.catch(() => undefined); // the screen reports it when it opens
 }
 
 /** After the entry screen's sign-in: shows the screen the start address named, once. */

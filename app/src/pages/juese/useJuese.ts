@@ -1,7 +1,6 @@
 import { CODE_OK, CODE_REFUSED } from '@mimolo/contract';
 import { ref } from 'vue';
 import { API, IM_SOCKET_PATH } from '@mimolo/contract/paths';
-import type { LaunchSetting } from '@mimolo/contract/settings';
 import { USER_TYPE } from '@mimolo/contract/codes';
 import type { UserRecord } from '@mimolo/contract/user';
 import { imSocket } from '../../common/socket';
@@ -13,7 +12,7 @@ import {
   REG_USER_TYPE,
   USER_CID,
 } from '../../common/storeKeys';
-import { storeLaunchSettings } from '../../launch';
+import { requestLaunchSettings, storeLaunchSettings } from '../../launch';
 import { $getAvatar, $getToken, $http, $t, $util } from '../../members';
 import { platform } from '../../platform';
 import {
@@ -82,7 +81,7 @@ export function useJuese() {
   }
 
   function loadSetting(): void {
-    $http<LaunchSetting[]>('GET', API.setting).then((reply) => {
+    requestLaunchSettings().then((reply) => {
       if (reply.code === CODE_OK) {
         storeLaunchSettings(reply.result);
         applyStoredCap();

@@ -1,5 +1,3 @@
-import imageCompression from 'browser-image-compression';
-import { showImagePreview } from 'vant';
 import type { LocalFile } from '../media';
 import type { PictureService } from '../pictures';
 import { datedFileName, downloadFile } from './download';
@@ -25,12 +23,13 @@ function chooseFiles(count: number, camera: boolean): Promise<File[]> {
 /**
  * Scales a picture down to at most MAX_SIDE pixels, upright as its EXIF orientation says, re-encoded
  * as JPEG; GIFs stay as they are (they may move). On the main thread: the library's worker would load
- * its code from a CDN.
+ * its code from a CDN. The library is fetched on first use, so it stays out of the app's start.
  */
 async function compress(file: File): Promise<LocalFile> {
   const original: LocalFile = { path: URL.createObjectURL(file), name: file.name, blob: file };
   if (file.type === 'image/gif') return original;
   try {
+    const { default: imageCompression } = await import('browser-image-compression');
     const blob = await imageCompression(file, {
       maxWidthOrHeight: MAX_SIDE,
       fileType: 'image/jpeg',
@@ -41,7 +40,7 @@ async function compress(file: File): Promise<LocalFile> {
     const name = `${file.name.replace(/\.[^.]*$/, '') || 'image'}.jpg`;
     return { path: URL.createObjectURL(blob), name, blob };
   } catch {
-    return original; // the browser cannot decode it: send it as it is
+    return original; // the browser cannot decode it (or the library did not load): send it as it is
   }
 }
 
@@ -54,7 +53,11 @@ export function createWebPictures(): PictureService {
         : files.map((file) => ({ path: URL.createObjectURL(file), name: file.name, blob: file }));
     },
     preview({ current, urls }) {
-      showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)) });
+      void import('./imagePreview').then(
+        ({ showImagePreview }) =>
+          showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)) }),
+        (error: unknown) => console.error('Cannot load the picture viewer', error),
+      );
     },
     async saveToAlbum(path) {
       downloadFile(path, datedFileName('png'));
