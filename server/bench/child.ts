@@ -1,6 +1,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { awaitMessage, type ServerReady } from './protocol';
+import { compiled } from './compile';
 
 export interface BenchChild {
   child: ChildProcess;
@@ -10,7 +10,7 @@ export interface BenchChild {
 }
 
 /**
- * Starts a benchmark server script (beside this file) in its own process. Its log lines go to
+ * Starts a benchmark server script (beside this file), compiled, in its own process. Its log lines go to
  * /dev/null: written as in production, read by no one. `PROF=1` profiles the backend children.
  */
 export async function startChild(
@@ -20,8 +20,8 @@ export async function startChild(
 ): Promise<BenchChild> {
   const profile =
     process.env.PROF && !script.includes('bare') ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : [];
-  const child = fork(fileURLToPath(new URL(script, import.meta.url)), [], {
-    execArgv: ['--import', 'tsx', ...profile],
+  const child = fork(await compiled(script), [], {
+    execArgv: profile,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });

@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { Database } from './schema';
 import { migrations } from './migrations';
 import { cachingStatements } from './sqliteStatements';
+import { BACKSTOP_PAGES, startCheckpoints } from './sqliteCheckpoints';
 
 export type Db = Kysely<Database>;
 
@@ -34,12 +35,22 @@ const pgTypes: pg.CustomTypesConfig = {
 
 function sqliteDialect(dataDir: string): Dialect {
   fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(path.join(dataDir, 'mimolo.sqlite'));
+  const file = path.join(dataDir, 'mimolo.sqlite');
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: cachingStatements(sqlite) });
+  // Checkpoints run in their own thread, off the path of every commit.
+  sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+  const checkpoints = startCheckpoints(file);
+  const database = cachingStatements(sqlite);
+  const close = database.close.bind(database);
+  database.close = () => {
+    checkpoints.stop();
+    close();
+  };
+  return new SqliteDialect({ database });
 }
 
 function postgresDialect({ url, poolSize, onConnectionError }: PostgresSettings): Dialect {

@@ -85,7 +85,13 @@ export async function correspondents(db: Db, ids: number[]): Promise<Map<number,
   if (ids.length === 0) return people;
   const rows = await db
     .selectFrom('user as u')
-    .leftJoin('block as b', (join) => join.onRef('b.blocker_id', '=', 'u.id').on('b.blocked_id', 'in', ids))
+    .leftJoin('block as b', (join) =>
+      join
+        .onRef('b.blocker_id', '=', 'u.id')
+        // The unary plus keeps SQLite from seeking every id of the list for every user (n² lookups a
+        // batch): it reads each user's few blocks and checks them against the list instead.
+        .on(sql<number>`+b.blocked_id`, 'in', ids),
+    )
     .select(['u.id', 'u.nickname', 'u.master_id', 'b.blocked_id'])
     .where('u.id', 'in', ids)
     .execute();

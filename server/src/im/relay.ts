@@ -11,6 +11,7 @@ import {
   type NewMessage,
 } from '../db/messages';
 import { markUploadsUsed } from '../db/uploads';
+import { writeTransaction } from '../db/writeTransaction';
 import type { UploadStorage } from '../uploads/store';
 import { nowSeconds } from '../clock';
 import type { ChatFrame, UploadRef } from './frames';
@@ -91,9 +92,7 @@ export class ChatRelay {
     });
     const refusedFiles = batch.filter((s, i) => !files[i] && s.frame.msgId !== undefined).map(refusal);
     // One transaction from the check to the insert: no user can be deleted in between.
-    const { rows, newSides, acks } = await this.db
-      .transaction()
-      .execute((trx) => this.storeOnce(trx, withFiles));
+    const { rows, newSides, acks } = await writeTransaction(this.db, (trx) => this.storeOnce(trx, withFiles));
     if (this.knownSides.size > KNOWN_SIDES_MAX) this.knownSides.clear();
     for (const key of newSides) this.knownSides.add(key);
     for (const row of rows) this.hub.deliver(row.receiver_id, row.content);

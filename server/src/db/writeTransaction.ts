@@ -1,0 +1,24 @@
+import { sql } from 'kysely';
+import type { Db } from './index';
+import { isPostgres } from './engine';
+
+/**
+ * Runs `work` in a transaction that will write. On SQLite it takes the write lock at its start
+ * (`begin immediate`): a plain `begin` that reads first and writes later fails with SQLITE_BUSY when
+ * another process wrote in between, where an immediate one waits its turn under the busy timeout.
+ * PostgreSQL takes its locks row by row, so it runs an ordinary transaction.
+ */
+export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (isPostgres(db)) return db.transaction().execute(work);
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await work(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (error) {
+      await sql`rollback`.execute(conn);
+      throw error;
+    }
+  });
+}
