@@ -1,13 +1,6 @@
-import { fork, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import type { WebSocket } from 'ws';
-import {
-  awaitMessage,
-  type BenchUser,
-  type DriverMessage,
-  type ServerReady,
-  type ServerStats,
-} from './protocol';
+import { startChild, type BenchChild } from './child';
+import { awaitMessage, type BenchUser, type DriverMessage, type ServerStats } from './protocol';
 import { exchange, openAll, percentile, type TrafficResult } from './traffic';
 import { createTestStorage } from '../test/harness';
 
@@ -35,7 +28,6 @@ if (
   process.exit(2);
 }
 const deadline = Date.now() + seconds * 1000;
-const nodeScript = fileURLToPath(new URL('./im-node.ts', import.meta.url));
 
 /** Fresh storage for one measurement; `shared` adds the database and Redis key prefix of its own. */
 async function freshStorage(shared: boolean) {
@@ -67,27 +59,16 @@ async function connect(users: BenchUser[], petPort: number, masterPort: number):
 
 async function measure(processes: 1 | 2, shared: boolean): Promise<Measured> {
   const storage = await freshStorage(shared);
-  const children: ChildProcess[] = [];
-  const start = (seed: boolean) => {
-    const child = fork(nodeScript, [], {
-      execArgv: ['--import', 'tsx'],
-      env: {
-        ...process.env,
-        ...storage.env,
-        BENCH_SOCKETS: String(sockets),
-        ...(seed && { BENCH_SEED: '1' }),
-      },
-    });
-    children.push(child);
-    return awaitMessage(child, 'ready');
+  const children: BenchChild[] = [];
+  const start = async (seed: boolean) => {
+    const env = { ...storage.env, BENCH_SOCKETS: String(sockets), ...(seed && { BENCH_SEED: '1' }) };
+    const started = await startChild('./im-node.ts', env, deadline);
+    children.push(started);
+    return started.ready;
   };
-  const killer = setTimeout(
-    () => children.forEach((child) => child.kill('SIGKILL')),
-    Math.max(0, deadline - Date.now()) + 5000,
-  );
   try {
     // The first process makes the schema and the users; the second starts on them.
-    const first: ServerReady = await start(true);
+    const first = await start(true);
     const second = processes === 2 ? await start(false) : first;
     const clients = await connect(first.users, first.port, second.port);
     const warmUp = await exchange(clients, first.users, Math.max(1, Math.round(perPair / 5)), deadline);
@@ -95,19 +76,11 @@ async function measure(processes: 1 | 2, shared: boolean): Promise<Measured> {
     for (const ws of clients) ws.terminate();
     // Give the last batch time to land before counting what was stored.
     await new Promise((resolve) => setTimeout(resolve, 200));
-    const stats: Promise<ServerStats> = awaitMessage(children[0], 'stats');
-    children[0].send({ kind: 'stats' } satisfies DriverMessage);
+    const stats: Promise<ServerStats> = awaitMessage(children[0].child, 'stats');
+    children[0].child.send({ kind: 'stats' } satisfies DriverMessage);
     return { traffic, stored: (await stats).stored ?? 0, sent: warmUp.messages + traffic.messages };
   } finally {
-    clearTimeout(killer);
-    await Promise.all(
-      children.map((child) => {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        if (child.connected) child.send({ kind: 'stop' } satisfies DriverMessage);
-        else child.kill('SIGKILL');
-        return exited;
-      }),
-    );
+    await Promise.all(children.map((child) => child.stop()));
     await storage.remove();
   }
 }
