@@ -103,13 +103,15 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
 
   addSecurityHeaders(app, config.publicUrl);
   // After the schema ran: a number field that came as "Infinity" or 1e999 is bad input like any other.
-  app.addHook('preHandler', async (request) => {
+  // A callback hook (a refusal thrown here reaches the error handler all the same): no promise per request.
+  app.addHook('preHandler', (request, _reply, done) => {
     if (!request.routeOptions.attachValidation && nonFiniteField(request) !== null) {
       refuse({
         error: request.routeOptions.config.paraError ?? DEFAULT_PARA_ERROR,
         msg: REFUSED.badInput.msg,
       });
     }
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,4 +1,4 @@
-import type { FastifyRequest, FastifySchema, FastifySchemaValidationError } from 'fastify';
+import type { FastifyReply, FastifyRequest, FastifySchema, FastifySchemaValidationError } from 'fastify';
 import type { ApiResponse } from '@mimolo/contract';
 import { CODE_OK, CODE_REFUSED } from '@mimolo/contract';
 import { textIn, type Locale } from './locale';
@@ -85,11 +85,14 @@ export function checkedInput(schema: FastifySchema, fields: FieldRefusals, fallb
   return {
     schema,
     attachValidation: true,
-    preHandler: async (request: FastifyRequest): Promise<void> => {
+    // A callback hook: a refusal thrown in it reaches the error handler, and a passing request costs no promise.
+    preHandler: (request: FastifyRequest, _reply: FastifyReply, done: () => void): void => {
       const failed = failedField(request);
-      if (!request.validationError && !failed) return;
-      const rule = failed && fields[failed.field];
-      refuse(failed && rule ? (failed.blank ? rule.blank : rule.invalid) : fallback);
+      if (request.validationError || failed) {
+        const rule = failed && fields[failed.field];
+        refuse(failed && rule ? (failed.blank ? rule.blank : rule.invalid) : fallback);
+      }
+      done();
     },
   };
 }

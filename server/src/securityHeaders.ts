@@ -28,11 +28,13 @@ export function contentSecurityPolicy(publicUrl: string): string {
 /** Sends the security headers on every reply, the app's files, the API and the error pages alike. */
 export function addSecurityHeaders(app: FastifyInstance, publicUrl: string): void {
   const policy = contentSecurityPolicy(publicUrl);
-  app.addHook('onSend', async (_request, reply) => {
+  // A callback hook, not an async one: it runs on every reply, and a promise per reply is measurable.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply
       .header('Content-Security-Policy', policy)
       .header('X-Frame-Options', 'SAMEORIGIN')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Referrer-Policy', 'no-referrer');
+    done(null, payload);
   });
 }

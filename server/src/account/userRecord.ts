@@ -1,6 +1,6 @@
 import { USER_TYPE, type RoleKind, type Sex, type UserRecord, type UserType } from '@mimolo/contract';
 import type { Db } from '../db/index';
-import type { UserRow } from '../db/accounts';
+import type { SignedInUser } from '../db/sessions';
 import { numberSetting } from '../db/settings';
 import { energyNow } from '../game/energy';
 
@@ -9,14 +9,33 @@ export async function energyCap(db: Db, userType: number): Promise<number> {
   return numberSetting(db, userType === USER_TYPE.master ? 'body_power_max_vip' : 'body_power_max');
 }
 
-/** The signed-in user as the app caches it, with Energy computed for `now`; `petCount` counts a master's pets. */
-export async function userRecord(db: Db, user: UserRow, petCount: number, now: number): Promise<UserRecord> {
+/** The settings a user record is computed with. */
+export const RECORD_SETTINGS = [
+  'body_power_max',
+  'body_power_max_vip',
+  'body_power_regen_seconds',
+  'petMax',
+] as const;
+
+/**
+ * The signed-in user as the app caches it, with Energy computed for `now`; `petCount` counts a master's
+ * pets. Synchronous, with the settings read by the caller: it runs on every launch.
+ */
+export function userRecord(
+  user: Omit<SignedInUser, 'cid'>,
+  petCount: number,
+  settings: Record<(typeof RECORD_SETTINGS)[number], number>,
+  now: number,
+): UserRecord {
+  const master = user.user_type === USER_TYPE.master;
   const energy = energyNow(
     { bodyPower: user.body_power, at: user.body_power_at },
-    await energyCap(db, user.user_type),
-    await numberSetting(db, 'body_power_regen_seconds'),
+    master ? settings.body_power_max_vip : settings.body_power_max,
+    settings.body_power_regen_seconds,
     now,
   );
+  // Filled in place: a spread followed by more fields (`{ ...common, petMax }`) takes V8's slow path,
+  // microseconds per field, on every launch.
   const common = {
     id: user.id,
     userType: user.user_type as UserType,
@@ -29,14 +48,17 @@ export async function userRecord(db: Db, user: UserRow, petCount: number, now: n
     mobile: user.mobile,
     rankAdd: user.rank_add === 1 ? 1 : 0,
   } as const;
-  if (user.user_type === USER_TYPE.master) {
-    return {
-      ...common,
+  if (master) {
+    return Object.assign(common, {
       masterType: user.kind as RoleKind,
       masterPower: user.score,
       petNum: petCount,
-      petMax: await numberSetting(db, 'petMax'),
-    };
+      petMax: settings.petMax,
+    });
   }
-  return { ...common, petType: user.kind as RoleKind, petPower: user.score, masterId: user.master_id };
+  return Object.assign(common, {
+    petType: user.kind as RoleKind,
+    petPower: user.score,
+    masterId: user.master_id,
+  });
 }

@@ -1,5 +1,6 @@
 import type { Db } from './index';
 import { reusableQuery } from './reusableQuery';
+import type { UserRow } from './accounts';
 
 /** Sessions are stored by the SHA-256 of their token only; callers hash before they ask. */
 export async function insertSession(
@@ -25,11 +26,34 @@ export async function findSessionUser(db: Db, tokenHash: string, usedSince: numb
   return row?.user_id ?? null;
 }
 
+/** What signing in answers with: the user's record, and the push id it may replace. */
+const SIGNED_IN_COLUMNS = [
+  'user.id',
+  'user.user_type',
+  'user.sex',
+  'user.kind',
+  'user.nickname',
+  'user.city',
+  'user.email',
+  'user.mobile',
+  'user.body_power',
+  'user.body_power_at',
+  'user.score',
+  'user.rank_add',
+  'user.master_id',
+  'user.cid',
+] as const;
+
+export type SignedInUser = Pick<
+  UserRow,
+  (typeof SIGNED_IN_COLUMNS)[number] extends `user.${infer C extends keyof UserRow}` ? C : never
+>;
+
 const signInQuery = reusableQuery((db: Db, tokenHash: string, usedSince: number) =>
   db
     .selectFrom('session')
     .innerJoin('user', 'user.id', 'session.user_id')
-    .selectAll('user')
+    .select(SIGNED_IN_COLUMNS)
     .select((eb) => [
       'session.used_at as session_used_at',
       eb

@@ -82,10 +82,25 @@ export async function listSettings(db: Db, origin: string): Promise<LaunchSettin
   });
 }
 
+type SettingKey = keyof typeof LAUNCH_SETTING_DEFAULTS;
+
+/** Reads numeric settings in one go, each falling back to the seeded default when the stored one is not a number. */
+export async function numberSettings<K extends SettingKey>(
+  db: Db,
+  keys: readonly K[],
+): Promise<Record<K, number>> {
+  const rows = await settingRows(db);
+  const values = {} as Record<K, number>;
+  for (const key of keys) {
+    const value = Number(rows.find((row) => row.key === key)?.value);
+    values[key] = Number.isFinite(value) ? value : Number(LAUNCH_SETTING_DEFAULTS[key]);
+  }
+  return values;
+}
+
 /** Reads a numeric setting, falling back to the seeded default when the stored one is not a number. */
-export async function numberSetting(db: Db, key: keyof typeof LAUNCH_SETTING_DEFAULTS): Promise<number> {
-  const value = Number(await storedValue(db, key));
-  return Number.isFinite(value) ? value : Number(LAUNCH_SETTING_DEFAULTS[key]);
+export async function numberSetting(db: Db, key: SettingKey): Promise<number> {
+  return (await numberSettings(db, [key]))[key];
 }
 
 /** Reads a `{master, pet}` setting, falling back to the default when the stored text does not parse. */

@@ -5,6 +5,7 @@ import { bindSubscription, upsertSubscription } from '../db/pushSubscriptions';
 import { refuse, type Refusal } from '../reply';
 import { isAllowedEndpoint } from './endpoints';
 import { localeOf } from '../locale';
+import { hashToken } from '../auth/session';
 
 const INVALID: Refusal = { error: 'message.chat.paraerror', msg: '推送订阅无效' };
 
@@ -29,7 +30,10 @@ export async function storeSubscription(
   );
 }
 
-/** A sign-in that sent a push client id: notices for its user reach that browser, in its language. */
-export async function bindPushClient(db: Db, cid: string | undefined, tokenHash: string, locale: unknown) {
-  if (cid) await bindSubscription(db, cid, tokenHash, localeOf(locale));
+/**
+ * A sign-in that sent a push client id: notices for its user reach that browser, in its language. Most
+ * sign-ins send none, and then the token is not even hashed.
+ */
+export async function bindPushClient(db: Db, cid: string | undefined, token: string, locale: unknown) {
+  if (cid) await bindSubscription(db, cid, hashToken(token), localeOf(locale));
 }

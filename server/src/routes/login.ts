@@ -8,14 +8,15 @@ import {
   type TokenResult,
 } from '@mimolo/contract/login';
 import type { AppContext } from '../context';
-import { createSession, endSession, hashToken, requestToken, signInByToken } from '../auth/session';
+import { createSession, endSession, requestToken, signInByToken } from '../auth/session';
 import { findUserByMobile, updateUserRow } from '../db/accounts';
 import { nowSeconds } from '../clock';
 import { checkedInput, ok, refuse } from '../reply';
 import { NO_PASSWORD, verifyPassword } from '../account/password';
 import { REFUSED, sameRefusal } from '../account/refusals';
 import { openRegistration } from '../account/registration';
-import { userRecord } from '../account/userRecord';
+import { RECORD_SETTINGS, userRecord } from '../account/userRecord';
+import { numberSettings } from '../db/settings';
 import { bindPushClient } from '../push/subscriptions';
 
 const phoneRule = new RegExp(PHONE_PATTERN);
@@ -82,11 +83,9 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
       if (!user) refuse(REFUSED.tokenDead);
       const { cid } = request.query;
       if (cid !== undefined && cid !== user.cid) await updateUserRow(ctx.db, user.id, { cid });
-      await bindPushClient(ctx.db, cid, hashToken(token), request.headers.locale);
-      return ok(
-        await userRecord(ctx.db, user, Number(user.pet_count ?? 0), nowSeconds()),
-        'login.token.success',
-      );
+      await bindPushClient(ctx.db, cid, token, request.headers.locale);
+      const settings = await numberSettings(ctx.db, RECORD_SETTINGS);
+      return ok(userRecord(user, Number(user.pet_count ?? 0), settings, nowSeconds()), 'login.token.success');
     },
   );
 

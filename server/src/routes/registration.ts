@@ -25,7 +25,6 @@ import {
   registrationStep,
 } from '../account/registration';
 import { checkSmsCode, issueSmsCode, refuseCode, useProof } from '../account/smsVerification';
-import { hashToken } from '../auth/session';
 import { bindPushClient } from '../push/subscriptions';
 
 const mobileRefusals = { blank: REFUSED.mobileBlank, invalid: REFUSED.mobileFormat };
@@ -143,7 +142,7 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
       if (!registration) refuse(REFUSED.registrationGone);
       const locale = requestLocale(request);
       const token = await completeRegistration(ctx.db, registration, request.body, now, locale);
-      await bindPushClient(ctx.db, request.body.cid, hashToken(token), request.headers.locale);
+      await bindPushClient(ctx.db, request.body.cid, token, request.headers.locale);
       return ok<TokenResult>({ pet_token: token }, 'register.success');
     },
   );
