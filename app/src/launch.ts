@@ -19,22 +19,37 @@ export function storeLaunchSettings(settings: unknown): void {
   }
 }
 
+/** How long the launch's answer stands in for a new request: the screen the launch opens asks at once. */
+export const LAUNCH_ANSWER_MS = 10_000;
+
 let settingsInFlight: Promise<ApiResponse<LaunchSetting[]>> | undefined;
+let launchAnswer: { reply: Promise<ApiResponse<LaunchSetting[]>>; at: number } | undefined;
 
 /**
- * Asks the backend for the launch settings. Callers while a request is under way (the launch and the
- * home it opens) share it: one request, one failure notice.
+ * Asks the backend for the launch settings. Callers while a request is under way share it, and the
+ * first caller within `LAUNCH_ANSWER_MS` of the launch's request (the home it opens, once its code has
+ * loaded) takes that answer: one request, one failure notice.
  */
 export function requestLaunchSettings(): Promise<ApiResponse<LaunchSetting[]>> {
+  const kept = launchAnswer;
+  launchAnswer = undefined;
+  if (kept && Date.now() - kept.at < LAUNCH_ANSWER_MS) return kept.reply;
   settingsInFlight ??= $http<LaunchSetting[]>('GET', API.setting).finally(() => {
     settingsInFlight = undefined;
   });
   return settingsInFlight;
 }
 
+/** Drops the launch's kept answer (a new launch; tests start from none). */
+export function forgetLaunchAnswer(): void {
+  launchAnswer = undefined;
+}
+
 /** Fetches the launch settings into the store; the launch goes on without waiting for them. */
 export function fetchLaunchSettings(): Promise<void> {
-  return requestLaunchSettings().then(
+  const reply = requestLaunchSettings();
+  launchAnswer = { reply, at: Date.now() };
+  return reply.then(
     (reply) => {
       if (reply.code === CODE_OK) storeLaunchSettings(reply.result);
     },

@@ -3,6 +3,7 @@ import { API } from '@mimolo/contract/paths';
 import { getData, setData } from '../src/common/store';
 import {
   fetchLaunchSettings,
+  LAUNCH_ANSWER_MS,
   registerPushClientId,
   requestLaunchSettings,
   routePushTap,
@@ -113,10 +114,23 @@ describe('launch', () => {
       fake.http.reply('GET', API.setting, { code: 1, result: [{ key: 'body_power_max', value: 20 }] });
       const [first, second] = [requestLaunchSettings(), requestLaunchSettings()];
       expect(second).toBe(first);
-      await Promise.all([first, fetchLaunchSettings()]);
-      expect(fake.http.sent(API.setting)).toHaveLength(1);
+      await first;
       await requestLaunchSettings();
       expect(fake.http.sent(API.setting)).toHaveLength(2);
+    });
+
+    it.each([
+      ['hands its answer to the first caller soon after, once', LAUNCH_ANSWER_MS - 1, 2],
+      ['asks anew once its answer is too old', LAUNCH_ANSWER_MS, 3],
+    ])('the launch %s', async (_case, later, requests) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      fake.http.reply('GET', API.setting, { code: 1, result: [{ key: 'body_power_max', value: 20 }] });
+      await fetchLaunchSettings();
+      vi.advanceTimersByTime(later);
+      const home = await requestLaunchSettings();
+      expect(home).toMatchObject({ code: 1 });
+      await requestLaunchSettings();
+      expect(fake.http.sent(API.setting)).toHaveLength(requests);
     });
 
     it('sends the user to the landing screen when the reply says the session is invalid', async () => {

@@ -9,6 +9,7 @@ import { resetPageStack } from '../../src/shell/pageStack';
 import { resetTabBar } from '../../src/shell/tabBar';
 import { msgUnread } from '../../src/shell/unread';
 import { FakeFeedback } from './feedback';
+import { forgetLaunchAnswer } from '../../src/launch';
 import { FakeHttp, FakeUpload } from './http';
 import { FakeSockets } from './socket';
 import {
@@ -121,6 +122,7 @@ export function setupTestApp(options: TestAppOptions = {}): FakePlatform {
   resetPageStack();
   clearAppEvents();
   resetTabBar();
+  forgetLaunchAnswer();
   dialogQueue.splice(0);
   msgUnread.value = 0;
   return fake;
