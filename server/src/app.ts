@@ -103,9 +103,10 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
 
   addSecurityHeaders(app, config.publicUrl);
   // After the schema ran: a number field that came as "Infinity" or 1e999 is bad input like any other.
-  // A callback hook (a refusal thrown here reaches the error handler all the same): no promise per request.
+  // A callback hook (a refusal thrown here reaches the error handler all the same): no promise per
+  // request; the fields are looked at first, as `routeOptions` builds a new object at every read.
   app.addHook('preHandler', (request, _reply, done) => {
-    if (!request.routeOptions.attachValidation && nonFiniteField(request) !== null) {
+    if (nonFiniteField(request) !== null && !request.routeOptions.attachValidation) {
       refuse({
         error: request.routeOptions.config.paraError ?? DEFAULT_PARA_ERROR,
         msg: REFUSED.badInput.msg,
