@@ -1,6 +1,8 @@
 import { sql, type Insertable } from 'kysely';
 import type { Db } from './index';
 import type { MessageTable } from './schema';
+import { reusableQuery } from './reusableQuery';
+import { chunkSizes, padList } from './statementSizes';
 
 export type NewMessage = Insertable<MessageTable>;
 
@@ -17,8 +19,40 @@ export function chatSides({ sender_id, receiver_id }: NewMessage): [ChatSide, Ch
   ];
 }
 
+/** Rows per insert statement: a batch of any size is cut into these, largest first. */
+const INSERT_CHUNKS = [128, 32, 8, 1] as const;
+
+/** The columns of a stored message, in the order each row's values are bound. */
+const MESSAGE_COLUMNS = [
+  'sender_id',
+  'sender_name',
+  'receiver_id',
+  'type',
+  'content',
+  'created_at',
+  'client_id',
+] as const satisfies readonly (keyof NewMessage)[];
+
+type MessageValue = string | number | null;
+
+/** The insert of `size` rows, built once: it takes the rows' values one after the other, column by column. */
+function messageInsert(size: number) {
+  return reusableQuery((db: Db, ...values: MessageValue[]) => {
+    const rows = Array.from({ length: size }, (_, row) =>
+      Object.fromEntries(
+        MESSAGE_COLUMNS.map((column, i) => [column, values[row * MESSAGE_COLUMNS.length + i]]),
+      ),
+    ) as NewMessage[];
+    return db.insertInto('message').values(rows).returning(['id', 'sender_id', 'client_id']);
+  });
+}
+
+const messageInserts = new Map<number, ReturnType<typeof messageInsert>>(
+  INSERT_CHUNKS.map((size) => [size, messageInsert(size)]),
+);
+
 /**
- * Stores a batch of messages in one statement, and opens `newSides`: chat sides that may not exist yet
+ * Stores a batch of messages, in their order, and opens `newSides`: chat sides that may not exist yet
  * (see `chatSides`). Run it in the transaction that checked the users, so none can go in between.
  */
 export async function insertMessages(
@@ -26,10 +60,15 @@ export async function insertMessages(
   rows: NewMessage[],
   newSides: ChatSide[],
 ): Promise<StoredClientMessage[]> {
-  const stored =
-    rows.length > 0
-      ? await db.insertInto('message').values(rows).returning(['id', 'sender_id', 'client_id']).execute()
-      : [];
+  const stored: StoredClientMessage[] = [];
+  let next = 0;
+  for (const size of chunkSizes(rows.length, INSERT_CHUNKS)) {
+    const values: MessageValue[] = [];
+    for (const row of rows.slice(next, (next += size))) {
+      for (const column of MESSAGE_COLUMNS) values.push(row[column] ?? null);
+    }
+    stored.push(...(await messageInserts.get(size)!(db, ...values)));
+  }
   if (newSides.length > 0) {
     await db
       .insertInto('conversation')
@@ -79,23 +118,34 @@ export interface Correspondent {
   blocked: Set<number>;
 }
 
+/** The look-up of `correspondents` for one padded length of the id list; it takes the list twice. */
+function correspondentsQuery() {
+  return reusableQuery((db: Db, ...twice: number[]) => {
+    const ids = twice.slice(twice.length / 2);
+    return db
+      .selectFrom('user as u')
+      .leftJoin('block as b', (join) =>
+        join
+          .onRef('b.blocker_id', '=', 'u.id')
+          // The unary plus keeps SQLite from seeking every id of the list for every user (n² lookups a
+          // batch): it reads each user's few blocks and checks them against the list instead.
+          .on(sql<number>`+b.blocked_id`, 'in', ids),
+      )
+      .select(['u.id', 'u.nickname', 'u.master_id', 'b.blocked_id'])
+      .where('u.id', 'in', ids);
+  });
+}
+
+const correspondentsQueries = new Map<number, ReturnType<typeof correspondentsQuery>>();
+
 /** Name, master and blocks of each existing user of `ids`, in one query: what the relay checks a pair with. */
 export async function correspondents(db: Db, ids: number[]): Promise<Map<number, Correspondent>> {
   const people = new Map<number, Correspondent>();
   if (ids.length === 0) return people;
-  const rows = await db
-    .selectFrom('user as u')
-    .leftJoin('block as b', (join) =>
-      join
-        .onRef('b.blocker_id', '=', 'u.id')
-        // The unary plus keeps SQLite from seeking every id of the list for every user (n² lookups a
-        // batch): it reads each user's few blocks and checks them against the list instead.
-        .on(sql<number>`+b.blocked_id`, 'in', ids),
-    )
-    .select(['u.id', 'u.nickname', 'u.master_id', 'b.blocked_id'])
-    .where('u.id', 'in', ids)
-    .execute();
-  for (const { id, nickname, master_id, blocked_id } of rows) {
+  const padded = padList(ids);
+  let query = correspondentsQueries.get(padded.length);
+  if (!query) correspondentsQueries.set(padded.length, (query = correspondentsQuery()));
+  for (const { id, nickname, master_id, blocked_id } of await query(db, ...padded, ...padded)) {
     let person = people.get(id);
     if (!person) people.set(id, (person = { id, nickname, master_id, blocked: new Set() }));
     if (blocked_id !== null) person.blocked.add(blocked_id);
