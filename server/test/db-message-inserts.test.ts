@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index';
-import { insertMessages, type NewMessage } from '../src/db/messages';
+import { insertMessages, type NewMessage } from '../src/db/relayedMessages';
 import { chunkSizes, padList } from '../src/db/statementSizes';
 import { writeTransaction } from '../src/db/writeTransaction';
 import { bindPet, createPlayer, type Player } from './game-fixtures';

@@ -9,7 +9,7 @@ import {
   messagesByClientId,
   type ChatSide,
   type NewMessage,
-} from '../db/messages';
+} from '../db/relayedMessages';
 import { markUploadsUsed } from '../db/uploads';
 import { writeTransaction } from '../db/writeTransaction';
 import type { UploadStorage } from '../uploads/store';
