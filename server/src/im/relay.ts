@@ -82,14 +82,9 @@ export class ChatRelay {
   }
 
   private async relay(batch: Submission[]): Promise<void> {
-    const files = await Promise.all(
-      batch.map(({ frame }) => (frame.upload ? this.exists(frame.upload) : true)),
-    );
-    const withFiles = batch.filter(({ senderId, frame }, i) => {
-      if (!files[i]) this.logRefused(senderId, { receiver: frame.to }, 'IM message names no stored file');
-      return files[i];
-    });
-    const refusedFiles = batch.filter((s, i) => !files[i] && s.frame.msgId !== undefined).map(refusal);
+    const missing = await this.missingFiles(batch);
+    const withFiles = missing.size === 0 ? batch : batch.filter((s) => !missing.has(s));
+    const refusedFiles = [...missing].filter((s) => s.frame.msgId !== undefined).map(refusal);
     // One transaction from the check to the insert: no user can be deleted in between.
     const { rows, newSides, acks } = await writeTransaction(this.db, (trx) => this.storeOnce(trx, withFiles));
     this.knownSides.remember(newSides);
@@ -202,6 +197,17 @@ export class ChatRelay {
   private logRefused(senderId: number, facts: Record<string, unknown>, text: string): void {
     const refused = this.refusedLog.count(senderId);
     if (refused > 0) this.log.info({ sender: senderId, ...facts, refused }, text);
+  }
+
+  /** The submissions whose message names a file not stored here; most name none, and cost no look-up. */
+  private async missingFiles(batch: Submission[]): Promise<Set<Submission>> {
+    const withFile = batch.filter((s) => s.frame.upload);
+    const stored = await Promise.all(withFile.map(({ frame }) => this.exists(frame.upload!)));
+    const missing = new Set(withFile.filter((_, i) => !stored[i]));
+    for (const { senderId, frame } of missing) {
+      this.logRefused(senderId, { receiver: frame.to }, 'IM message names no stored file');
+    }
+    return missing;
   }
 
   private exists(upload: UploadRef): Promise<boolean> {
