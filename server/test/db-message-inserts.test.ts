@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index';
-import { insertMessages, type NewMessage } from '../src/db/relayedMessages';
+import { clientKey, insertMessages, messagesByClientId, type NewMessage } from '../src/db/relayedMessages';
 import { chunkSizes, padList } from '../src/db/statementSizes';
 import { writeTransaction } from '../src/db/writeTransaction';
 import { bindPet, createPlayer, type Player } from './game-fixtures';
@@ -97,5 +97,27 @@ describe('storing a batch of messages', () => {
     const batch = messages(137, (i) => (i === 128 ? 'm-0' : `n-${i}`));
     await expect(writeTransaction(db, (trx) => insertMessages(trx, batch, []))).rejects.toThrow(/unique/i);
     expect(await storedContents()).toEqual(['text 0']);
+  });
+
+  it("finds stored messages by their senders' own ids, past one padded length of the list", async () => {
+    const stored = await writeTransaction(db, (trx) => insertMessages(trx, messages(30), []));
+    const idOf = new Map(stored.map((s) => [s.client_id, s.id]));
+    // Ten own ids of the pet (0, 3 … 27), one it never used, and one of its master's that is not stored.
+    const asked = [
+      ...Array.from({ length: 10 }, (_, i) => ({ senderId: pet.id, clientId: `m-${i * 3}` })),
+      { senderId: pet.id, clientId: 'm-1' },
+      { senderId: master.id, clientId: 'm-0' },
+    ];
+    const found = await messagesByClientId(db, asked);
+    expect([...found.keys()].sort()).toEqual(
+      asked
+        .slice(0, 10)
+        .map((a) => clientKey(a.senderId, a.clientId))
+        .sort(),
+    );
+    expect(found.get(clientKey(pet.id, 'm-27'))).toMatchObject({
+      id: idOf.get('m-27'),
+      created_at: 1_700_000_027,
+    });
   });
 });

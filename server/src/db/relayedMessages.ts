@@ -88,24 +88,47 @@ export interface StoredClientMessage {
 /** "sender:clientId" of a message sent with its own id. */
 export const clientKey = (senderId: number, clientId: string) => `${senderId}:${clientId}`;
 
+/** Queries of one kind for each padded length of a list, made when first needed. */
+function byLength<Q>(make: () => Q): (length: number) => Q {
+  const queries = new Map<number, Q>();
+  return (length) => {
+    let query = queries.get(length);
+    if (!query) queries.set(length, (query = make()));
+    return query;
+  };
+}
+
+/** One sender's stored messages among own ids of a list padded to one length. */
+function clientIdsQuery() {
+  return reusableQuery((db: Db, senderId: number, ...clientIds: string[]) =>
+    db
+      .selectFrom('message')
+      .select(['id', 'client_id', 'created_at'])
+      .where('sender_id', '=', senderId)
+      .where('client_id', 'in', clientIds),
+  );
+}
+
+const clientIdsOfLength = byLength(clientIdsQuery);
+
 /** The stored messages among the given senders' own ids, by `clientKey`: a resent message is found here. */
 export async function messagesByClientId(
   db: Db,
   sent: { senderId: number; clientId: string }[],
 ): Promise<Map<string, { id: number; created_at: number }>> {
   const bySender = new Map<number, string[]>();
-  for (const { senderId, clientId } of sent)
-    bySender.set(senderId, [...(bySender.get(senderId) ?? []), clientId]);
+  for (const { senderId, clientId } of sent) {
+    const clientIds = bySender.get(senderId);
+    if (clientIds) clientIds.push(clientId);
+    else bySender.set(senderId, [clientId]);
+  }
   const found = new Map<string, { id: number; created_at: number }>();
   // One lookup per sender, each on the unique index of (sender, own id).
   for (const [senderId, clientIds] of bySender) {
-    const rows = await db
-      .selectFrom('message')
-      .select(['id', 'client_id', 'created_at'])
-      .where('sender_id', '=', senderId)
-      .where('client_id', 'in', clientIds)
-      .execute();
-    for (const row of rows) found.set(clientKey(senderId, row.client_id!), row);
+    const padded = padList(clientIds);
+    for (const row of await clientIdsOfLength(padded.length)(db, senderId, ...padded)) {
+      found.set(clientKey(senderId, row.client_id!), row);
+    }
   }
   return found;
 }
@@ -142,16 +165,6 @@ function blocksQuery() {
         .where(sql<number>`+blocked_id`, 'in', ids)
     );
   });
-}
-
-/** Queries of one kind for each padded length of the id list, made when first needed. */
-function byLength<Q>(make: () => Q): (length: number) => Q {
-  const queries = new Map<number, Q>();
-  return (length) => {
-    let query = queries.get(length);
-    if (!query) queries.set(length, (query = make()));
-    return query;
-  };
 }
 
 const usersOfLength = byLength(usersQuery);
