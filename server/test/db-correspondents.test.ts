@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index';
 import { addBlock } from '../src/db/blocks';
-import { correspondents } from '../src/db/messages';
+import { correspondents } from '../src/db/relayedMessages';
 import { bindPet, createPlayer, type Player } from './game-fixtures';
 import { createTestStorage, type TestStorage } from './harness';
 
@@ -52,5 +52,11 @@ describe('correspondents', () => {
   it('skips ids of users that do not exist', async () => {
     const people = await correspondents(db, [users[0].id, 999_999]);
     expect([...people.keys()]).toEqual([users[0].id]);
+    // Past one padded length of the list, with the unknown ids first.
+    const unknown = Array.from({ length: 7 }, (_, i) => 999_000 + i);
+    const all = await correspondents(db, [...unknown, ...users.map((u) => u.id)]);
+    expect([...all.keys()].sort((a, b) => a - b)).toEqual(users.map((u) => u.id).sort((a, b) => a - b));
+    expect([...all.get(users[0].id)!.blocked].sort()).toEqual([users[2].id, users[5].id].sort());
+    expect([...all.get(users[1].id)!.blocked]).toEqual([]);
   });
 });

@@ -113,6 +113,22 @@ describe('a reusable query', () => {
     expect(build).toHaveBeenCalledTimes(1);
   });
 
+  it('is built once for a database and all its transactions', async () => {
+    const build = vi.fn((on: Db, id: number) =>
+      asPets(on).selectFrom('pet').select('name').where('id', '=', id),
+    );
+    const nameOf = reusableQuery(build);
+    expect(await nameOf(asDb(), 1)).toEqual([{ name: 'Mimi' }]);
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('pet').set({ name: 'Lili' }).where('id', '=', 2).execute();
+      expect(await nameOf(trx as unknown as Db, 2)).toEqual([{ name: 'Lili' }]);
+    });
+    await db.connection().execute(async (conn) => {
+      expect(await nameOf(conn as unknown as Db, 3)).toEqual([{ name: 'Bobo' }]);
+    });
+    expect(build).toHaveBeenCalledTimes(1);
+  });
+
   it('refuses a query that binds other values than its arguments, or in another order', async () => {
     const swapped = reusableQuery((on: Db, owner: number, minId: number) =>
       asPets(on).selectFrom('pet').select('name').where('id', '>=', minId).where('owner', '=', owner),

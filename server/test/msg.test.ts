@@ -5,7 +5,7 @@ import type { Page } from '@mimolo/contract/game';
 import { ChatRecord, ConversationRecord, type ChatRecord as Chat } from '@mimolo/contract/msg';
 import { startTestServer, type TestServer } from './harness';
 import { createPlayer, type Player } from './game-fixtures';
-import { chatSides, insertMessages } from '../src/db/messages';
+import { chatSides, insertMessages } from '../src/db/relayedMessages';
 
 let server: TestServer;
 let viewer: Player;

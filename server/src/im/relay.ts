@@ -2,14 +2,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ImAckFrame, ImChatMessage } from '@mimolo/contract';
 import type { Db } from '../db/index';
 import {
-  chatSides,
   clientKey,
   correspondents,
   insertMessages,
   messagesByClientId,
   type ChatSide,
   type NewMessage,
-} from '../db/messages';
+} from '../db/relayedMessages';
 import { markUploadsUsed } from '../db/uploads';
 import { writeTransaction } from '../db/writeTransaction';
 import type { UploadStorage } from '../uploads/store';
@@ -17,6 +16,7 @@ import { nowSeconds } from '../clock';
 import type { ChatFrame, UploadRef } from './frames';
 import type { ImHub } from './hub';
 import { LogThrottle } from './flood';
+import { KnownChatSides } from './knownSides';
 
 /** Most messages stored in one statement. */
 const BATCH_MAX = 500;
@@ -46,8 +46,7 @@ interface Acknowledgement {
 export class ChatRelay {
   private queue: Submission[] = [];
   private running = false;
-  /** "owner:partner" of chat sides stored already; ids are never reused, so an entry never goes stale. */
-  private readonly knownSides = new Set<string>();
+  private readonly knownSides = new KnownChatSides(KNOWN_SIDES_MAX);
   /** Refused messages are logged once per sender and minute, so floods cannot fill the log. */
   private readonly refusedLog = new LogThrottle(60_000);
 
@@ -83,18 +82,12 @@ export class ChatRelay {
   }
 
   private async relay(batch: Submission[]): Promise<void> {
-    const files = await Promise.all(
-      batch.map(({ frame }) => (frame.upload ? this.exists(frame.upload) : true)),
-    );
-    const withFiles = batch.filter(({ senderId, frame }, i) => {
-      if (!files[i]) this.logRefused(senderId, { receiver: frame.to }, 'IM message names no stored file');
-      return files[i];
-    });
-    const refusedFiles = batch.filter((s, i) => !files[i] && s.frame.msgId !== undefined).map(refusal);
+    const missing = await this.missingFiles(batch);
+    const withFiles = missing.size === 0 ? batch : batch.filter((s) => !missing.has(s));
+    const refusedFiles = [...missing].filter((s) => s.frame.msgId !== undefined).map(refusal);
     // One transaction from the check to the insert: no user can be deleted in between.
     const { rows, newSides, acks } = await writeTransaction(this.db, (trx) => this.storeOnce(trx, withFiles));
-    if (this.knownSides.size > KNOWN_SIDES_MAX) this.knownSides.clear();
-    for (const key of newSides) this.knownSides.add(key);
+    this.knownSides.remember(newSides);
     for (const row of rows) this.hub.deliver(row.receiver_id, row.content);
     // Only now, after the commit, may the sender forget the message.
     for (const { submission, ack } of [...refusedFiles, ...acks]) submission.ack?.(ack);
@@ -108,7 +101,7 @@ export class ChatRelay {
   private async storeOnce(
     db: Db,
     batch: Submission[],
-  ): Promise<{ rows: NewMessage[]; newSides: string[]; acks: Acknowledgement[] }> {
+  ): Promise<{ rows: NewMessage[]; newSides: ChatSide[]; acks: Acknowledgement[] }> {
     const withIds = batch.filter((s) => s.frame.msgId !== undefined);
     const before = await messagesByClientId(
       db,
@@ -155,9 +148,10 @@ export class ChatRelay {
   private async store(
     db: Db,
     batch: Submission[],
-  ): Promise<{ rows: NewMessage[]; newSides: string[]; ids: Map<string, number> }> {
-    const ids = [...new Set(batch.flatMap(({ senderId, frame }) => [senderId, frame.to]))];
-    const people = await correspondents(db, ids);
+  ): Promise<{ rows: NewMessage[]; newSides: ChatSide[]; ids: Map<string, number> }> {
+    const ids = new Set<number>();
+    for (const { senderId, frame } of batch) ids.add(senderId).add(frame.to);
+    const people = await correspondents(db, [...ids]);
     const rows: NewMessage[] = [];
     const files: string[] = [];
     const now = nowSeconds();
@@ -191,22 +185,29 @@ export class ChatRelay {
         client_id: frame.msgId ?? null,
       });
     }
-    const newSides = new Map<string, ChatSide>();
-    for (const side of rows.flatMap(chatSides)) {
-      const key = `${side.owner_id}:${side.partner_id}`;
-      if (!this.knownSides.has(key)) newSides.set(key, side);
-    }
-    const stored = await insertMessages(db, rows, [...newSides.values()]);
+    const newSides = this.knownSides.unknown(rows);
+    const stored = await insertMessages(db, rows, newSides);
     await markUploadsUsed(db, files);
     const storedIds = new Map<string, number>();
     for (const row of stored)
       if (row.client_id !== null) storedIds.set(clientKey(row.sender_id, row.client_id), row.id);
-    return { rows, newSides: [...newSides.keys()], ids: storedIds };
+    return { rows, newSides, ids: storedIds };
   }
 
   private logRefused(senderId: number, facts: Record<string, unknown>, text: string): void {
     const refused = this.refusedLog.count(senderId);
     if (refused > 0) this.log.info({ sender: senderId, ...facts, refused }, text);
+  }
+
+  /** The submissions whose message names a file not stored here; most name none, and cost no look-up. */
+  private async missingFiles(batch: Submission[]): Promise<Set<Submission>> {
+    const withFile = batch.filter((s) => s.frame.upload);
+    const stored = await Promise.all(withFile.map(({ frame }) => this.exists(frame.upload!)));
+    const missing = new Set(withFile.filter((_, i) => !stored[i]));
+    for (const { senderId, frame } of missing) {
+      this.logRefused(senderId, { receiver: frame.to }, 'IM message names no stored file');
+    }
+    return missing;
   }
 
   private exists(upload: UploadRef): Promise<boolean> {

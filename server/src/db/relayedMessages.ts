@@ -1,0 +1,192 @@
+import { sql, type Insertable } from 'kysely';
+import type { Db } from './index';
+import type { MessageTable } from './schema';
+import { reusableQuery } from './reusableQuery';
+import { chunkSizes, padList } from './statementSizes';
+
+export type NewMessage = Insertable<MessageTable>;
+
+export interface ChatSide {
+  owner_id: number;
+  partner_id: number;
+}
+
+/** The two sides of the chat a message belongs to. */
+export function chatSides({ sender_id, receiver_id }: NewMessage): [ChatSide, ChatSide] {
+  return [
+    { owner_id: receiver_id, partner_id: sender_id },
+    { owner_id: sender_id, partner_id: receiver_id },
+  ];
+}
+
+/** Rows per insert statement: a batch of any size is cut into these, largest first. */
+const INSERT_CHUNKS = [128, 32, 8, 1] as const;
+
+/** The columns of a stored message, in the order each row's values are bound. */
+const MESSAGE_COLUMNS = [
+  'sender_id',
+  'sender_name',
+  'receiver_id',
+  'type',
+  'content',
+  'created_at',
+  'client_id',
+] as const satisfies readonly (keyof NewMessage)[];
+
+type MessageValue = string | number | null;
+
+/** The insert of `size` rows, built once: it takes the rows' values one after the other, column by column. */
+function messageInsert(size: number) {
+  return reusableQuery((db: Db, ...values: MessageValue[]) => {
+    const rows = Array.from({ length: size }, (_, row) =>
+      Object.fromEntries(
+        MESSAGE_COLUMNS.map((column, i) => [column, values[row * MESSAGE_COLUMNS.length + i]]),
+      ),
+    ) as NewMessage[];
+    return db.insertInto('message').values(rows).returning(['id', 'sender_id', 'client_id']);
+  });
+}
+
+const messageInserts = new Map<number, ReturnType<typeof messageInsert>>(
+  INSERT_CHUNKS.map((size) => [size, messageInsert(size)]),
+);
+
+/**
+ * Stores a batch of messages, in their order, and opens `newSides`: chat sides that may not exist yet
+ * (see `chatSides`). Run it in the transaction that checked the users, so none can go in between.
+ */
+export async function insertMessages(
+  db: Db,
+  rows: NewMessage[],
+  newSides: ChatSide[],
+): Promise<StoredClientMessage[]> {
+  const stored: StoredClientMessage[] = [];
+  let next = 0;
+  for (const size of chunkSizes(rows.length, INSERT_CHUNKS)) {
+    const values: MessageValue[] = [];
+    for (const row of rows.slice(next, (next += size))) {
+      for (const column of MESSAGE_COLUMNS) values.push(row[column] ?? null);
+    }
+    stored.push(...(await messageInserts.get(size)!(db, ...values)));
+  }
+  if (newSides.length > 0) {
+    await db
+      .insertInto('conversation')
+      .values(newSides)
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  }
+  return stored;
+}
+
+export interface StoredClientMessage {
+  id: number;
+  sender_id: number;
+  client_id: string | null;
+}
+
+/** "sender:clientId" of a message sent with its own id. */
+export const clientKey = (senderId: number, clientId: string) => `${senderId}:${clientId}`;
+
+/** Queries of one kind for each padded length of a list, made when first needed. */
+function byLength<Q>(make: () => Q): (length: number) => Q {
+  const queries = new Map<number, Q>();
+  return (length) => {
+    let query = queries.get(length);
+    if (!query) queries.set(length, (query = make()));
+    return query;
+  };
+}
+
+/** One sender's stored messages among own ids of a list padded to one length. */
+function clientIdsQuery() {
+  return reusableQuery((db: Db, senderId: number, ...clientIds: string[]) =>
+    db
+      .selectFrom('message')
+      .select(['id', 'client_id', 'created_at'])
+      .where('sender_id', '=', senderId)
+      .where('client_id', 'in', clientIds),
+  );
+}
+
+const clientIdsOfLength = byLength(clientIdsQuery);
+
+/** The stored messages among the given senders' own ids, by `clientKey`: a resent message is found here. */
+export async function messagesByClientId(
+  db: Db,
+  sent: { senderId: number; clientId: string }[],
+): Promise<Map<string, { id: number; created_at: number }>> {
+  const bySender = new Map<number, string[]>();
+  for (const { senderId, clientId } of sent) {
+    const clientIds = bySender.get(senderId);
+    if (clientIds) clientIds.push(clientId);
+    else bySender.set(senderId, [clientId]);
+  }
+  const found = new Map<string, { id: number; created_at: number }>();
+  // One lookup per sender, each on the unique index of (sender, own id).
+  for (const [senderId, clientIds] of bySender) {
+    const padded = padList(clientIds);
+    for (const row of await clientIdsOfLength(padded.length)(db, senderId, ...padded)) {
+      found.set(clientKey(senderId, row.client_id!), row);
+    }
+  }
+  return found;
+}
+
+export interface Correspondent {
+  id: number;
+  nickname: string;
+  master_id: number | null;
+  /** Of the users asked about, the ones this user has blocked. */
+  blocked: ReadonlySet<number>;
+}
+
+/** Most users block no one: they share this one. */
+const NO_BLOCKS: ReadonlySet<number> = new Set();
+
+/** Name and master of the users of an id list padded to one length. */
+function usersQuery() {
+  return reusableQuery((db: Db, ...ids: number[]) =>
+    db.selectFrom('user').select(['id', 'nickname', 'master_id']).where('id', 'in', ids),
+  );
+}
+
+/** The blocks among the users of an id list padded to one length; it takes the list twice. */
+function blocksQuery() {
+  return reusableQuery((db: Db, ...twice: number[]) => {
+    const ids = twice.slice(twice.length / 2);
+    return (
+      db
+        .selectFrom('block')
+        .select(['blocker_id', 'blocked_id'])
+        .where('blocker_id', 'in', ids)
+        // The unary plus keeps SQLite from seeking every pair of ids of the list (n² lookups a batch):
+        // it reads each user's few blocks and checks them against the list instead.
+        .where(sql<number>`+blocked_id`, 'in', ids)
+    );
+  });
+}
+
+const usersOfLength = byLength(usersQuery);
+const blocksOfLength = byLength(blocksQuery);
+
+/**
+ * Name, master and blocks of each existing user of `ids`: what the relay checks a pair with. Two
+ * lookups, the users and then their few blocks, cost less than one that joins a block to every user.
+ */
+export async function correspondents(db: Db, ids: number[]): Promise<Map<number, Correspondent>> {
+  const people = new Map<number, Correspondent>();
+  if (ids.length === 0) return people;
+  const padded = padList(ids);
+  const users = await usersOfLength(padded.length)(db, ...padded);
+  const blocks = new Map<number, Set<number>>();
+  for (const { blocker_id, blocked_id } of await blocksOfLength(padded.length)(db, ...padded, ...padded)) {
+    let blocked = blocks.get(blocker_id);
+    if (!blocked) blocks.set(blocker_id, (blocked = new Set()));
+    blocked.add(blocked_id);
+  }
+  for (const { id, nickname, master_id } of users) {
+    people.set(id, { id, nickname, master_id, blocked: blocks.get(id) ?? NO_BLOCKS });
+  }
+  return people;
+}
