@@ -76,7 +76,10 @@ export function parseChatFrame(text: string, media: MediaOrigin): ChatFrame {
   }
   if (!checkFrame.Check(value)) throw rejectedWithId('not a chat frame', value);
   try {
-    return { ...checkedFrame(value, media), ...(value.msgId !== undefined && { msgId: value.msgId }) };
+    // Set on the frame as built: spreading it into a new object with one more field takes V8's slow path.
+    const frame = checkedFrame(value, media);
+    if (value.msgId !== undefined) frame.msgId = value.msgId;
+    return frame;
   } catch (error) {
     if (error instanceof FrameRejected) error.msgId = value.msgId;
     throw error;
