@@ -12,10 +12,11 @@ test('the built app is served with its launch settings endpoint', async ({ page,
 });
 
 test.describe('a start asks for the launch settings once', () => {
-  const settingsRequests = (context: BrowserContext, seen: string[]) =>
+  const settingsRequests = async (context: BrowserContext, seen: string[]): Promise<void> => {
     context.on('request', (r) => {
       if (new URL(r.url()).pathname === API.setting) seen.push(r.url());
     });
+  };
 
   test('signed in, through the launch and the home it opens', async ({ browser }) => {
     const { master, pet } = await boundPair();
