@@ -35,6 +35,16 @@ const MESSAGE_COLUMNS = [
 
 type MessageValue = string | number | null;
 
+/** Queries of one kind for each list length or row count, made when first needed. */
+function byLength<Q>(make: (length: number) => Q): (length: number) => Q {
+  const queries = new Map<number, Q>();
+  return (length) => {
+    let query = queries.get(length);
+    if (!query) queries.set(length, (query = make(length)));
+    return query;
+  };
+}
+
 /** The insert of `size` rows, built once: it takes the rows' values one after the other, column by column. */
 function messageInsert(size: number) {
   return reusableQuery((db: Db, ...values: MessageValue[]) => {
@@ -47,9 +57,7 @@ function messageInsert(size: number) {
   });
 }
 
-const messageInserts = new Map<number, ReturnType<typeof messageInsert>>(
-  INSERT_CHUNKS.map((size) => [size, messageInsert(size)]),
-);
+const messageInsertOf = byLength(messageInsert);
 
 /**
  * Stores a batch of messages, in their order, and opens `newSides`: chat sides that may not exist yet
@@ -67,7 +75,7 @@ export async function insertMessages(
     for (const row of rows.slice(next, (next += size))) {
       for (const column of MESSAGE_COLUMNS) values.push(row[column] ?? null);
     }
-    stored.push(...(await messageInserts.get(size)!(db, ...values)));
+    stored.push(...(await messageInsertOf(size)(db, ...values)));
   }
   if (newSides.length > 0) {
     await db
@@ -87,16 +95,6 @@ export interface StoredClientMessage {
 
 /** "sender:clientId" of a message sent with its own id. */
 export const clientKey = (senderId: number, clientId: string) => `${senderId}:${clientId}`;
-
-/** Queries of one kind for each padded length of a list, made when first needed. */
-function byLength<Q>(make: () => Q): (length: number) => Q {
-  const queries = new Map<number, Q>();
-  return (length) => {
-    let query = queries.get(length);
-    if (!query) queries.set(length, (query = make()));
-    return query;
-  };
-}
 
 /** One sender's stored messages among own ids of a list padded to one length. */
 function clientIdsQuery() {

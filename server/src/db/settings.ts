@@ -42,8 +42,8 @@ function settingRows(db: Db): Promise<SettingRow[]> {
   return fresh.rows;
 }
 
-async function storedValue(db: Db, key: string): Promise<string | undefined> {
-  return (await settingRows(db)).find((row) => row.key === key)?.value;
+function valueIn(rows: SettingRow[], key: string): string | undefined {
+  return rows.find((row) => row.key === key)?.value;
 }
 
 /** Inserts each default that is not in the table yet; values already there are the operator's and stay. */
@@ -92,7 +92,7 @@ export async function numberSettings<K extends SettingKey>(
   const rows = await settingRows(db);
   const values = {} as Record<K, number>;
   for (const key of keys) {
-    const value = Number(rows.find((row) => row.key === key)?.value);
+    const value = Number(valueIn(rows, key));
     values[key] = Number.isFinite(value) ? value : Number(LAUNCH_SETTING_DEFAULTS[key]);
   }
   return values;
@@ -108,7 +108,7 @@ export async function pairSetting(
   db: Db,
   key: 'cute_power_add' | 'bite_power_add' | 'stroke_power_add' | 'scold_power_add',
 ): Promise<{ master: number; pet: number }> {
-  const stored = await storedValue(db, key);
+  const stored = valueIn(await settingRows(db), key);
   const parse = (text: string): { master: number; pet: number } | null => {
     try {
       const v = JSON.parse(text) as { master?: unknown; pet?: unknown };

@@ -13,7 +13,7 @@ import { markUploadsUsed } from '../db/uploads';
 import { writeTransaction } from '../db/writeTransaction';
 import type { UploadStorage } from '../uploads/store';
 import { nowSeconds } from '../clock';
-import type { ChatFrame, UploadRef } from './frames';
+import type { ChatFrame } from './frames';
 import type { ImHub } from './hub';
 import { LogThrottle } from './flood';
 import { KnownChatSides } from './knownSides';
@@ -202,16 +202,14 @@ export class ChatRelay {
   /** The submissions whose message names a file not stored here; most name none, and cost no look-up. */
   private async missingFiles(batch: Submission[]): Promise<Set<Submission>> {
     const withFile = batch.filter((s) => s.frame.upload);
-    const stored = await Promise.all(withFile.map(({ frame }) => this.exists(frame.upload!)));
+    const stored = await Promise.all(
+      withFile.map(({ frame }) => this.uploads.has(frame.upload!.kind, frame.upload!.name)),
+    );
     const missing = new Set(withFile.filter((_, i) => !stored[i]));
     for (const { senderId, frame } of missing) {
       this.logRefused(senderId, { receiver: frame.to }, 'IM message names no stored file');
     }
     return missing;
-  }
-
-  private exists(upload: UploadRef): Promise<boolean> {
-    return this.uploads.has(upload.kind, upload.name);
   }
 }
 
