@@ -3,6 +3,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { cachingStatements } from '../src/db/sqliteStatements';
 import { reusableQuery } from '../src/db/reusableQuery';
+import { readDirectly } from '../src/db/sqliteDirect';
 import type { Db } from '../src/db/index';
 
 interface Pets {
@@ -138,5 +139,44 @@ describe('a reusable query', () => {
       asPets(on).selectFrom('pet').select('name').where('owner', '=', owner).limit(1),
     );
     await expect(fixed(asDb(), 10)).rejects.toThrow(/in order/);
+  });
+});
+
+describe('reusable reads straight on the SQLite handle', () => {
+  const asDb = () => db as unknown as Db;
+  const owners = reusableQuery((on: Db, minId: number) =>
+    (on as unknown as Kysely<Pets>)
+      .selectFrom('pet')
+      .select(['id', 'name as petName', 'owner'])
+      .select((eb) => eb.fn.countAll<number>().over().as('total'))
+      .where('id', '>=', minId)
+      .orderBy('id'),
+  );
+  beforeEach(() => readDirectly(asDb(), handle));
+
+  it('answer the rows the driver answers, names, aliases and nulls included', async () => {
+    const viaDriver = await owners(asDb(), 2);
+    const executeQuery = vi.spyOn(db, 'executeQuery');
+    expect(await owners(asDb(), 2)).toEqual(viaDriver);
+    expect(viaDriver).toEqual([
+      { id: 2, petName: 'Lolo', owner: 10, total: 2 },
+      { id: 3, petName: 'Bobo', owner: null, total: 2 },
+    ]);
+    expect(executeQuery).not.toHaveBeenCalled();
+  });
+
+  it('never see what a transaction running meanwhile has not committed', async () => {
+    await owners(asDb(), 1);
+    let readDuring: Promise<unknown> | undefined;
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable('pet').set({ name: 'Changed' }).where('id', '=', 1).execute();
+        // Another request reads while this transaction is open, and the transaction then fails.
+        readDuring = owners(asDb(), 1);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        throw new Error('failed after the read');
+      }),
+    ).rejects.toThrow('failed after the read');
+    expect(await readDuring).toMatchObject([{ petName: 'Mimi' }, { petName: 'Lolo' }, { petName: 'Bobo' }]);
   });
 });

@@ -7,6 +7,7 @@ import type { Database } from './schema';
 import { migrations } from './migrations';
 import { cachingStatements } from './sqliteStatements';
 import { BACKSTOP_PAGES, startCheckpoints } from './sqliteCheckpoints';
+import { readDirectly } from './sqliteDirect';
 
 export type Db = Kysely<Database>;
 
@@ -33,7 +34,7 @@ const pgTypes: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-function sqliteDialect(dataDir: string): Dialect {
+function openSqlite(dataDir: string): { dialect: Dialect; handle: SQLite.Database } {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, 'mimolo.sqlite');
   const sqlite = new SQLite(file);
@@ -50,7 +51,7 @@ function sqliteDialect(dataDir: string): Dialect {
     checkpoints.stop();
     close();
   };
-  return new SqliteDialect({ database });
+  return { dialect: new SqliteDialect({ database }), handle: sqlite };
 }
 
 function postgresDialect({ url, poolSize, onConnectionError }: PostgresSettings): Dialect {
@@ -68,7 +69,9 @@ function postgresDialect({ url, poolSize, onConnectionError }: PostgresSettings)
  * the SQLite file under the data folder (created when missing).
  */
 export async function openDatabase(dataDir: string, postgres?: PostgresSettings): Promise<Db> {
-  const dialect = postgres ? postgresDialect(postgres) : sqliteDialect(dataDir);
+  const { dialect, handle } = postgres
+    ? { dialect: postgresDialect(postgres), handle: undefined }
+    : openSqlite(dataDir);
   const db = new Kysely<Database>({ dialect });
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
@@ -77,5 +80,6 @@ export async function openDatabase(dataDir: string, postgres?: PostgresSettings)
     await db.destroy();
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+  if (handle) readDirectly(db, handle);
   return db;
 }

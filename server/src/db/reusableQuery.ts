@@ -1,5 +1,6 @@
 import { CompiledQuery, type Compilable, type DialectAdapter } from 'kysely';
 import type { Db } from './index';
+import { directRows } from './sqliteDirect';
 
 /**
  * A hot query whose SQL text is built once per database and then run with each call's values: building
@@ -16,7 +17,11 @@ export function reusableQuery<Args extends unknown[], Row>(
   return async (db, ...args) => {
     const { adapter } = db.getExecutor();
     const text = texts.get(adapter);
-    if (text !== undefined) return (await db.executeQuery<Row>(CompiledQuery.raw(text, args))).rows;
+    if (text !== undefined) {
+      return (
+        directRows<Row>(db, text, args) ?? (await db.executeQuery<Row>(CompiledQuery.raw(text, args))).rows
+      );
+    }
     const compiled = build(db, ...args).compile();
     const bound = compiled.parameters;
     if (bound.length !== args.length || bound.some((value, i) => value !== args[i])) {

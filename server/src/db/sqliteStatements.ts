@@ -2,7 +2,7 @@ import type { Database as SqliteHandle, Statement } from 'better-sqlite3';
 import type { SqliteDatabase } from 'kysely';
 
 /** Distinct statements kept; lists of varying length (`in (?, ?, …)`, batch inserts) make new texts. */
-const STATEMENTS_MAX = 1000;
+export const STATEMENTS_MAX = 1000;
 
 /**
  * The better-sqlite3 handle as Kysely's SQLite dialect sees it, preparing each SQL text once: Kysely
