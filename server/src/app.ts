@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import type { ServerConfig } from './config';
 import type { AppContext, AppServices } from './context';
@@ -152,16 +151,6 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
 
   await registerCompression(app);
   await app.register(formbody);
-  await app.register(multipart, {
-    limits: {
-      fileSize: config.uploadMaxBytes,
-      files: 1,
-      fields: 4,
-      fieldSize: 1024,
-      parts: 5,
-      headerPairs: 100,
-    },
-  });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   await registerRoutes(app, ctx);

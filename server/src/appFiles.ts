@@ -9,9 +9,16 @@ export const COMPRESS_THRESHOLD_BYTES = 1024;
 /** A year: the longest lifetime caches honour. */
 const HASHED_MAX_AGE = 'public, max-age=31536000, immutable';
 
-/** Compresses the larger replies (JSON and text); the app's own files are compressed at build time. */
+/**
+ * Compresses the larger replies (JSON and text); the app's own files are compressed at build time.
+ * Requests are never compressed by the app, so no hook looks for that on each of them.
+ */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
-  await app.register(compress, { threshold: COMPRESS_THRESHOLD_BYTES, encodings: ['br', 'gzip'] });
+  await app.register(compress, {
+    threshold: COMPRESS_THRESHOLD_BYTES,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  });
 }
 
 /**

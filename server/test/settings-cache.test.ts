@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { API, type LaunchSetting, type UserRecord } from '@mimolo/contract';
 import { startTestServer, type TestServer } from './harness';
 import { createPlayer, type Player } from './game-fixtures';
-import { SETTINGS_TTL_MS, numberSetting, writeSetting } from '../src/db/settings';
+import { SETTINGS_TTL_MS, fromSettings, numberSetting, writeSetting } from '../src/db/settings';
 
 let server: TestServer;
 let master: Player;
@@ -47,5 +47,24 @@ describe('launch settings kept in memory', () => {
       }),
     ).rejects.toThrow('roll back');
     expect(await numberSetting(server.db, 'petMax')).toBe(7);
+  });
+});
+
+describe('values made from the settings', () => {
+  it('are made once per read and key, again after a change, and stay right past the keys kept per read', async () => {
+    const make = vi.fn(
+      (rows: { key: string; value: string }[], key: string) =>
+        `${key}:${rows.find((row) => row.key === 'petMax')?.value}`,
+    );
+    const made = fromSettings(make);
+    expect(await made(server.db, 'a')).toBe('a:7');
+    expect(await made(server.db, 'a')).toBe('a:7');
+    expect(await made(server.db, 'b')).toBe('b:7');
+    expect(make).toHaveBeenCalledTimes(2);
+    await writeSetting(server.db, 'petMax', '6');
+    expect(await made(server.db, 'a')).toBe('a:6');
+    const keys = Array.from({ length: 40 }, (_, i) => `origin-${i}`);
+    for (const key of [...keys, ...keys]) expect(await made(server.db, key)).toBe(`${key}:6`);
+    await writeSetting(server.db, 'petMax', '7');
   });
 });

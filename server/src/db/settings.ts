@@ -72,14 +72,40 @@ function typed(row: SettingRow): string | number {
 }
 
 /** The settings list the app stores; relative addresses become absolute under `origin`. */
-export async function listSettings(db: Db, origin: string): Promise<LaunchSetting[]> {
-  return (await settingRows(db)).map((row) => {
+export function launchSettings(rows: SettingRow[], origin: string): LaunchSetting[] {
+  return rows.map((row) => {
     const value = typed(row);
     return {
       key: row.key,
       value: typeof value === 'string' && value.startsWith('/') ? origin + value : value,
     };
   });
+}
+
+/** Values kept per read of the table: the keys may come from outside (a request's address, say). */
+const MADE_PER_READ = 16;
+
+/**
+ * A value made from the settings for each key, made again only when the table is read again, so
+ * that what every caller gets the same (a launch reply, say) is not rebuilt for each of them.
+ */
+export function fromSettings<T>(make: (rows: SettingRow[], key: string) => T) {
+  const madeByRead = new WeakMap<Promise<SettingRow[]>, Map<string, T>>();
+  return async (db: Db, key: string): Promise<T> => {
+    const rows = settingRows(db);
+    if (db.isTransaction) return make(await rows, key);
+    let made = madeByRead.get(rows);
+    if (!made) {
+      made = new Map();
+      madeByRead.set(rows, made);
+    }
+    const kept = made.get(key);
+    if (kept !== undefined) return kept;
+    const value = make(await rows, key);
+    if (made.size >= MADE_PER_READ) made.delete(made.keys().next().value!);
+    made.set(key, value);
+    return value;
+  };
 }
 
 type SettingKey = keyof typeof LAUNCH_SETTING_DEFAULTS;

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API } from '@mimolo/contract';
 import { PUSH_PUBLIC_KEY_SETTING } from '@mimolo/contract/push';
 import type { AppContext } from '../context';
-import { listSettings } from '../db/settings';
+import { fromSettings, launchSettings } from '../db/settings';
 import { ok } from '../reply';
 
 /** The product's own address: the configured one, else the one this request reached. */
@@ -15,16 +15,20 @@ export function publicOrigin(ctx: AppContext, request: FastifyRequest): string {
  * (`app_url`, what the poster's QR code opens) follows the configuration, so it is not stored.
  */
 export async function settingRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get(API.setting, async (request) => {
-    const origin = publicOrigin(ctx, request);
-    const settings = await listSettings(ctx.db, origin);
-    return ok(
-      [
-        ...settings,
-        { key: 'app_url', value: `${origin}/` },
-        { key: PUSH_PUBLIC_KEY_SETTING, value: ctx.push.publicKey },
-      ],
-      'user.setting.success',
-    );
-  });
+  // Every launch asks for it and every answer for one address is the same: written out once per read.
+  const launchReply = fromSettings((rows, origin) =>
+    JSON.stringify(
+      ok(
+        [
+          ...launchSettings(rows, origin),
+          { key: 'app_url', value: `${origin}/` },
+          { key: PUSH_PUBLIC_KEY_SETTING, value: ctx.push.publicKey },
+        ],
+        'user.setting.success',
+      ),
+    ),
+  );
+  app.get(API.setting, async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(await launchReply(ctx.db, publicOrigin(ctx, request))),
+  );
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
 import { API, UPLOADS_PREFIX } from '@mimolo/contract';
 import type { AppContext } from '../context';
 import { ok, refuse } from '../reply';
@@ -16,6 +17,17 @@ const QUOTA_WINDOW_SECONDS = 24 * 3600;
  * `key` and `biz` fields never choose a location.
  */
 export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // Here only: the form reader adds two hooks to every request of the scope it is registered in.
+  await app.register(multipart, {
+    limits: {
+      fileSize: ctx.config.uploadMaxBytes,
+      files: 1,
+      fields: 4,
+      fieldSize: 1024,
+      parts: 5,
+      headerPairs: 100,
+    },
+  });
   app.post(API.uploadAvatar, async (request) => {
     await ctx.limits.take(
       'upload',
