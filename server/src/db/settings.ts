@@ -87,7 +87,7 @@ const MADE_PER_READ = 16;
 
 /**
  * A value made from the settings for each key, made again only when the table is read again, so
- * that what every caller gets the same (a launch reply, say) is not rebuilt for each of them.
+ * that a value every caller gets alike (a launch reply, say) is not rebuilt for each of them.
  */
 export function fromSettings<T>(make: (rows: SettingRow[], key: string) => T) {
   const madeByRead = new WeakMap<Promise<SettingRow[]>, Map<string, T>>();

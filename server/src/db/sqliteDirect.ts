@@ -13,10 +13,10 @@ const readers = new WeakMap<Db, DirectReader>();
 
 /**
  * Lets the hot reads of `db` run straight on its SQLite handle instead of through Kysely's driver,
- * whose queue and promise hops add about two thirds to what the lookup costs. Only reads made outside any
- * transaction go this way: the handle runs them at once and whole, so they see what is committed, as
- * a read queued behind a running transaction would. Transactions are other Kysely instances and
- * keep the driver.
+ * whose queue and promise hops add about two thirds to what the lookup costs. Only reads made
+ * outside any transaction go this way: the handle runs them at once and whole, so they see what is
+ * committed, as a read queued behind a running transaction would. Transactions are other Kysely
+ * instances and keep the driver.
  */
 export function readDirectly(db: Db, handle: SqliteHandle): void {
   const reads = new Map<string, RawRead | null>();
