@@ -1,5 +1,6 @@
 import { LAUNCH_SETTING_DEFAULTS, type LaunchSetting } from '@mimolo/contract';
 import type { Db } from './index';
+import { setDroppingOldest } from './boundedMap';
 
 /** Agreement pages are served by this server; a value starting with "/" is resolved against its address. */
 const SEEDED: Record<string, string | number> = {
@@ -102,8 +103,7 @@ export function fromSettings<T>(make: (rows: SettingRow[], key: string) => T) {
     const kept = made.get(key);
     if (kept !== undefined) return kept;
     const value = make(await rows, key);
-    if (made.size >= MADE_PER_READ) made.delete(made.keys().next().value!);
-    made.set(key, value);
+    setDroppingOldest(made, key, value, MADE_PER_READ);
     return value;
   };
 }

@@ -1,6 +1,7 @@
 import type { Database as SqliteHandle, Statement } from 'better-sqlite3';
 import type { Db } from './index';
 import { STATEMENTS_MAX } from './sqliteStatements';
+import { setDroppingOldest } from './boundedMap';
 
 interface RawRead {
   statement: Statement<unknown[], unknown[]>;
@@ -30,8 +31,7 @@ export function readDirectly(db: Db, handle: SqliteHandle): void {
         statement.reader && statement.readonly
           ? { statement: statement.raw(true), names: statement.columns().map((c) => c.name) }
           : null;
-      if (reads.size >= STATEMENTS_MAX) reads.delete(reads.keys().next().value!);
-      reads.set(sql, read);
+      setDroppingOldest(reads, sql, read, STATEMENTS_MAX);
     }
     return read ? read.statement.all(...args).map((values) => named(read.names, values)) : undefined;
   });

@@ -1,5 +1,6 @@
 import type { Database as SqliteHandle, Statement } from 'better-sqlite3';
 import type { SqliteDatabase } from 'kysely';
+import { setDroppingOldest } from './boundedMap';
 
 /** Distinct statements kept; lists of varying length (`in (?, ?, …)`, batch inserts) make new texts. */
 export const STATEMENTS_MAX = 1000;
@@ -20,8 +21,7 @@ export function cachingStatements(handle: SqliteHandle, max = STATEMENTS_MAX): S
       let statement = statements.get(sql);
       if (!statement) {
         statement = handle.prepare(sql);
-        if (statements.size >= max) statements.delete(statements.keys().next().value!);
-        statements.set(sql, statement);
+        setDroppingOldest(statements, sql, statement, max);
       }
       return statement;
     },
