@@ -181,6 +181,8 @@ export default defineConfig({
         ],
       },
       injectManifest: {
+        // The worker is registered as a classic script; built as one, it needs no module-only build options.
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,png,svg}'],
         globIgnores: ['static/**/photo/**'],
       },

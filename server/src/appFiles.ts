@@ -39,9 +39,9 @@ export async function serveAppFiles(app: FastifyInstance, appDist: string): Prom
     wildcard: true,
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res, filePath: string) => {
-      res.setHeader('Cache-Control', cacheControlFor(filePath, appDist));
-      res.setHeader('Vary', 'Accept-Encoding');
+    setHeaders: (reply, filePath: string) => {
+      reply.header('Cache-Control', cacheControlFor(filePath, appDist));
+      reply.header('Vary', 'Accept-Encoding');
     },
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import webpush from 'web-push';
+import * as webpush from 'web-push';
 import { IM_NOTICE } from '@mimolo/contract';
 import { PUSH_PAYLOAD, type PushNotice, type PushPayload } from '@mimolo/contract/push';
 import type { ServerConfig } from '../config';
