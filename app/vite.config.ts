@@ -205,6 +205,8 @@ export default defineConfig({
     target: 'es2020',
     // The entry is ~166 kB (63 kB gzip), within the first screen's budget: the build warns when it grows.
     chunkSizeWarningLimit: 180,
+    // A picture the styles name is a hashed file of its own, cached for good, never text inside a stylesheet.
+    assetsInlineLimit: 0,
     rolldownOptions: {
       // The shared contract builds its request schemas at load time; unused ones (all of them, in the app)
       // are dropped with the schema library.
