@@ -1,10 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import en from '../src/locale/en';
-import ja from '../src/locale/ja';
-import zhHans from '../src/locale/zh-Hans';
-import zhHant from '../src/locale/zh-Hant';
+import en from '@mimolo/texts/en';
+import ja from '@mimolo/texts/ja';
+import zhHans from '@mimolo/texts/zh-Hans';
+import zhHant from '@mimolo/texts/zh-Hant';
+import type { TextKey } from '@mimolo/texts';
 
 const tables = { 'zh-Hans': zhHans, 'zh-Hant': zhHant, en, ja } as const;
 type Lang = keyof typeof tables;
@@ -32,7 +33,7 @@ describe('message catalogue tables', () => {
 });
 
 describe('texts that must stand exactly as written', () => {
-  it.each<[Lang, string, string]>([
+  it.each<[Lang, TextKey, string]>([
     ['zh-Hans', 'common.noshow', '下次不再显示'],
     ['en', 'common.noshow', "Don't ask again"],
     ['zh-Hans', 'login.para.error', '手机号或密码错误，请重新输入'],
@@ -81,7 +82,7 @@ describe('texts that must stand exactly as written', () => {
   });
 
   it.each(langs)('%s breaks both empty-panel tips onto two lines', (lang) => {
-    for (const key of ['home.pet.findmaster.tip', 'home.master.findpet.tip']) {
+    for (const key of ['home.pet.findmaster.tip', 'home.master.findpet.tip'] as const) {
       expect(tables[lang][key].split('\n')).toHaveLength(2);
     }
   });
@@ -89,7 +90,7 @@ describe('texts that must stand exactly as written', () => {
 
 describe('game-rule texts', () => {
   // Each dialog must state the amounts the backend applies: 2 Energy and 5 points, or 50 for leaving.
-  const rules: [string, string[]][] = [
+  const rules: [TextKey, string[]][] = [
     ['home.pet.cute.tip', ['2', '5']],
     ['home.pet.bite.tip', ['2', '5']],
     ['home.master.stroke.tip', ['2', '5']],
@@ -122,7 +123,7 @@ describe('language purity', () => {
       'find.match.reqadopt.tip',
       'find.match.adopt',
       'find.match.adopt.tip',
-    ];
+    ] as const;
     for (const key of adopting) expect(ja[key]).toContain('お迎え');
   });
 
@@ -133,7 +134,7 @@ describe('language purity', () => {
   });
 
   it.each(langs)('%s states the whole password rule, 6 to 16 letters or digits', (lang) => {
-    for (const key of ['register.first.password.tip', 'my.setting.password.tip']) {
+    for (const key of ['register.first.password.tip', 'my.setting.password.tip'] as const) {
       expect(tables[lang][key]).toMatch(/6\s*[-〜~]\s*16/);
     }
   });
@@ -144,7 +145,7 @@ describe('language purity', () => {
       'register.username.blank',
       'register.user.exist',
       'login.para.error',
-    ];
+    ] as const;
     const email = /邮箱|電子郵件|email|メール/i;
     expect(keys.filter((key) => email.test(tables[lang][key]))).toEqual([]);
   });

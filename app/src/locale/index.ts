@@ -1,13 +1,13 @@
-import zhHans from './zh-Hans';
+import { LOCALES, type Locale, type TextKey } from '@mimolo/texts';
+import zhHans from '@mimolo/texts/zh-Hans';
 
-export type Locale = 'zh-Hans' | 'zh-Hant' | 'en' | 'ja';
+export { LOCALES, type Locale, type TextKey };
 
-export type MessageTable = Record<string, string>;
+/** A table the catalogue reads: key → text (the tables of `@mimolo/texts` are such tables). */
+export type MessageTable = Readonly<Record<string, string>>;
 export type MessageTables = Record<Locale, MessageTable>;
 /** The tables at hand: simplified Chinese always, as every other language falls back to it. */
 export type LoadedTables = Partial<MessageTables> & Pick<MessageTables, 'zh-Hans'>;
-
-export const LOCALES: readonly Locale[] = ['zh-Hans', 'zh-Hant', 'en', 'ja'];
 
 /** The UI language for a system language tag. */
 export function chooseLocale(systemTag: string): Locale {
@@ -47,9 +47,9 @@ export function createCatalogue(tables: LoadedTables, locale: Locale): Catalogue
 // Simplified Chinese ships with the app; a phone downloads only the one other table it speaks.
 const loadedTables: LoadedTables = { 'zh-Hans': zhHans };
 const TABLE_LOADERS: Record<Exclude<Locale, 'zh-Hans'>, () => Promise<{ default: MessageTable }>> = {
-  'zh-Hant': () => import('./zh-Hant'),
-  en: () => import('./en'),
-  ja: () => import('./ja'),
+  'zh-Hant': () => import('@mimolo/texts/zh-Hant'),
+  en: () => import('@mimolo/texts/en'),
+  ja: () => import('@mimolo/texts/ja'),
 };
 
 /** Makes a language's table available to `setLocale`; start-up awaits it before the first screen. */
@@ -69,8 +69,13 @@ export function currentLocale(): Locale {
   return catalogue.locale;
 }
 
-/** The app-wide catalogue lookup. */
-export function t(key: string): string {
+/** The app-wide catalogue lookup; a key the catalogue does not hold fails to compile. */
+export function t(key: TextKey): string {
+  return catalogue.t(key);
+}
+
+/** The lookup for a key that arrives at run time (a reply's `error`): unknown keys read as themselves. */
+export function tUnchecked(key: string): string {
   return catalogue.t(key);
 }
 
