@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract/paths';
 import { CODE_OK } from '@mimolo/contract';
 import { $http, $msg, $t } from '../src/members';
-import { tUnchecked } from '../src/locale';
+import { tUnchecked } from '../src/locale/unchecked';
 import { confirmDialog, hideLoading, navigateTo, onPageLoad, showLoading } from '../src/shell';
 import { openScreen, openUrls, setupTestApp, type FakePlatform } from './fakes';
 

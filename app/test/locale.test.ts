@@ -5,9 +5,9 @@ import {
   loadMessageTable,
   setLocale,
   t,
-  tUnchecked,
   type MessageTables,
 } from '../src/locale';
+import { tUnchecked } from '../src/locale/unchecked';
 import { MESSAGE_TABLES } from '@mimolo/texts/tables';
 
 describe('UI language from the system language tag', () => {

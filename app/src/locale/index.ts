@@ -1,5 +1,5 @@
-import { LOCALES, type Locale, type TextKey } from '@mimolo/texts';
 import zhHans from '@mimolo/texts/zh-Hans';
+import { LOCALES, type Locale, type TextKey } from '@mimolo/texts';
 
 export { LOCALES, type Locale, type TextKey };
 
@@ -71,11 +71,6 @@ export function currentLocale(): Locale {
 
 /** The app-wide catalogue lookup; a key the catalogue does not hold fails to compile. */
 export function t(key: TextKey): string {
-  return catalogue.t(key);
-}
-
-/** The lookup for a key that arrives at run time (a reply's `error`): unknown keys read as themselves. */
-export function tUnchecked(key: string): string {
   return catalogue.t(key);
 }
 

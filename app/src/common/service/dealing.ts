@@ -1,6 +1,7 @@
 import type { ApiResponse } from '@mimolo/contract';
 import { msg } from '../util';
-import { t, tUnchecked } from '../../locale';
+import { t } from '../../locale';
+import { tUnchecked } from '../../locale/unchecked';
 import { platform } from '../../platform';
 import { HttpFailure } from './service';
 

@@ -6,7 +6,7 @@ import { runRequests } from '../../common/service/dealing';
 import { requestItem, statusFlags, type RequestItem } from '../../features/discovery/requestItems';
 import { viewerIsMaster } from '../../features/discovery/viewer';
 import { $http, $msg, $t } from '../../members';
-import { tUnchecked } from '../../locale';
+import { tUnchecked } from '../../locale/unchecked';
 import { emit, hideLoading, onPageLoad, setTitle, showLoading } from '../../shell';
 
 /** The requests list: what others asked of the viewer, answered in place with Accept or Ignore. */
