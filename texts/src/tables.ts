@@ -1,5 +1,5 @@
-// Every language at once, for the server and the catalogue checks; the app itself loads only the
-// language it speaks.
+// Every language at once, for the server and the tests; the app itself loads only the language it
+// speaks.
 import en from './en';
 import ja from './ja';
 import type { Locale, ServerTextTable, TextTable } from './index';

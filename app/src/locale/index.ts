@@ -1,3 +1,4 @@
+// The table first: it opens the start-up code, which keeps that code as small, compressed, as it was.
 import zhHans from '@mimolo/texts/zh-Hans';
 import { LOCALES, type Locale, type TextKey } from '@mimolo/texts';
 
