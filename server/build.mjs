@@ -1,5 +1,5 @@
 // The backend as one ES module, so a start runs compiled code instead of compiling on the fly: our own
-// code (with the shared contract and the app's texts) bundled, every package left to node_modules.
+// code (with the shared contract and texts) bundled, every package left to node_modules.
 // The bundle sits in server/dist/, two folders below the repository like src/, so paths built from
 // `import.meta.url` (the repository root, the data folder, the built app) resolve as before.
 import fs from 'node:fs';

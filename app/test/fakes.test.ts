@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract/paths';
 import { CODE_OK } from '@mimolo/contract';
 import { $http, $msg, $t } from '../src/members';
+import { tUnchecked } from '../src/locale/unchecked';
 import { confirmDialog, hideLoading, navigateTo, onPageLoad, showLoading } from '../src/shell';
 import { openScreen, openUrls, setupTestApp, type FakePlatform } from './fakes';
 
@@ -15,7 +16,7 @@ function useSample() {
       (reply) => {
         hideLoading();
         if (reply.code === CODE_OK) count.value = reply.result ?? 0;
-        else $msg($t(reply.error ?? ''));
+        else $msg(tUnchecked(reply.error ?? ''));
       },
       () => hideLoading(),
     );

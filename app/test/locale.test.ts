@@ -7,7 +7,8 @@ import {
   t,
   type MessageTables,
 } from '../src/locale';
-import { MESSAGE_TABLES } from '../src/locale/tables';
+import { tUnchecked } from '../src/locale/unchecked';
+import { MESSAGE_TABLES } from '@mimolo/texts/tables';
 
 describe('UI language from the system language tag', () => {
   it.each([
@@ -59,6 +60,15 @@ describe('catalogue lookup', () => {
     expect(resolveTitle('主人')).toBe('主人');
     expect(resolveTitle('')).toBe('');
     expect(resolveTitle('50%')).toBe('50%');
+  });
+});
+
+describe('typed keys', () => {
+  it('take only keys the catalogue holds; a key from a reply reads as itself when it holds none', () => {
+    // @ts-expect-error a key no table holds does not compile
+    expect(t('no.such.key')).toBe('no.such.key');
+    expect(tUnchecked('no.such.key')).toBe('no.such.key');
+    expect(tUnchecked('common.noshow')).toBe('下次不再显示');
   });
 });
 

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import ja from '../../app/src/locale/ja';
+import ja from '@mimolo/texts/ja';
 import {
   LANDING_URL,
   newPhoneNumber,

@@ -4,9 +4,9 @@ import { ACTION_TYPE } from '@mimolo/contract/game';
 import { boundPair, call, signIn, type JourneyUser } from './support/api';
 import { LANDING_URL, registerThroughUi, ROLE_HOME_ADDRESS, screenOf } from './support/onboarding';
 import { relayToServer } from './support/proxy';
-import en from '../../app/src/locale/en';
-import ja from '../../app/src/locale/ja';
-import zhHans from '../../app/src/locale/zh-Hans';
+import en from '@mimolo/texts/en';
+import ja from '@mimolo/texts/ja';
+import zhHans from '@mimolo/texts/zh-Hans';
 
 type Language = 'zh-Hans' | 'en' | 'ja';
 const SYSTEM_LANGUAGE: Record<Language, string> = { 'zh-Hans': 'zh-CN', en: 'en-US', ja: 'ja-JP' };

@@ -1,15 +1,15 @@
 import type { FastifyRequest } from 'fastify';
-import type { Locale } from '../../app/src/locale';
-import { MESSAGE_TABLES } from '../../app/src/locale/tables';
-import { SERVER_TEXTS } from './serverTexts';
+import { isLocale, type Locale, type ServerTextKey, type TextKey } from '@mimolo/texts';
+import { MESSAGE_TABLES, SERVER_TABLES } from '@mimolo/texts/tables';
 
 export type { Locale };
 
-const LOCALES: readonly string[] = Object.keys(MESSAGE_TABLES);
+/** A key the server can say: one of its own texts, or one of the app's catalogue (so a text both sides show exists once). */
+export type SaidKey = ServerTextKey | TextKey;
 
 /** One of the four languages when the tag names it, else simplified Chinese. */
 export function localeOf(tag: unknown): Locale {
-  return typeof tag === 'string' && LOCALES.includes(tag) ? (tag as Locale) : 'zh-Hans';
+  return isLocale(tag) ? tag : 'zh-Hans';
 }
 
 /** The language of a request: its `locale` header when that names one of the four, else simplified Chinese. */
@@ -18,30 +18,24 @@ export function requestLocale(request: FastifyRequest): Locale {
   return localeOf(Array.isArray(header) ? header[0] : header);
 }
 
-function lookup(table: Record<string, string>, key: string): string | undefined {
-  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+const has = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
+
+function isServerTextKey(key: SaidKey): key is ServerTextKey {
+  return has(SERVER_TABLES['zh-Hans'], key);
 }
 
-function serverText(locale: Locale, key: string): string | undefined {
-  return Object.prototype.hasOwnProperty.call(SERVER_TEXTS, key)
-    ? SERVER_TEXTS[key as keyof typeof SERVER_TEXTS][locale]
-    : undefined;
-}
-
-/**
- * A text in a language: the server's own texts first, then the app's catalogue (so a text both sides
- * show exists once), then simplified Chinese, then the key itself, as the app looks texts up.
- */
-export function textIn(locale: Locale, key: string, n?: number): string {
-  const text =
-    serverText(locale, key) ??
-    lookup(MESSAGE_TABLES[locale], key) ??
-    lookup(MESSAGE_TABLES['zh-Hans'], key) ??
-    key;
+/** A text in a language: the server's own text of the key, else the app's. `{n}` becomes `n` when given. */
+export function textIn(locale: Locale, key: SaidKey, n?: number): string {
+  const text = isServerTextKey(key) ? SERVER_TABLES[locale][key] : MESSAGE_TABLES[locale][key];
   return n === undefined ? text : text.replace('{n}', String(n));
 }
 
 /** Whether a key has a text anywhere, so a refusal can be checked to say something. */
-export function isKnownText(key: string): boolean {
-  return serverText('zh-Hans', key) !== undefined || lookup(MESSAGE_TABLES['zh-Hans'], key) !== undefined;
+export function isKnownText(key: string): key is SaidKey {
+  return has(SERVER_TABLES['zh-Hans'], key) || has(MESSAGE_TABLES['zh-Hans'], key);
+}
+
+/** The text of a key put together at run time: its text when it has one, else the key itself, as the app does. */
+export function textInUnchecked(locale: Locale, key: string): string {
+  return isKnownText(key) ? textIn(locale, key) : key;
 }

@@ -1,10 +1,11 @@
 import type { FastifyReply, FastifyRequest, FastifySchema, FastifySchemaValidationError } from 'fastify';
 import type { ApiResponse } from '@mimolo/contract';
 import { CODE_OK, CODE_REFUSED } from '@mimolo/contract';
-import { textIn, type Locale } from './locale';
+import type { TextKey } from '@mimolo/texts';
+import { textIn, type Locale, type SaidKey } from './locale';
 
 /** A success envelope; `error` carries the catalogue key the app shows, `msg` a text already in the user's language. */
-export function ok<T>(result: T, error: string, msg = ''): ApiResponse<T> {
+export function ok<T>(result: T, error: TextKey | '', msg = ''): ApiResponse<T> {
   return { code: CODE_OK, result, error, msg };
 }
 
@@ -13,8 +14,8 @@ export function ok<T>(result: T, error: string, msg = ''): ApiResponse<T> {
  * of them show (the error key's own text when none is named), said in the language of the request.
  */
 export interface Refusal {
-  error: string;
-  msg?: string;
+  error: SaidKey;
+  msg?: SaidKey;
   /** The number the text's `{n}` stands for. */
   n?: number;
 }
@@ -30,7 +31,7 @@ export class RefusedError extends Error {
  * Refuses the request: it is answered with `code` 0 and the refusal (a bare catalogue key has no text).
  * It throws, so that a transaction open around the call rolls back and nothing is changed.
  */
-export function refuse(refusal: Refusal | string): never {
+export function refuse(refusal: Refusal | SaidKey): never {
   throw new RefusedError(typeof refusal === 'string' ? { error: refusal } : refusal);
 }
 
@@ -43,7 +44,7 @@ export function refusalReply(refusal: Refusal, locale: Locale): ApiResponse<null
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Catalogue key answered when the request fails its schema. */
-    paraError?: string;
+    paraError?: TextKey;
   }
 }
 

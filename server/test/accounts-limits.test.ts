@@ -58,16 +58,16 @@ describe.each([
     'refuses past the limit, counts no refused try, and lets the key act once its window passed',
     async () => {
       const [first, second = first] = processes();
-      expect(await waitOf(first.take('login', from('1'), 'e'))).toBeNull();
-      expect(await waitOf(second.take('login', from('1'), 'e'))).toBeNull();
+      expect(await waitOf(first.take('login', from('1'), 'login.para.error'))).toBeNull();
+      expect(await waitOf(second.take('login', from('1'), 'login.para.error'))).toBeNull();
       // The number's limit refuses; the address counts this try no more than the number does.
-      expect(await waitOf(first.take('login', from('1'), 'e'))).toBe(1);
-      expect(await waitOf(second.take('login', from('2'), 'e'))).toBeNull();
-      expect(await waitOf(first.take('login', from('3'), 'e'))).toBe(1);
+      expect(await waitOf(first.take('login', from('1'), 'login.para.error'))).toBe(1);
+      expect(await waitOf(second.take('login', from('2'), 'login.para.error'))).toBeNull();
+      expect(await waitOf(first.take('login', from('3'), 'login.para.error'))).toBe(1);
       expect(await second.retryAfter('login', from('1'))).toBe(1);
       await new Promise((resolve) => setTimeout(resolve, 1100));
       expect(await first.retryAfter('login', from('1'))).toBe(0);
-      expect(await waitOf(second.take('login', from('1'), 'e'))).toBeNull();
+      expect(await waitOf(second.take('login', from('1'), 'login.para.error'))).toBeNull();
     },
   );
 
@@ -75,7 +75,13 @@ describe.each([
     const limits = processes();
     const { max } = RATE_LIMITS.updatePwd.user!;
     const tries = Array.from({ length: max * 4 }, (_, i) =>
-      waitOf(limits[i % limits.length].take('updatePwd', { userId: 7, address: `10.0.0.${i}` }, 'e')),
+      waitOf(
+        limits[i % limits.length].take(
+          'updatePwd',
+          { userId: 7, address: `10.0.0.${i}` },
+          'login.para.error',
+        ),
+      ),
     );
     expect((await Promise.all(tries)).filter((n) => n === null)).toHaveLength(max);
   });
@@ -86,9 +92,11 @@ describe.each([
       const [first, second = first] = processes();
       const { max } = RATE_LIMITS.loginFailure.number!;
       await Promise.all(Array.from({ length: max - 1 }, () => first.record('loginFailure', subject('a'))));
-      expect(await waitOf(second.check('loginFailure', subject('b'), 'e'))).toBeNull();
+      expect(await waitOf(second.check('loginFailure', subject('b'), 'login.para.error'))).toBeNull();
       await second.record('loginFailure', subject('b'));
-      expect(await waitOf(first.check('loginFailure', subject('c'), 'e'))).toBeGreaterThan(3000);
+      expect(await waitOf(first.check('loginFailure', subject('c'), 'login.para.error'))).toBeGreaterThan(
+        3000,
+      );
     },
   );
 });

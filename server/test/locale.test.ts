@@ -3,7 +3,7 @@ import { API, TOKEN_HEADER, type ApiResponse } from '@mimolo/contract';
 import { startTestServer, type TestServer } from './harness';
 import { lastCode, nextMobile, openWizard, signUp } from './accountsHelper';
 import { REFUSED } from '../src/account/refusals';
-import { isKnownText } from '../src/locale';
+import { isKnownText, textIn, textInUnchecked } from '../src/locale';
 
 type Lang = 'zh-Hans' | 'zh-Hant' | 'en' | 'ja';
 
@@ -124,6 +124,15 @@ describe('msg in the language of the locale header', () => {
   it('has a text for every refusal, so none goes out as a bare key', () => {
     const keys = Object.values(REFUSED).map((refusal) => ('msg' in refusal ? refusal.msg : refusal.error));
     expect(keys.filter((key) => !isKnownText(key))).toEqual([]);
+  });
+});
+
+describe('keys put together at run time', () => {
+  it('read as their text when a table holds them, else as themselves', () => {
+    expect(textInUnchecked('en', 'user.pet.2')).toBe('Dog');
+    expect(textInUnchecked('en', 'user.pet.99')).toBe('user.pet.99');
+    // @ts-expect-error a key no table holds does not compile where the key is written out
+    textIn('en', 'user.pet.99');
   });
 });
 

@@ -1,4 +1,4 @@
-import { t } from '../locale';
+import { t, type TextKey } from '../locale';
 
 const MINUTE = 60000;
 const HOUR = 3600000;
@@ -7,7 +7,7 @@ const MONTH = 2629800000; // 30.4375 days
 const YEAR = 31557600000; // 365.25 days
 
 /** Each unit, its text, and the age below which it is used. */
-const AGO_UNITS: readonly (readonly [number, string, number])[] = [
+const AGO_UNITS: readonly (readonly [number, TextKey, number])[] = [
   [MINUTE, 'common.time.minutes', HOUR],
   [HOUR, 'common.time.hours', DAY],
   [DAY, 'common.time.days', MONTH],

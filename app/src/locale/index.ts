@@ -1,13 +1,14 @@
-import zhHans from './zh-Hans';
+// The table first: it opens the start-up code, which keeps that code as small, compressed, as it was.
+import zhHans from '@mimolo/texts/zh-Hans';
+import { LOCALES, type Locale, type TextKey } from '@mimolo/texts';
 
-export type Locale = 'zh-Hans' | 'zh-Hant' | 'en' | 'ja';
+export { LOCALES, type Locale, type TextKey };
 
-export type MessageTable = Record<string, string>;
+/** A table the catalogue reads: key → text (the tables of `@mimolo/texts` are such tables). */
+export type MessageTable = Readonly<Record<string, string>>;
 export type MessageTables = Record<Locale, MessageTable>;
 /** The tables at hand: simplified Chinese always, as every other language falls back to it. */
 export type LoadedTables = Partial<MessageTables> & Pick<MessageTables, 'zh-Hans'>;
-
-export const LOCALES: readonly Locale[] = ['zh-Hans', 'zh-Hant', 'en', 'ja'];
 
 /** The UI language for a system language tag. */
 export function chooseLocale(systemTag: string): Locale {
@@ -47,9 +48,9 @@ export function createCatalogue(tables: LoadedTables, locale: Locale): Catalogue
 // Simplified Chinese ships with the app; a phone downloads only the one other table it speaks.
 const loadedTables: LoadedTables = { 'zh-Hans': zhHans };
 const TABLE_LOADERS: Record<Exclude<Locale, 'zh-Hans'>, () => Promise<{ default: MessageTable }>> = {
-  'zh-Hant': () => import('./zh-Hant'),
-  en: () => import('./en'),
-  ja: () => import('./ja'),
+  'zh-Hant': () => import('@mimolo/texts/zh-Hant'),
+  en: () => import('@mimolo/texts/en'),
+  ja: () => import('@mimolo/texts/ja'),
 };
 
 /** Makes a language's table available to `setLocale`; start-up awaits it before the first screen. */
@@ -69,8 +70,8 @@ export function currentLocale(): Locale {
   return catalogue.locale;
 }
 
-/** The app-wide catalogue lookup. */
-export function t(key: string): string {
+/** The app-wide catalogue lookup; a key the catalogue does not hold fails to compile. */
+export function t(key: TextKey): string {
   return catalogue.t(key);
 }
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { resolveTitle, t } from '../locale';
+import { resolveTitle, t, type TextKey } from '../locale';
 import { ROUTE } from './routes';
 
 export interface TabItem {
@@ -87,7 +87,7 @@ const icon = (n: string) => ({
  * shows, and the icons of tabs 0 and 3 trade places between the roles. Tab 2 is made visible.
  * `text` maps the message keys to texts (the ranking screen passes its own fixed texts).
  */
-export function applyRoleTabBar(isMaster: boolean, text: (key: string) => string = t): void {
+export function applyRoleTabBar(isMaster: boolean, text: (key: TextKey) => string = t): void {
   setTabBarItem({
     index: 0,
     text: text(isMaster ? 'app.tab.pet' : 'app.tab.master'),

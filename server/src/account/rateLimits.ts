@@ -6,6 +6,7 @@ import {
 } from 'rate-limiter-flexible';
 import type { RedisLink } from '../cluster/redis';
 import { refuse } from '../reply';
+import type { SaidKey } from '../locale';
 import { tooOften } from './refusals';
 
 export interface LimitRule {
@@ -139,7 +140,7 @@ export class AccountLimits {
   }
 
   /** Refuses with `error` and the wait while a limit is reached. */
-  async check(action: LimitedAction, subject: LimitSubject, error: string): Promise<void> {
+  async check(action: LimitedAction, subject: LimitSubject, error: SaidKey): Promise<void> {
     const wait = await this.retryAfter(action, subject);
     if (wait > 0) refuse(tooOften(error, wait));
   }
@@ -149,7 +150,7 @@ export class AccountLimits {
    * checking are one step per counter, so parallel requests, on any process, cannot slip past a limit;
    * a refused attempt is taken back from every counter.
    */
-  async take(action: LimitedAction, subject: LimitSubject, error: string): Promise<void> {
+  async take(action: LimitedAction, subject: LimitSubject, error: SaidKey): Promise<void> {
     if (!this.enabled) return;
     const rules = this.rules(action, subject);
     const refusals = await Promise.all(

@@ -1,5 +1,6 @@
 import { FEEDBACK_MAX, NICKNAME_MAX } from '@mimolo/contract/login';
 import type { FieldRefusals, Refusal } from '../reply';
+import type { SaidKey } from '../locale';
 
 export function sameRefusal(refusal: Refusal): { blank: Refusal; invalid: Refusal } {
   return { blank: refusal, invalid: refusal };
@@ -51,7 +52,7 @@ export const REFUSED = {
 } satisfies Record<string, Refusal>;
 
 /** A limit reached: the wait is part of the text so the user knows when to try again. */
-export function tooOften(error: string, waitSeconds: number): Refusal {
+export function tooOften(error: SaidKey, waitSeconds: number): Refusal {
   return { error, msg: 'limit.wait', n: waitSeconds };
 }
 

@@ -18,7 +18,7 @@ import { refuse } from '../reply';
 import { REFUSED } from './refusals';
 import { energyCap } from './userRecord';
 import { addressColumns } from './address';
-import { textIn, type Locale } from '../locale';
+import { textInUnchecked, type Locale } from '../locale';
 
 /** An unfinished sign-up is kept this long; the app loses its id when the wizard is left anyway. */
 const REGISTRATION_TTL_SECONDS = 3600;
@@ -26,7 +26,7 @@ const REGISTRATION_TTL_SECONDS = 3600;
 /** New users are called by their kind's name in their own language until they choose a nickname. */
 export function defaultNickname(userType: number, kind: number, locale: Locale): string {
   const side = userType === USER_TYPE.master ? 'master' : 'pet';
-  return `${textIn(locale, `user.${side}.${kind}`)}${crypto.randomInt(1000, 10000)}`;
+  return `${textInUnchecked(locale, `user.${side}.${kind}`)}${crypto.randomInt(1000, 10000)}`;
 }
 
 /** Opens a registration for a proven number and returns its `tempId`, which only the app holds. */

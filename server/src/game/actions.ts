@@ -1,5 +1,6 @@
 import { ACTION_TYPE, type ActionType } from '@mimolo/contract/game';
 import { IM_NOTICE } from '@mimolo/contract';
+import type { TextKey } from '@mimolo/texts';
 import type { Db } from '../db/index';
 import { addScore, lockUsers, storeEnergy } from '../db/partners';
 import { pairSetting } from '../db/settings';
@@ -13,7 +14,7 @@ interface ActionRule {
   side: Side;
   /** `{master, pet}`: the actor's entry is its Energy change, the partner's entry the partner's score change. */
   setting: 'cute_power_add' | 'bite_power_add' | 'stroke_power_add' | 'scold_power_add';
-  success: string;
+  success: TextKey;
 }
 
 const ACTIONS: Record<ActionType, ActionRule> = {

@@ -1,10 +1,11 @@
 import type { ApiResponse } from '@mimolo/contract';
+import type { TextKey } from '@mimolo/texts';
 import { ok } from '../reply';
 
 /** What a rule that went through answers: its payload and the catalogue key the app shows. */
 export interface Done<T> {
   result: T;
-  key: string;
+  key: TextKey;
 }
 
 /** Tells a user's open app that something changed (`IM_NOTICE`). */

@@ -1,4 +1,5 @@
 import { USER_TYPE, type UserType } from '@mimolo/contract';
+import type { TextKey } from '@mimolo/texts';
 import { refuse } from '../reply';
 import { findUser, type GameUser } from '../db/partners';
 import type { Db } from '../db/index';
@@ -9,12 +10,12 @@ export interface Side {
   userType: UserType;
   partnerType: UserType;
   /** The partner id is none of the viewer's partners. */
-  noPartner: string;
+  noPartner: TextKey;
   /** Leaving someone who is not (or no longer) the partner. */
-  noRelation: string;
-  leaveSuccess: string;
-  blackSuccess: string;
-  reportSuccess: string;
+  noRelation: TextKey;
+  leaveSuccess: TextKey;
+  blackSuccess: TextKey;
+  reportSuccess: TextKey;
   /** Score change of the one who leaves. */
   leaveSetting: 'leave_power_add' | 'master_leava_power_add';
   capSetting: 'body_power_max' | 'body_power_max_vip';

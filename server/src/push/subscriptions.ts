@@ -7,7 +7,7 @@ import { isAllowedEndpoint } from './endpoints';
 import { localeOf } from '../locale';
 import { hashToken } from '../auth/session';
 
-const INVALID: Refusal = { error: 'message.chat.paraerror', msg: '推送订阅无效' };
+const INVALID: Refusal = { error: 'message.chat.paraerror', msg: 'push.invalid' };
 
 /** An uncompressed P-256 point and a 16-byte secret: what every notice is encrypted for. */
 function validKeys({ p256dh, auth }: PushSubscribeBody): boolean {

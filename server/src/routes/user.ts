@@ -76,7 +76,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
     );
   }
 
-  const requestConfig = { config: { paraError: REQUEST_PARA_ERROR } };
+  const requestConfig = { config: { paraError: REQUEST_PARA_ERROR } } as const;
   app.get(API.loadCallCount, async (request) => settle(() => callCount(db, request.userId)));
   app.get(API.loadCall, async (request) => settle(() => callList(db, request.userId)));
   app.post(API.match, requestConfig, async (request) => settle(() => match(db, recent, request.userId)));

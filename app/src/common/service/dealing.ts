@@ -1,6 +1,7 @@
 import type { ApiResponse } from '@mimolo/contract';
 import { msg } from '../util';
 import { t } from '../../locale';
+import { tUnchecked } from '../../locale/unchecked';
 import { platform } from '../../platform';
 import { HttpFailure } from './service';
 
@@ -29,5 +30,5 @@ export async function whileDealing(work: () => Promise<void>): Promise<void> {
 
 /** Shows the catalogue text of a reply's `error`, success and refusal alike; a reply without one shows nothing. */
 export function toastReplyError(reply: ApiResponse): void {
-  if (reply.error) msg(t(reply.error));
+  if (reply.error) msg(tUnchecked(reply.error));
 }

@@ -9,6 +9,7 @@ import {
   PET_LEAVE_SHOWTIPS,
 } from '../../common/storeKeys';
 import { $getPhoto, $getSex, $t } from '../../members';
+import type { TextKey } from '../../locale';
 import { actionIcon } from './homeLinks';
 import type { PairSetting } from './powerSettings';
 
@@ -18,14 +19,14 @@ export interface AskingAction<K extends string> {
   actionType: ActionType;
   setting: PairSetting;
   icon: string;
-  textKey: string;
+  textKey: TextKey;
 }
 
 /** An ask-first dialog: the store key of its "ask again" choice and its texts. */
 export interface AskFirstTexts {
   flag: string;
-  messageKey: string;
-  confirmKey: string;
+  messageKey: TextKey;
+  confirmKey: TextKey;
 }
 
 /** What differs between the pet's and the master's home; both layouts and both composables follow it. */
@@ -33,17 +34,17 @@ export interface HomeSide<K extends string> {
   layout: 'pet' | 'master';
   /** The partner's role, as the chat screen takes it. */
   partnerType: UserType;
-  chatKey: string;
+  chatKey: TextKey;
   /** The two actions after chat, in the row's order. */
   actions: readonly [AskingAction<K>, AskingAction<K>];
   /** Leaving the partner first, then the dialog of each action, in the row's order. */
   dialogs: Record<'leave' | K, AskFirstTexts>;
   /** The sheet's first item: leave (or abandon) the partner. */
-  leaveKey: string;
+  leaveKey: TextKey;
   leaveSetting: 'leave_power_add' | 'master_leava_power_add';
-  partnerScoreKey: string;
-  findTitleKey: string;
-  findTipKey: string;
+  partnerScoreKey: TextKey;
+  findTitleKey: TextKey;
+  findTipKey: TextKey;
 }
 
 export const PET_SIDE: HomeSide<'coquettish' | 'bite'> = {

@@ -1,5 +1,6 @@
 import type { ChatRecord, ConversationRecord } from '@mimolo/contract/msg';
 import { cutStr, localTimeText } from '../../common/format';
+import type { TextKey } from '../../locale';
 import type { LocalFile } from '../../platform';
 import type { Delivery, OutgoingFrame } from './outbox';
 
@@ -84,7 +85,7 @@ export function parseContent(content: unknown): ChatContent {
 /** The conversation list's preview of a last message; `t` looks the kind texts up. */
 export function previewOf(
   record: Pick<ConversationRecord, 'message_type' | 'content'>,
-  t: (key: string) => string,
+  t: (key: TextKey) => string,
 ) {
   switch (Number(record.message_type)) {
     case 1: {

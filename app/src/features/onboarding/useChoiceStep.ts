@@ -3,6 +3,7 @@ import { computed, ref } from 'vue';
 import { API } from '@mimolo/contract/paths';
 import type { ApiParams } from '../../common/service/apiRequest';
 import { $http, $t } from '../../members';
+import type { TextKey } from '../../locale';
 import type { PageQuery } from '../../shell/pageEntry';
 import { onPageLoad } from '../../shell/lifecycle';
 import { navigateTo } from '../../shell/pageStack';
@@ -12,13 +13,13 @@ import { useReloadedStep } from './reloadedStep';
 
 /** One row of a choice list: its catalogue key and the value it stands for. */
 export interface ChoiceRow {
-  labelKey: string;
+  labelKey: TextKey;
   value: number;
 }
 
 /** What one choice step (sex, master kind, pet kind) asks, records and opens next. */
 export interface ChoiceStepConfig {
-  titleKey: string;
+  titleKey: TextKey;
   rows: readonly ChoiceRow[];
   /** One picture per row, for the step's query; none leaves the carousel empty. */
   pictures(query: PageQuery): string[];

@@ -1,9 +1,10 @@
+import type { TextKey } from '../../locale';
 import type { ShareImageRequest } from '../../platform';
 
 /** One share target of the poster screen, in panel order. */
 export interface ShareTarget {
   icon: string;
-  textKey: string;
+  textKey: TextKey;
   /** Where the image goes: an app and scene, or the photo album. */
   share: Omit<ShareImageRequest, 'imagePath'> | 'album';
 }

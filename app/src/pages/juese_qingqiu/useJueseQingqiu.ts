@@ -6,6 +6,7 @@ import { runRequests } from '../../common/service/dealing';
 import { requestItem, statusFlags, type RequestItem } from '../../features/discovery/requestItems';
 import { viewerIsMaster } from '../../features/discovery/viewer';
 import { $http, $msg, $t } from '../../members';
+import { tUnchecked } from '../../locale/unchecked';
 import { emit, hideLoading, onPageLoad, setTitle, showLoading } from '../../shell';
 
 /** The requests list: what others asked of the viewer, answered in place with Accept or Ignore. */
@@ -26,7 +27,7 @@ export function useJueseQingqiu() {
 
   /** The refusal's text; a master at the pet limit reads the fuller limit text instead. */
   function refusalText(error: string): string {
-    return $t(isMaster && error === 'master.petnum.exceed' ? 'find.match.exceed.tip' : error);
+    return isMaster && error === 'master.petnum.exceed' ? $t('find.match.exceed.tip') : tUnchecked(error);
   }
 
   async function deal(item: RequestItem, callStatus: 0 | 1): Promise<void> {
@@ -57,7 +58,7 @@ export function useJueseQingqiu() {
     isMaster,
     list,
     loaded,
-    scoreLabel: isMaster ? 'home.user.petpower' : 'home.user.masterpower',
+    scoreLabel: isMaster ? ('home.user.petpower' as const) : ('home.user.masterpower' as const),
     accept: (item: RequestItem) => deal(item, CALL_STATUS.accepted),
     ignore: (item: RequestItem) => deal(item, CALL_STATUS.ignored),
   };

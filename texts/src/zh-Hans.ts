@@ -1,8 +1,8 @@
 /**
  * Simplified Chinese, the fallback table: every key of the catalogue lives here, including the two
- * phone-number texts that only this language shows.
+ * phone-number texts that only this language shows. Its keys are the catalogue's keys (`TextKey`).
  */
-const messages: Record<string, string> = {
+const messages = {
   'app.navtitle.findmaster': '发现主人',
   'app.navtitle.findpet': '发现宠物',
   'app.navtitle.qingqiu': '请求列表',
@@ -303,6 +303,6 @@ const messages: Record<string, string> = {
   'push.prompt.text': 'App 关闭时，也能及时知道新消息和领养请求',
   'push.prompt.enable': '开启',
   'push.prompt.close': '关闭',
-};
+} satisfies Record<string, string>;
 
 export default messages;

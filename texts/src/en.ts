@@ -1,5 +1,7 @@
+import type { TextTable } from './index';
+
 /** English table of the message catalogue: message key → text. */
-const messages: Record<string, string> = {
+const messages: TextTable = {
   'app.navtitle.findmaster': 'Discover',
   'app.navtitle.findpet': 'Discover',
   'app.navtitle.qingqiu': 'Requests',

@@ -1,5 +1,7 @@
+import type { TextTable } from './index';
+
 /** Japanese table of the message catalogue: message key → text. */
-const messages: Record<string, string> = {
+const messages: TextTable = {
   'app.navtitle.findmaster': '飼い主を探す',
   'app.navtitle.findpet': 'ペットを探す',
   'app.navtitle.qingqiu': 'リクエスト一覧',

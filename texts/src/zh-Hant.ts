@@ -1,5 +1,7 @@
+import type { TextTable } from './index';
+
 /** Traditional Chinese table of the message catalogue: message key → text. */
-const messages: Record<string, string> = {
+const messages: TextTable = {
   'app.navtitle.findmaster': '發現主人',
   'app.navtitle.findpet': '發現寵物',
   'app.navtitle.qingqiu': '請求列表',
