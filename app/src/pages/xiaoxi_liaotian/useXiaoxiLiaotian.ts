@@ -34,7 +34,7 @@ export const INPUT_CLEAR_MS = 100;
 
 /** What the view does for the screen: scrolling its list. */
 export interface ChatScroller {
-  toBottom(animated: boolean): void;
+  toBottom(behavior: 'smooth' | 'auto'): void;
   /** Runs `change` (items added above) and keeps what the user reads where it was. */
   keepPosition(change: () => void): void;
 }
@@ -65,7 +65,7 @@ export function useXiaoxiLiaotian() {
   /** The send button shows in place of the mode toggle while the input holds text. */
   const btn_send = computed(() => textInput.value.length > 0);
 
-  const scrollToBottom = debounce(() => scroller?.toBottom(false), SCROLL_DEBOUNCE_MS);
+  const scrollToBottom = debounce(() => scroller?.toBottom('auto'), SCROLL_DEBOUNCE_MS);
 
   function later(fn: () => void, ms: number): void {
     const timer = setTimeout(() => {
@@ -128,7 +128,7 @@ export function useXiaoxiLiaotian() {
       const item = ownItem({ contentType: type, content }, pending.frame.msgId, pending.createTime);
       list.value.push({ ...item, frame: pending.frame });
     }
-    scroller?.toBottom(false);
+    scroller?.toBottom('auto');
   }
 
   /** Scrolled to the top: the next older page goes above. */
@@ -221,7 +221,7 @@ export function useXiaoxiLiaotian() {
 
   const uploads = createMessageUploads();
   const sender = { showMessage, sendShownMessage };
-  const voice = useVoice({ ...sender, scrollToBottom: () => scroller?.toBottom(true), list, uploads });
+  const voice = useVoice({ ...sender, scrollToBottom: () => scroller?.toBottom('smooth'), list, uploads });
   const pictures = usePictureMessage({ ...sender, list, uploads });
 
   onAppEvent('liaotian_add', ({ res }) => {
