@@ -53,7 +53,7 @@ export function emit<N extends AppEventName>(
   for (const handler of [...(listeners.get(name) ?? [])]) handler(payload[0] as AppEventPayloads[N]);
 }
 
-/** Forgets every listener (a replace-all unloads every screen; tests start clean). */
+/** Forgets every listener, the session's own too: tests start clean. */
 export function clearAppEvents(): void {
   listeners.clear();
 }
