@@ -35,6 +35,16 @@ describe('app events', () => {
     expect(heard).toEqual(['second']);
   });
 
+  it('adds a listener once, however often it is registered, and keeps its first place', () => {
+    const heard: string[] = [];
+    const first = () => heard.push('first');
+    on('im_open', first);
+    on('im_open', () => heard.push('second'));
+    on('im_open', first);
+    emit('im_open');
+    expect(heard).toEqual(['first', 'second']);
+  });
+
   it('runs the listeners of the raise even when one of them stops another', () => {
     const heard: string[] = [];
     const second = () => heard.push('second');

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '@mimolo/contract/paths';
 import type { ConversationRecord } from '@mimolo/contract/msg';
 import { emit, msgUnread } from '../src/shell';
 import { tabItems, setTabBarBadge } from '../src/shell/tabBar';
 import { ROUTE } from '../src/shell/routes';
 import { useXiaoxi } from '../src/pages/xiaoxi/useXiaoxi';
+import { connectImReceiver } from '../src/session/imReceiver';
 import { openScreen, setupTestApp, type FakePlatform } from './fakes';
 import { ok, settle, teardownHome } from './homeHarness';
 
@@ -105,6 +106,27 @@ describe('the conversation list', () => {
     emit('msg_reload');
     await settle();
     expect([list.rows.value.length, fake.feedback.toasts.at(-1)]).toEqual([0, 'busy']);
+  });
+
+  it('reloads page 1 when the socket opens again, but not at the first open of a list loaded without it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fake.store.set('pet_token', 'tok');
+    fake.store.set('pet_user_id', 7);
+    fake.http.reply('GET', API.msgPage, page(0, 10), page(0, 3, 1));
+    const list = openList();
+    await settle();
+    connectImReceiver();
+    await settle(); // the socket's ticket
+    fake.socket.last!.open();
+    await settle();
+    expect(list.rows.value).toHaveLength(10);
+
+    fake.socket.last!.close();
+    vi.advanceTimersByTime(0);
+    await settle();
+    fake.socket.last!.open();
+    await settle();
+    expect([fake.http.sent(API.msgPage).length, list.rows.value.length]).toEqual([2, 3]);
   });
 
   it('clears the Messages badges when shown with nothing unread', async () => {

@@ -1,5 +1,7 @@
-/** Chat message kinds: 1 text, 2 voice, 3 image. */
-export type ChatMessageType = 1 | 2 | 3;
+/** The kinds of chat message, by the number that frames and the history carry. */
+export const CHAT_KIND = { text: 1, voice: 2, picture: 3 } as const;
+
+export type ChatMessageType = (typeof CHAT_KIND)[keyof typeof CHAT_KIND];
 
 /** A chat message as it travels on the IM socket and as the history stores it. */
 export interface ImChatMessage {

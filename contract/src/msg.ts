@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { UserId } from './game';
+import { CHAT_KIND } from './im';
 
 /** Longest chat text, in characters (the chat input's own limit). */
 export const CHAT_TEXT_MAX = 140;
@@ -25,7 +26,7 @@ export const UpdateReadBody = Type.Object({ chatUserId: UserId });
 export type UpdateReadBody = Static<typeof UpdateReadBody>;
 
 const closed = { additionalProperties: false } as const;
-const MessageType = Type.Integer({ minimum: 1, maximum: 3 });
+const MessageType = Type.Integer({ minimum: CHAT_KIND.text, maximum: CHAT_KIND.picture });
 
 /** `msgPage`: one conversation, with its partner and its last message. */
 export const ConversationRecord = Type.Object(
@@ -82,7 +83,7 @@ export const ImChatFrameIn = Type.Object({
   userId: Whole(1, Number.MAX_SAFE_INTEGER),
   msgId: Type.Optional(Type.String({ pattern: CLIENT_MSG_ID_PATTERN })),
   message: Type.Object({
-    type: Whole(1, 3),
+    type: Whole(CHAT_KIND.text, CHAT_KIND.picture),
     content: Type.String({ maxLength: CHAT_TEXT_MAX }),
     duration: Type.Optional(Whole(0, VOICE_MAX_SECONDS)),
     url: Type.Optional(Type.String({ maxLength: 512 })),

@@ -22,6 +22,8 @@ export interface ImSocketDeps {
   random(): number;
   /** Hears every open that follows a lost connection (not the first open, nor one after `closeSocket`). */
   reconnected?(): void;
+  /** Hears every open, after `reconnected`. */
+  opened?(): void;
 }
 
 const FIRST_WAIT_MS = 1000;
@@ -59,7 +61,6 @@ export class ImSocket {
   private connection: SocketConnection | null = null;
   /** The connect under way while its ticket is asked for; `closeSocket` drops it. */
   private pendingConnect: object | null = null;
-  private readonly openListeners = new Set<() => void>();
   private failures = 0;
   private retry: ReturnType<typeof setTimeout> | undefined;
   /** A connection was open since the start or the last `closeSocket`, so the next open is a reconnect. */
@@ -105,7 +106,7 @@ export class ImSocket {
       this.failures = 0;
       onOpen?.();
       if (reconnect) this.deps.reconnected?.();
-      for (const listener of [...this.openListeners]) listener();
+      this.deps.opened?.();
     };
     connection.onmessage = (event) => {
       const frame = readFrame(event.data);
@@ -126,12 +127,6 @@ export class ImSocket {
       }
     }
     done?.(sent);
-  }
-
-  /** Runs `listener` at every open connection, reconnects included, until the returned function is called. */
-  onEveryOpen(listener: () => void): () => void {
-    this.openListeners.add(listener);
-    return () => this.openListeners.delete(listener);
   }
 
   getSocketStart(): boolean {
@@ -190,7 +185,7 @@ async function askTicket(): Promise<string | null> {
   }
 }
 
-/** The app's one IM socket, as the stored user with a ticket of the stored session. */
+/** The app's one IM socket, as the stored user with a ticket of the stored session; its opens go on the app's bus. */
 export const imSocket = new ImSocket({
   apiUrl: () => config.apiUrl,
   userId: () => readText(PET_USER_ID),
@@ -198,4 +193,5 @@ export const imSocket = new ImSocket({
   open: (url) => platform().socket.open(url, config.timeoutMs),
   random: Math.random,
   reconnected: () => emit('im_reconnect'),
+  opened: () => emit('im_open'),
 });

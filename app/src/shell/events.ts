@@ -1,6 +1,9 @@
-import type { ImFrame } from '@mimolo/contract/im';
+import type { ImAckFrame, ImFrame } from '@mimolo/contract/im';
 
-/** The named app events through which screens tell each other to refresh, with their payloads. */
+/**
+ * The one bus of the app, with each event's payload: the named events through which screens tell each
+ * other to refresh, and what the IM socket and the outbox raise. Screens listen with `onAppEvent`.
+ */
 export interface AppEventPayloads {
   index_reload: undefined;
   wode_reload: undefined;
@@ -13,6 +16,10 @@ export interface AppEventPayloads {
   city_update: { city: string };
   /** The IM socket opened again after a lost connection: what was missed meanwhile must be fetched. */
   im_reconnect: undefined;
+  /** The IM socket opened, the first time or again (raised after `im_reconnect`). */
+  im_open: undefined;
+  /** The server acknowledged a sent chat message (raised once the outbox has settled it). */
+  im_ack: ImAckFrame;
 }
 
 export type AppEventName = keyof AppEventPayloads;
@@ -20,9 +27,12 @@ type Handler<N extends AppEventName> = (payload: AppEventPayloads[N]) => void;
 
 const listeners = new Map<AppEventName, Handler<AppEventName>[]>();
 
-/** Listens under a name; listeners run in the order they registered. */
+/** Listens under a name; listeners run in the order they registered, each once however often it is added. */
 export function on<N extends AppEventName>(name: N, handler: Handler<N>): void {
-  listeners.set(name, [...(listeners.get(name) ?? []), handler as Handler<AppEventName>]);
+  const heard = listeners.get(name) ?? [];
+  if (!heard.includes(handler as Handler<AppEventName>)) {
+    listeners.set(name, [...heard, handler as Handler<AppEventName>]);
+  }
 }
 
 /** Stops one listener, or every listener of the name when none is given. */
@@ -43,7 +53,7 @@ export function emit<N extends AppEventName>(
   for (const handler of [...(listeners.get(name) ?? [])]) handler(payload[0] as AppEventPayloads[N]);
 }
 
-/** Forgets every listener (a replace-all unloads every screen; tests start clean). */
+/** Forgets every listener, the session's own too: tests start clean. */
 export function clearAppEvents(): void {
   listeners.clear();
 }

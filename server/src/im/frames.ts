@@ -1,11 +1,14 @@
 import { TypeCompiler } from '@sinclair/typebox/compiler';
-import { UPLOADS_PREFIX, type ChatMessageType } from '@mimolo/contract';
+import { CHAT_KIND, UPLOADS_PREFIX, type ChatMessageType } from '@mimolo/contract';
 import { CLIENT_MSG_ID_PATTERN, ImChatFrameIn, VOICE_MAX_SECONDS } from '@mimolo/contract/msg';
 
 const checkFrame = TypeCompiler.Compile(ImChatFrameIn);
 
 /** The folder below the uploads where each kind of message keeps its file. */
-const UPLOAD_KIND: Partial<Record<ChatMessageType, 'audio' | 'image'>> = { 2: 'audio', 3: 'image' };
+const UPLOAD_KIND: Partial<Record<ChatMessageType, 'audio' | 'image'>> = {
+  [CHAT_KIND.voice]: 'audio',
+  [CHAT_KIND.picture]: 'image',
+};
 
 /** File names as the upload names them: no folders, no leading dot. */
 const UPLOAD_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
@@ -99,9 +102,11 @@ function checkedFrame(value: ImChatFrameIn, media: MediaOrigin): ChatFrame {
   const type = Number(value.message.type);
   const duration = value.message.duration === undefined ? 0 : Number(value.message.duration);
   if (!Number.isSafeInteger(to) || to < 1) throw new FrameRejected('bad receiver');
-  if (type !== 1 && type !== 2 && type !== 3) throw new FrameRejected('bad type');
+  if (type !== CHAT_KIND.text && type !== CHAT_KIND.voice && type !== CHAT_KIND.picture) {
+    throw new FrameRejected('bad type');
+  }
   const { content, url } = value.message;
-  if (type === 1) {
+  if (type === CHAT_KIND.text) {
     if (content === '') throw new FrameRejected('empty text');
     return { to, type, content };
   }
@@ -109,7 +114,7 @@ function checkedFrame(value: ImChatFrameIn, media: MediaOrigin): ChatFrame {
   const upload = url === undefined ? null : uploadRef(url, kind, media.hosts);
   if (!upload) throw new FrameRejected('address not served here');
   const served = `${media.origin}${UPLOADS_PREFIX}${kind}/${upload.name}`;
-  if (type === 3) return { to, type, content, url: served, upload };
+  if (type === CHAT_KIND.picture) return { to, type, content, url: served, upload };
   if (duration > VOICE_MAX_SECONDS) throw new FrameRejected('bad duration');
   return { to, type, content, duration, url: served, upload };
 }

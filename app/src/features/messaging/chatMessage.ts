@@ -1,3 +1,4 @@
+import { CHAT_KIND, type ChatMessageType } from '@mimolo/contract/im';
 import type { ChatRecord, ConversationRecord } from '@mimolo/contract/msg';
 import { cutStr, localTimeText } from '../../common/format';
 import type { TextKey } from '../../locale';
@@ -13,7 +14,7 @@ export interface ChatContent {
 
 /** One item of a chat's message list. */
 export interface ChatMessage {
-  /** 1 text, 2 voice, 3 image. */
+  /** One of `CHAT_KIND`, as the history or the frame carried it. */
   contentType: number;
   content: ChatContent;
   sendId: string;
@@ -33,19 +34,32 @@ export interface ChatMessage {
   frame?: OutgoingFrame;
 }
 
-/** The chat screen's send operation, as its voice and picture parts call it. */
-export type SendMessage = (
-  message: { contentType: number; content: ChatContent },
-  show?: boolean,
-  transmit?: boolean,
-  item?: ChatMessage,
-) => ChatMessage;
+/** A message to send: its kind and content; the chat screen makes the list item. */
+export interface OutgoingMessage {
+  contentType: ChatMessageType;
+  content: ChatContent;
+}
 
-/** The kinds by `contentType`, 1 to 4. */
-const MODES = ['text', 'voice', 'image', 'video'] as const;
+/** How the chat screen's voice and picture parts send: the bubble first, the frame once the file is stored. */
+export interface ShownFirstSender {
+  /** Shows an own message without sending it; returns the item as the list holds it. */
+  showMessage(message: OutgoingMessage): ChatMessage;
+  /** Sends the frame of a message shown before, under the shown item's id. */
+  sendShownMessage(item: ChatMessage, message: OutgoingMessage): void;
+}
 
-export function modeOf(contentType: number): (typeof MODES)[number] | '' {
-  return MODES[contentType - 1] ?? '';
+type BubbleMode = 'text' | 'voice' | 'image' | 'video';
+
+/** How a bubble shows each kind; 4 is a video, which no frame carries yet. */
+const MODES: Record<number, BubbleMode> = {
+  [CHAT_KIND.text]: 'text',
+  [CHAT_KIND.voice]: 'voice',
+  [CHAT_KIND.picture]: 'image',
+  4: 'video',
+};
+
+export function modeOf(contentType: number): BubbleMode | '' {
+  return MODES[contentType] ?? '';
 }
 
 /** Longest preview of a text message in the conversation list, in characters. */
@@ -88,7 +102,7 @@ export function previewOf(
   t: (key: TextKey) => string,
 ) {
   switch (Number(record.message_type)) {
-    case 1: {
+    case CHAT_KIND.text: {
       let text = record.content;
       try {
         const parsed: unknown = JSON.parse(record.content);
@@ -98,9 +112,9 @@ export function previewOf(
       }
       return cutStr(text, PREVIEW_MAX);
     }
-    case 2:
+    case CHAT_KIND.voice:
       return `[ ${t('message.type.voice')} ]`;
-    case 3:
+    case CHAT_KIND.picture:
       return `[ ${t('message.type.image')} ]`;
     default:
       return '';

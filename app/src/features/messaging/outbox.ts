@@ -3,6 +3,7 @@ import type { ImAckFrame, ImOutgoingFrame } from '@mimolo/contract/im';
 import { imSocket } from '../../common/socket';
 import { getData, readText, setData } from '../../common/store';
 import { PET_CHAT_OUTBOX, PET_USER_ID } from '../../common/storeKeys';
+import { emit, on } from '../../shell/events';
 
 /** Where a message made on this device stands: its file uploading, its frame on the way, stored, or not. */
 export type Delivery = 'uploading' | 'sending' | 'sent' | 'failed';
@@ -26,7 +27,6 @@ export const ACK_TIMEOUT_MS = 10_000;
 export const deliveries = reactive(new Map<string, Delivery>());
 
 const ackTimers = new Map<string, ReturnType<typeof setTimeout>>();
-const ackListeners = new Set<(ack: ImAckFrame) => void>();
 
 function isPending(value: unknown): value is PendingMessage {
   const entry = value as PendingMessage | null;
@@ -65,13 +65,13 @@ export function sendChatFrame(frame: OutgoingFrame, createTime: string): void {
   transmit(entry);
 }
 
-/** The server's answer: the message is stored (or never will be) and leaves the outbox. */
+/** The server's answer: the message is stored (or never will be) and leaves the outbox; then `im_ack` is raised. */
 export function acceptAck(ack: ImAckFrame): void {
   clearTimeout(ackTimers.get(ack.ack));
   ackTimers.delete(ack.ack);
   writeOutbox(readOutbox().filter((entry) => entry.frame.msgId !== ack.ack));
   deliveries.set(ack.ack, ack.ok ? 'sent' : 'failed');
-  for (const listener of [...ackListeners]) listener(ack);
+  emit('im_ack', ack);
 }
 
 /** Sends again, in their order, every stored frame of the signed-in user. */
@@ -86,15 +86,10 @@ export function pendingTo(partnerId: string): PendingMessage[] {
   return readOutbox().filter((entry) => entry.sender === me && String(entry.frame.userId) === partnerId);
 }
 
-/** Hears every acknowledgement until the returned function is called. */
-export function onAck(listener: (ack: ImAckFrame) => void): () => void {
-  ackListeners.add(listener);
-  return () => ackListeners.delete(listener);
-}
-
-let resending: (() => void) | null = null;
-
-/** From now on, every new connection of the IM socket resends what was not acknowledged. */
+/**
+ * From now on, every new connection of the IM socket resends what was not acknowledged. Asked again at
+ * every sign-in, it keeps its first place among the listeners: the bus adds a listener once.
+ */
 export function resendOnEveryOpen(): void {
-  resending ??= imSocket.onEveryOpen(resendPending);
+  on('im_open', resendPending);
 }

@@ -1,26 +1,26 @@
 import { reactive, ref, type Ref } from 'vue';
+import { CHAT_KIND } from '@mimolo/contract/im';
 import { VOICE_MAX_SECONDS } from '@mimolo/contract/msg';
 import { judgeRecord } from '../../common/permission';
 import { IOS_RECORD } from '../../common/storeKeys';
 import { $t, $util } from '../../members';
 import { platform, type LocalFile } from '../../platform';
 import { confirmDialog } from '../../shell';
-import type { ChatMessage, SendMessage } from './chatMessage';
+import type { ChatMessage, ShownFirstSender } from './chatMessage';
 import type { MessageUploads } from './messageUploads';
 
 /** Level bars of the recording overlay. */
 export const LEVEL_BARS = 15;
 const MAX_RECORD_MS = VOICE_MAX_SECONDS * 1000;
 
-interface VoiceDeps {
+interface VoiceDeps extends ShownFirstSender {
   list: Ref<ChatMessage[]>;
-  sendMessage: SendMessage;
   scrollToBottom(): void;
   uploads: MessageUploads;
 }
 
 /** Voice messages: the mode toggle, the permission check, hold to record, and playback of bubbles. */
-export function useVoice({ list, sendMessage, scrollToBottom, uploads }: VoiceDeps) {
+export function useVoice({ list, showMessage, sendShownMessage, scrollToBottom, uploads }: VoiceDeps) {
   const { recorder, player, permissions } = platform();
   const talk_Type = ref(true);
   const popVoice = ref(false);
@@ -54,14 +54,12 @@ export function useVoice({ list, sendMessage, scrollToBottom, uploads }: VoiceDe
   });
 
   function sendVoice(file: LocalFile, duration: number): void {
-    const item = sendMessage({ contentType: 2, content: { url: file.path, duration } }, true, false);
-    void uploads.start(item, file, 2, (shown, url) =>
-      sendMessage(
-        { contentType: 2, content: { url, duration, content: $t('message.chat.content.voice') } },
-        false,
-        true,
-        shown,
-      ),
+    const item = showMessage({ contentType: CHAT_KIND.voice, content: { url: file.path, duration } });
+    void uploads.start(item, file, CHAT_KIND.voice, (shown, url) =>
+      sendShownMessage(shown, {
+        contentType: CHAT_KIND.voice,
+        content: { url, duration, content: $t('message.chat.content.voice') },
+      }),
     );
   }
 

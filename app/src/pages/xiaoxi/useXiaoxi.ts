@@ -3,17 +3,16 @@ import { CODE_OK, USER_TYPE } from '@mimolo/contract';
 import { API } from '@mimolo/contract/paths';
 import type { Page } from '@mimolo/contract/game';
 import type { ConversationRecord } from '@mimolo/contract/msg';
-import { imSocket } from '../../common/socket';
 import { PET_USER_TYPE } from '../../common/storeKeys';
 import { previewOf } from '../../features/messaging/chatMessage';
 import { $getAvatar, $http, $msg, $t, $util } from '../../members';
+import { onImReopen } from '../../session/imEvents';
 import {
   applyRoleTabBar,
   clearUnreadBadgeIfNone,
   onAppEvent,
   onPageLoad,
   onPageShow,
-  onPageUnload,
   pageUrl,
   ROUTE,
 } from '../../shell';
@@ -110,16 +109,9 @@ export function useXiaoxi() {
   });
   onAppEvent('msg_reload', reload);
 
-  // Messages that came while the socket was away are only in the server's list.
-  let first = true;
-  const stopReconnect = imSocket.onEveryOpen(() => {
-    if (!first) reload();
-    first = false;
-  });
-  onPageUnload(stopReconnect);
+  onImReopen(reload);
 
   onPageLoad(() => {
-    first = !imSocket.getSocketStart();
     applyRoleTabBar(isMaster());
     void loadPage();
   });

@@ -2,10 +2,9 @@ import { computed, reactive, ref } from 'vue';
 import { CODE_OK } from '@mimolo/contract';
 import { API } from '@mimolo/contract/paths';
 import type { Page } from '@mimolo/contract/game';
-import type { ImChatMessage } from '@mimolo/contract/im';
+import { CHAT_KIND, type ImChatMessage } from '@mimolo/contract/im';
 import { CHAT_TEXT_MAX, type ChatRecord } from '@mimolo/contract/msg';
 import { toastReplyError } from '../../common/service/dealing';
-import { imSocket } from '../../common/socket';
 import { readText } from '../../common/store';
 import { PET_USER_AVATAR, PET_USER_ID, PET_USER_NICK } from '../../common/storeKeys';
 import { debounce } from '../../common/timing';
@@ -17,18 +16,14 @@ import {
   voiceClass,
   type ChatContent,
   type ChatMessage,
+  type OutgoingMessage,
 } from '../../features/messaging/chatMessage';
-import {
-  deliveries,
-  onAck,
-  pendingTo,
-  sendChatFrame,
-  type OutgoingFrame,
-} from '../../features/messaging/outbox';
+import { deliveries, pendingTo, sendChatFrame, type OutgoingFrame } from '../../features/messaging/outbox';
 import { createMessageUploads } from '../../features/messaging/messageUploads';
 import { usePictureMessage } from '../../features/messaging/usePictureMessage';
 import { useVoice } from '../../features/messaging/useVoice';
 import { $getAvatar, $http, $util } from '../../members';
+import { onImReopen } from '../../session/imEvents';
 import { emit, onAppEvent, onPageLoad, onPageUnload, setTitle } from '../../shell';
 
 export const CHAT_PAGE_SIZE = 10;
@@ -39,15 +34,9 @@ export const INPUT_CLEAR_MS = 100;
 
 /** What the view does for the screen: scrolling its list. */
 export interface ChatScroller {
-  toBottom(animated: boolean): void;
+  toBottom(behavior: 'smooth' | 'auto'): void;
   /** Runs `change` (items added above) and keeps what the user reads where it was. */
   keepPosition(change: () => void): void;
-}
-
-/** A message to send: its kind and content; `sendMessage` makes the list item. */
-export interface OutgoingMessage {
-  contentType: number;
-  content: ChatContent;
 }
 
 function decodeName(value: string | undefined): string {
@@ -76,7 +65,7 @@ export function useXiaoxiLiaotian() {
   /** The send button shows in place of the mode toggle while the input holds text. */
   const btn_send = computed(() => textInput.value.length > 0);
 
-  const scrollToBottom = debounce(() => scroller?.toBottom(false), SCROLL_DEBOUNCE_MS);
+  const scrollToBottom = debounce(() => scroller?.toBottom('auto'), SCROLL_DEBOUNCE_MS);
 
   function later(fn: () => void, ms: number): void {
     const timer = setTimeout(() => {
@@ -139,7 +128,7 @@ export function useXiaoxiLiaotian() {
       const item = ownItem({ contentType: type, content }, pending.frame.msgId, pending.createTime);
       list.value.push({ ...item, frame: pending.frame });
     }
-    scroller?.toBottom(false);
+    scroller?.toBottom('auto');
   }
 
   /** Scrolled to the top: the next older page goes above. */
@@ -179,7 +168,7 @@ export function useXiaoxiLiaotian() {
 
   function frameOf(msgId: string, { contentType, content }: OutgoingMessage): OutgoingFrame {
     const message: ImChatMessage = {
-      type: contentType as ImChatMessage['type'],
+      type: contentType,
       sender: Number(ownId),
       senderName: readText(PET_USER_NICK),
       content: content.content ?? '',
@@ -189,32 +178,30 @@ export function useXiaoxiLiaotian() {
     return { userId: Number(partner.id), msgId, message };
   }
 
-  /**
-   * Sends a message: shown at once when `show`, its frame sent when `transmit`. A message shown first
-   * and transmitted later (after its upload) passes its shown `item`, whose id the frame then carries.
-   */
-  function sendMessage(
-    message: OutgoingMessage,
-    show = true,
-    transmit = true,
-    item?: ChatMessage,
-  ): ChatMessage {
-    let own = item ?? ownItem(message, $util.uuid(), $util.localTimeText());
-    if (show) {
-      append([own]);
-      own = list.value.find((entry) => entry.id === own.id) ?? own;
-    }
-    if (transmit) {
-      own.frame = frameOf(String(own.id), message);
-      sendChatFrame(own.frame, String(own.createTime));
-    }
+  /** Shows an own message without sending it (its file uploads first); returns the item as listed. */
+  function showMessage(message: OutgoingMessage): ChatMessage {
+    const own = ownItem(message, $util.uuid(), $util.localTimeText());
+    append([own]);
+    return list.value.find((entry) => entry.id === own.id) ?? own;
+  }
+
+  /** Sends the frame of a message shown before; the frame carries the shown item's id. */
+  function sendShownMessage(item: ChatMessage, message: OutgoingMessage): void {
+    item.frame = frameOf(String(item.id), message);
+    sendChatFrame(item.frame, String(item.createTime));
+  }
+
+  /** Shows an own message and sends its frame. */
+  function sendMessage(message: OutgoingMessage): ChatMessage {
+    const own = showMessage(message);
+    sendShownMessage(own, message);
     return own;
   }
 
   function sendText(): void {
     if (!textInput.value) return;
     const text = textInput.value;
-    sendMessage({ contentType: 1, content: { content: text.slice(0, CHAT_TEXT_MAX) } });
+    sendMessage({ contentType: CHAT_KIND.text, content: { content: text.slice(0, CHAT_TEXT_MAX) } });
     // What was typed in the meantime stays.
     later(() => {
       if (textInput.value === text) textInput.value = '';
@@ -233,8 +220,9 @@ export function useXiaoxiLiaotian() {
   }
 
   const uploads = createMessageUploads();
-  const voice = useVoice({ sendMessage, scrollToBottom: () => scroller?.toBottom(true), list, uploads });
-  const pictures = usePictureMessage({ sendMessage, list, uploads });
+  const sender = { showMessage, sendShownMessage };
+  const voice = useVoice({ ...sender, scrollToBottom: () => scroller?.toBottom('smooth'), list, uploads });
+  const pictures = usePictureMessage({ ...sender, list, uploads });
 
   onAppEvent('liaotian_add', ({ res }) => {
     const frame = res as Partial<ImChatMessage>;
@@ -253,15 +241,11 @@ export function useXiaoxiLiaotian() {
     markRead();
   });
 
-  const stopAcks = onAck((ack) => {
+  onAppEvent('im_ack', (ack) => {
     const item = list.value.find((entry) => entry.me && String(entry.id) === ack.ack);
     if (item && ack.ok && ack.id !== undefined) item.serverId = ack.id;
   });
-  let reconnects = false;
-  const stopReconnect = imSocket.onEveryOpen(() => {
-    if (reconnects) void reloadNewest();
-    reconnects = true;
-  });
+  onImReopen(() => void reloadNewest());
 
   onPageLoad((query) => {
     partner.id = query.userId ?? '';
@@ -271,7 +255,6 @@ export function useXiaoxiLiaotian() {
     ownId = readText(PET_USER_ID);
     ownAvatar.value = readText(PET_USER_AVATAR);
     partner.avatar = $getAvatar(query.userType, query.roleType, query.sex);
-    reconnects = imSocket.getSocketStart();
     markRead();
     void loadFirstPage();
   });
@@ -280,8 +263,6 @@ export function useXiaoxiLiaotian() {
     closed = true;
     timers.forEach(clearTimeout);
     timers.clear();
-    stopAcks();
-    stopReconnect();
     voice.dispose();
   });
 
@@ -289,7 +270,7 @@ export function useXiaoxiLiaotian() {
     list.value.map((item) => ({
       item,
       _mode: modeOf(item.contentType),
-      _voiceClass: item.contentType === 2 ? voiceClass(item.content.duration) : '',
+      _voiceClass: item.contentType === CHAT_KIND.voice ? voiceClass(item.content.duration) : '',
       delivery: deliveryOf(item, deliveries),
     })),
   );
