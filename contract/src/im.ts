@@ -1,3 +1,5 @@
+import { Type, type Static } from '@sinclair/typebox';
+
 /** Chat message kinds: 1 text, 2 voice, 3 image. */
 export type ChatMessageType = 1 | 2 | 3;
 
@@ -53,6 +55,5 @@ export function isAckFrame(frame: unknown): frame is ImAckFrame {
  * Reply of `imTicket`: a ticket that opens one IM socket of the session, once, within a few seconds.
  * The socket address carries it instead of the session token, which would end up in logs and consoles.
  */
-export interface ImTicketResult {
-  ticket: string;
-}
+export const ImTicketResult = Type.Object({ ticket: Type.String() });
+export type ImTicketResult = Static<typeof ImTicketResult>;

@@ -1,5 +1,6 @@
 export * from './envelope';
 export * from './paths';
+export * from './endpoints';
 export * from './codes';
 export * from './settings';
 export * from './user';

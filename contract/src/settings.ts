@@ -1,8 +1,11 @@
+import { Type, type Static } from '@sinclair/typebox';
+
 /** One launch setting as the backend lists it; the app stores it under `pet_` + key. */
-export interface LaunchSetting {
-  key: string;
-  value: string | number;
-}
+export const LaunchSetting = Type.Object({
+  key: Type.String(),
+  value: Type.Union([Type.String(), Type.Number()]),
+});
+export type LaunchSetting = Static<typeof LaunchSetting>;
 
 /** The settings the app reads, with the defaults the backend seeds on first start. */
 export const LAUNCH_SETTING_DEFAULTS = {
