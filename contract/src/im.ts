@@ -1,4 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { ImTicketResult as ImTicketResultSchema } from './records';
 
 /** Chat message kinds: 1 text, 2 voice, 3 image. */
 export type ChatMessageType = 1 | 2 | 3;
@@ -51,9 +52,5 @@ export function isAckFrame(frame: unknown): frame is ImAckFrame {
   return !!frame && typeof frame === 'object' && typeof (frame as { ack?: unknown }).ack === 'string';
 }
 
-/**
- * Reply of `imTicket`: a ticket that opens one IM socket of the session, once, within a few seconds.
- * The socket address carries it instead of the session token, which would end up in logs and consoles.
- */
-export const ImTicketResult = Type.Object({ ticket: Type.String() });
-export type ImTicketResult = Static<typeof ImTicketResult>;
+/** Reply of `imTicket`: a ticket that opens one IM socket of the session (see `records.ts`). */
+export type ImTicketResult = Static<typeof ImTicketResultSchema>;

@@ -1,6 +1,5 @@
 export * from './envelope';
 export * from './paths';
-export * from './endpoints';
 export * from './codes';
 export * from './settings';
 export * from './user';

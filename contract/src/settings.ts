@@ -1,11 +1,8 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { LaunchSetting as LaunchSettingSchema } from './records';
 
 /** One launch setting as the backend lists it; the app stores it under `pet_` + key. */
-export const LaunchSetting = Type.Object({
-  key: Type.String(),
-  value: Type.Union([Type.String(), Type.Number()]),
-});
-export type LaunchSetting = Static<typeof LaunchSetting>;
+export type LaunchSetting = Static<typeof LaunchSettingSchema>;
 
 /** The settings the app reads, with the defaults the backend seeds on first start. */
 export const LAUNCH_SETTING_DEFAULTS = {

@@ -1,13 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import {
-  ENDPOINTS,
-  type EndpointInputSchema,
-  type EndpointMethod,
-  type EndpointName,
-  type Endpoints,
-} from '@mimolo/contract';
+import { ENDPOINTS, type EndpointInputSchema, type Endpoints } from '@mimolo/contract/endpoints';
+import type { EndpointMethod, EndpointName } from '@mimolo/contract/paths';
 
 /** A refusal answers null in `result`: a schema that has none of its own gets it as a first branch or as `nullable`. */
 function orNull<R extends TSchema>(result: R) {

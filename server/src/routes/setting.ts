@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { EndpointResult } from '@mimolo/contract';
+import type { EndpointResult } from '@mimolo/contract/endpoints';
 import { PUSH_PUBLIC_KEY_SETTING } from '@mimolo/contract/push';
 import type { AppContext } from '../context';
 import { fromSettings, launchSettings } from '../db/settings';

@@ -1,5 +1,6 @@
 // The shape of one request of the HTTP client, kept apart so that its helpers need not import the client.
-import type { EndpointInput, EndpointName } from '@mimolo/contract/endpoints';
+import type { EndpointInput } from '@mimolo/contract/endpoints';
+import type { EndpointName } from '@mimolo/contract/paths';
 
 /** Any form: what the client sends as the query of a GET or the body of a POST. */
 export type FormParams = Record<string, string | number | boolean | null | undefined>;

@@ -1,11 +1,6 @@
 import { CODE_OK, CODE_REFUSED, TOKEN_EXPIRED_MESSAGE, type ApiResponse } from '@mimolo/contract';
-import {
-  ENDPOINTS,
-  type EndpointMethod,
-  type EndpointName,
-  type EndpointResult,
-} from '@mimolo/contract/endpoints';
-import { TOKEN_HEADER } from '@mimolo/contract/paths';
+import type { EndpointResult } from '@mimolo/contract/endpoints';
+import { ROUTES, TOKEN_HEADER, type EndpointMethod, type EndpointName } from '@mimolo/contract/paths';
 import { config } from '../../config';
 import { platform, TransportFailure } from '../../platform';
 import { ENTRY_ROUTE, LANDING_ROUTE, pageUrl } from '../../shell/routes';
@@ -148,14 +143,15 @@ type CallArgs<E extends EndpointName> =
     : [params: ApiParams<E>, options?: CallOptions<E>];
 
 /**
- * The request helper of every screen: the endpoint's name gives its path, its method, the form it
- * takes and the result it answers. GET sends `params` as the query, POST as a form.
+ * The request helper of every screen: the endpoint's name gives its path and method (`ROUTES`), and the
+ * form it takes and the result it answers (the types of `ENDPOINTS`). GET sends `params` as the query,
+ * POST as a form.
  */
 export function $http<E extends EndpointName>(
   endpoint: E,
   ...[params, options = {}]: CallArgs<E>
 ): Promise<ApiResponse<EndpointResult<E>>> {
-  const { path, methods } = ENDPOINTS[endpoint];
+  const { path, methods } = ROUTES[endpoint];
   const method = options.method ?? methods[0];
   // Every input schema is a flat object of form values.
   const form = params as FormParams | undefined;
