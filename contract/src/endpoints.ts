@@ -49,6 +49,7 @@ const Count = Type.Integer();
 /** A text the screen keeps: a temporary registration's id, an address, a city. */
 const Text = Type.String();
 
+/** What each endpoint of `ROUTES` takes and what a success answers; every name there, and no other. */
 const SCHEMAS = {
   setting: { result: Type.Array(LaunchSetting) },
   tokenLogin: { input: TokenLoginQuery, result: UserRecord },
