@@ -1,5 +1,4 @@
 import { CODE_OK, type ApiResponse } from '@mimolo/contract';
-import { API } from '@mimolo/contract/paths';
 import type { LaunchSetting } from '@mimolo/contract/settings';
 import { $http } from './common/service/service';
 import { setData } from './common/store';
@@ -34,7 +33,7 @@ export function requestLaunchSettings(): Promise<ApiResponse<LaunchSetting[]>> {
   const kept = launchAnswer;
   launchAnswer = undefined;
   if (kept && Date.now() - kept.at < LAUNCH_ANSWER_MS) return kept.reply;
-  settingsInFlight ??= $http<LaunchSetting[]>('GET', API.setting).finally(() => {
+  settingsInFlight ??= $http('setting').finally(() => {
     settingsInFlight = undefined;
   });
   return settingsInFlight;

@@ -12,7 +12,7 @@ function useSample() {
   const count = ref(0);
   onPageLoad(() => {
     showLoading($t('common.dealing'));
-    $http<number>('GET', API.loadCallCount).then(
+    $http('loadCallCount').then(
       (reply) => {
         hideLoading();
         if (reply.code === CODE_OK) count.value = reply.result ?? 0;

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '@mimolo/contract/paths';
-import { $http, HttpFailure, joinUrl } from '../src/common/service/service';
+import { $http, baseHttp, HttpFailure, joinUrl } from '../src/common/service/service';
 import { getToken, setData, setToken } from '../src/common/store';
 import { createFetchTransport } from '../src/platform/web/http';
 import { openUrls, setupTestApp, type FakePlatform } from './fakes';
@@ -61,6 +61,9 @@ beforeEach(() => {
 });
 
 const lastRequest = () => received[received.length - 1];
+/** A request to any address, below the endpoint names, where the reply and failure rules live. */
+const call = (method: string, path: string, needLogin?: boolean) =>
+  baseHttp.request({ method, path, needLogin });
 const failureOf = (promise: Promise<unknown>) =>
   promise.then(
     () => null,
@@ -70,7 +73,8 @@ const failureOf = (promise: Promise<unknown>) =>
 describe('HTTP client', () => {
   it('sends a GET with its query, the language and the token, and resolves with the body', async () => {
     setToken('tok-1');
-    const reply = await $http('get', '/api/pet/user/loadRank', { user_type: 1, pageNum: 2, none: undefined });
+    const params = { user_type: 1, pageNum: 2, none: undefined };
+    const reply = await baseHttp.request({ method: 'get', path: '/api/pet/user/loadRank', params });
     expect(reply).toEqual({ code: 1, result: 'ok', error: 'done' });
     expect(lastRequest()).toMatchObject({
       method: 'GET',
@@ -81,7 +85,11 @@ describe('HTTP client', () => {
   });
 
   it('sends anything but GET as a POST form', async () => {
-    await $http('put', API.callSend, { to_user: 7, content: '你好 & 再见' });
+    await baseHttp.request({
+      method: 'put',
+      path: API.callSend,
+      params: { to_user: 7, content: '你好 & 再见' },
+    });
     expect(lastRequest()).toMatchObject({ method: 'POST', url: API.callSend });
     expect(lastRequest().headers['content-type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
     expect(Object.fromEntries(new URLSearchParams(lastRequest().body))).toEqual({
@@ -89,6 +97,13 @@ describe('HTTP client', () => {
       content: '你好 & 再见',
     });
     expect(lastRequest().headers.pet_token).toBe('');
+  });
+
+  it('calls an endpoint by its method from the contract, or by another one it answers', async () => {
+    await $http('callSend', { to_user: 7, content: 'hi' });
+    expect(lastRequest()).toMatchObject({ method: 'POST', url: API.callSend, body: 'to_user=7&content=hi' });
+    await $http('updateUser', { rankAdd: 1 }, { method: 'GET' });
+    expect(lastRequest()).toMatchObject({ method: 'GET', url: `${API.updateUser}?rankAdd=1`, body: '' });
   });
 
   it.each([
@@ -101,28 +116,28 @@ describe('HTTP client', () => {
   });
 
   it('joins a base with a trailing slash and a path with a leading one by exactly one slash', async () => {
-    await $http('GET', '/api/pet/login/setting');
+    await $http('setting');
     expect(lastRequest().url).toBe('/api/pet/login/setting');
   });
 
   describe('reply rule', () => {
     it('ends the session on a code other than 0 or 1 when the call needs a session', async () => {
-      const post = await failureOf($http('POST', at(200, { code: 5 })));
+      const post = await failureOf(call('POST', at(200, { code: 5 })));
       expect(post).toMatchObject({ kind: 'session', status: 200 });
       expect(openUrls()).toEqual(['/pages/denglu_weidenglu/denglu_weidenglu']);
       reLaunch('/pages/paihang/paihang');
-      expect(await failureOf($http('GET', at(200, { code: -1 })))).toMatchObject({ kind: 'session' });
+      expect(await failureOf(call('GET', at(200, { code: -1 })))).toMatchObject({ kind: 'session' });
       expect(openUrls()).toEqual(['/pages/denglu_weidenglu/denglu_weidenglu']);
       expect(fake.feedback.errorNotices).toEqual([]);
     });
 
     it('hands the body over unchanged when the call needs no session, and on codes 0 and 1', async () => {
       setToken('kept');
-      expect(await $http('POST', at(200, { code: 5, error: 'x' }), {}, false)).toEqual({
+      expect(await call('POST', at(200, { code: 5, error: 'x' }), false)).toEqual({
         code: 5,
         error: 'x',
       });
-      expect(await $http('POST', at(200, { code: 0, error: 'login.para.error' }))).toEqual({
+      expect(await call('POST', at(200, { code: 0, error: 'login.para.error' }))).toEqual({
         code: 0,
         error: 'login.para.error',
       });
@@ -135,7 +150,7 @@ describe('HTTP client', () => {
     it('shows a 201 as an error notice and rejects a GET after it', async () => {
       const order: string[] = [];
       fake.feedback.errorNotice = (text) => void order.push(`notice ${text}`);
-      const failure = await $http('GET', at(201, { code: 1, msg: '已创建' })).catch((error: HttpFailure) => {
+      const failure = await call('GET', at(201, { code: 1, msg: '已创建' })).catch((error: HttpFailure) => {
         order.push(`rejected ${error.status}`);
         return error;
       });
@@ -144,28 +159,28 @@ describe('HTTP client', () => {
     });
 
     it('shows 403 as access denied, in the UI language', async () => {
-      expect(await failureOf($http('POST', at(403, { msg: 'nope' })))).toMatchObject({ status: 403 });
+      expect(await failureOf(call('POST', at(403, { msg: 'nope' })))).toMatchObject({ status: 403 });
       expect(fake.feedback.errorNotices).toEqual(['アクセスが拒否されました']);
     });
 
     it.each([401, 404, 504])('shows nothing for %i', async (status) => {
-      expect(await failureOf($http('GET', at(status, { msg: 'quiet' })))).toMatchObject({ status });
+      expect(await failureOf(call('GET', at(status, { msg: 'quiet' })))).toMatchObject({ status });
       expect(fake.feedback.errorNotices).toEqual([]);
       expect(fake.feedback.alerts).toEqual([]);
     });
 
     it('removes the token at 411, so the next request goes out with an empty token', async () => {
       setToken('tok-411');
-      expect(await failureOf($http('POST', at(411, { msg: '会话无效' })))).toMatchObject({ status: 411 });
+      expect(await failureOf(call('POST', at(411, { msg: '会话无效' })))).toMatchObject({ status: 411 });
       expect(fake.feedback.errorNotices).toEqual(['会话无效']);
       expect(getToken()).toBe('');
-      await $http('GET', '/api/pet/login/setting');
+      await $http('setting');
       expect(lastRequest().headers.pet_token).toBe('');
     });
 
     it('shows nothing at 500 while a token is stored, and keeps it', async () => {
       setToken('tok-500');
-      expect(await failureOf($http('GET', at(500, { msg: '服务器错误' })))).toMatchObject({ status: 500 });
+      expect(await failureOf(call('GET', at(500, { msg: '服务器错误' })))).toMatchObject({ status: 500 });
       expect([fake.feedback.errorNotices, fake.feedback.alerts, getToken()]).toEqual([[], [], 'tok-500']);
       expect(received.map((request) => request.url)).not.toContain(API.userLogout);
     });
@@ -176,7 +191,7 @@ describe('HTTP client', () => {
     ])('signs out at 500 when %s', async (_case, token, message) => {
       if (token) setToken(token);
       setData('pet_user_nick', 'stays');
-      const failure = await failureOf($http('POST', at(500, { msg: message })));
+      const failure = await failureOf(call('POST', at(500, { msg: message })));
       expect(failure).toMatchObject({ status: 500 });
       expect(fake.feedback.alerts).toEqual(['ログインの有効期限が切れました']);
       expect(getToken()).toBe('');
@@ -189,13 +204,13 @@ describe('HTTP client', () => {
       await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
       const port = (closed.address() as AddressInfo).port;
       await new Promise((resolve) => closed.close(resolve));
-      const failure = await failureOf($http('GET', `http://127.0.0.1:${port}/api/pet/login/setting`));
+      const failure = await failureOf(call('GET', `http://127.0.0.1:${port}/api/pet/login/setting`));
       expect(failure).toMatchObject({ kind: 'network', status: undefined });
       expect(fake.feedback.errorNotices).toEqual(['ネットワークに接続できません。接続を確認してください']);
     });
 
     it('treats a 200 whose body is no reply envelope as a failure', async () => {
-      expect(await failureOf($http('GET', at(200, '<html>proxy</html>')))).toMatchObject({
+      expect(await failureOf(call('GET', at(200, '<html>proxy</html>')))).toMatchObject({
         status: 200,
         kind: 'status',
       });

@@ -1,4 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Flag } from './schema';
 
 /** A user id as the app sends it (form fields arrive as text and are coerced). */
 export const UserId = Type.Integer({ minimum: 1 });
@@ -59,7 +60,6 @@ export const LoadRankQuery = Type.Object({
 export type LoadRankQuery = Static<typeof LoadRankQuery>;
 
 const Kind = Type.Integer({ minimum: 1, maximum: 3 });
-const Flag = Type.Union([Type.Literal(0), Type.Literal(1)]);
 const closed = { additionalProperties: false } as const;
 
 /** `loadMaster`: the pet's master, or null when it has none. */
@@ -155,3 +155,7 @@ export interface Page<T> {
   list: T[];
   totalPage: number;
 }
+
+/** The schema of a `Page` of `item`. */
+export const PageOf = <T extends TSchema>(item: T) =>
+  Type.Object({ list: Type.Array(item), totalPage: Type.Integer() });

@@ -1,3 +1,6 @@
+import type { Static } from '@sinclair/typebox';
+import type { ImTicketResult as ImTicketResultSchema } from './records';
+
 /** The kinds of chat message, by the number that frames and the history carry. */
 export const CHAT_KIND = { text: 1, voice: 2, picture: 3 } as const;
 
@@ -51,10 +54,5 @@ export function isAckFrame(frame: unknown): frame is ImAckFrame {
   return !!frame && typeof frame === 'object' && typeof (frame as { ack?: unknown }).ack === 'string';
 }
 
-/**
- * Reply of `imTicket`: a ticket that opens one IM socket of the session, once, within a few seconds.
- * The socket address carries it instead of the session token, which would end up in logs and consoles.
- */
-export interface ImTicketResult {
-  ticket: string;
-}
+/** Reply of `imTicket`: a ticket that opens one IM socket of the session (see `records.ts`). */
+export type ImTicketResult = Static<typeof ImTicketResultSchema>;

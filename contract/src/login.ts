@@ -26,9 +26,8 @@ const Longitude = Type.Number({ minimum: -180, maximum: 180 });
 const AddressPart = Type.String({ maxLength: 64 });
 
 /** Reply of every call that signs in. */
-export interface TokenResult {
-  pet_token: string;
-}
+export const TokenResult = Type.Object({ pet_token: Type.String() });
+export type TokenResult = Static<typeof TokenResult>;
 
 export const LoginBody = Type.Object({ username: Phone, password: TypedPassword });
 export type LoginBody = Static<typeof LoginBody>;
@@ -46,7 +45,8 @@ export const VerifySmsBody = Type.Object({ mobile: Phone, code: SmsCode });
 export type VerifySmsBody = Static<typeof VerifySmsBody>;
 
 /** `verifySms` answers it in `result`: the one-time proof that step 1 of the registration presents. */
-export type SmsProof = string;
+export const SmsProof = Type.String();
+export type SmsProof = Static<typeof SmsProof>;
 
 /**
  * One step of a temporary registration. Step 1 sends `username`, `password` and the `proof` from

@@ -1,4 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static, type TInteger, type TOptional, type TProperties } from '@sinclair/typebox';
+import { Flag } from './schema';
 import { UserId } from './game';
 import { CHAT_KIND } from './im';
 
@@ -28,25 +29,37 @@ export type UpdateReadBody = Static<typeof UpdateReadBody>;
 const closed = { additionalProperties: false } as const;
 const MessageType = Type.Integer({ minimum: CHAT_KIND.text, maximum: CHAT_KIND.picture });
 
-/** `msgPage`: one conversation, with its partner and its last message. */
-export const ConversationRecord = Type.Object(
-  {
-    from_user_id: Type.Integer(),
-    nickname: Type.String(),
-    user_type: Type.Integer({ minimum: 1, maximum: 2 }),
-    /** The partner's kind: `master_type` for a master, `pet_type` for a pet. */
-    master_type: Type.Optional(Type.Integer()),
-    pet_type: Type.Optional(Type.Integer()),
-    sex: Type.Integer(),
-    message_type: MessageType,
-    /** The last message as stored: JSON text of the relayed message object. */
-    content: Type.String(),
-    /** 0 while the partner's messages to the viewer are unread. */
-    readed: Type.Union([Type.Literal(0), Type.Literal(1)]),
-    /** Seconds since the epoch. */
-    create_time: Type.Integer(),
-  },
-  closed,
+/** A conversation with the partner's kind (`master_type` for a master, `pet_type` for a pet) right after its role. */
+const conversation = <K extends TProperties>(kind: K) =>
+  Type.Object(
+    {
+      from_user_id: Type.Integer(),
+      nickname: Type.String(),
+      user_type: Type.Integer({ minimum: 1, maximum: 2 }),
+      ...kind,
+      sex: Type.Integer(),
+      message_type: MessageType,
+      /** The last message as stored: JSON text of the relayed message object. */
+      content: Type.String(),
+      /** 0 while the partner's messages to the viewer are unread. */
+      readed: Flag,
+      /** Seconds since the epoch. */
+      create_time: Type.Integer(),
+    },
+    closed,
+  );
+
+/** Either kind field may be there, as far as the type says. */
+type AnyConversation = Static<
+  ReturnType<typeof conversation<{ master_type: TOptional<TInteger>; pet_type: TOptional<TInteger> }>>
+>;
+
+/**
+ * `msgPage`: one conversation, with its partner and its last message. One shape per role, as the
+ * reply writer puts the keys a shape requires before its optional ones.
+ */
+export const ConversationRecord = Type.Unsafe<AnyConversation>(
+  Type.Union([conversation({ master_type: Type.Integer() }), conversation({ pet_type: Type.Integer() })]),
 );
 export type ConversationRecord = Static<typeof ConversationRecord>;
 

@@ -22,9 +22,8 @@ export const PushSubscribeBody = Type.Object({
 export type PushSubscribeBody = Static<typeof PushSubscribeBody>;
 
 /** The id the app keeps as its push client id and sends as `cid`. */
-export interface PushSubscribeResult {
-  clientid: string;
-}
+export const PushSubscribeResult = Type.Object({ clientid: Type.String() });
+export type PushSubscribeResult = Static<typeof PushSubscribeResult>;
 
 /** The encrypted content of one push notice; never the content of a message. */
 export interface PushNotice {

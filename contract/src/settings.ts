@@ -1,8 +1,8 @@
+import type { Static } from '@sinclair/typebox';
+import type { LaunchSetting as LaunchSettingSchema } from './records';
+
 /** One launch setting as the backend lists it; the app stores it under `pet_` + key. */
-export interface LaunchSetting {
-  key: string;
-  value: string | number;
-}
+export type LaunchSetting = Static<typeof LaunchSettingSchema>;
 
 /** The settings the app reads, with the defaults the backend seeds on first start. */
 export const LAUNCH_SETTING_DEFAULTS = {

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, FastifySchema, FastifySchemaValidationError } from 'fastify';
+import type { FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { ApiResponse } from '@mimolo/contract';
 import { CODE_OK, CODE_REFUSED } from '@mimolo/contract';
 import type { TextKey } from '@mimolo/texts';
@@ -79,12 +79,11 @@ function failedField(request: FastifyRequest): { field: string; blank: boolean }
 }
 
 /**
- * Route options that check the input against `schema` and refuse a failure with the refusal of the
- * first field that failed, so that each screen gets the key it shows.
+ * Route options that refuse input that failed the route's schema with the refusal of the first field
+ * that failed, so that each screen gets the key it shows.
  */
-export function checkedInput(schema: FastifySchema, fields: FieldRefusals, fallback: Refusal) {
+export function checkedInput(fields: FieldRefusals, fallback: Refusal) {
   return {
-    schema,
     attachValidation: true,
     // A callback hook: a refusal thrown in it reaches the error handler, and a passing request costs no promise.
     preHandler: (request: FastifyRequest, _reply: FastifyReply, done: () => void): void => {

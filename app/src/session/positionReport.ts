@@ -1,5 +1,4 @@
 import { CODE_OK } from '@mimolo/contract';
-import { API } from '@mimolo/contract/paths';
 import type { ApiParams } from '../common/service/apiRequest';
 import { OPEN_LOCATION, PET_USER_CITY } from '../common/storeKeys';
 import { $http, $util } from '../members';
@@ -7,8 +6,8 @@ import { platform, type GeoPosition } from '../platform';
 import { emit } from '../shell';
 
 /** The form of `updateLocation`: always the position, the address parts only where the platform gave them. */
-export function locationForm({ latitude, longitude, address }: GeoPosition): ApiParams {
-  const form: ApiParams = { lat: latitude, lng: longitude };
+export function locationForm({ latitude, longitude, address }: GeoPosition): ApiParams<'updateLocation'> {
+  const form: ApiParams<'updateLocation'> = { lat: latitude, lng: longitude };
   if (!address) return form;
   for (const part of ['country', 'province', 'city', 'cityCode', 'district'] as const) {
     if (address[part]) form[part] = address[part];
@@ -29,7 +28,7 @@ export async function reportPosition(): Promise<void> {
   } catch {
     return;
   }
-  const reply = await $http<string>('POST', API.updateLocation, locationForm(position)).catch(() => null);
+  const reply = await $http('updateLocation', locationForm(position)).catch(() => null);
   if (reply?.code !== CODE_OK) return;
   const city = String(reply.result ?? '');
   $util.setData(OPEN_LOCATION, '1');

@@ -1,14 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { WebSocket } from 'ws';
-import {
-  API,
-  CODE_NO_SESSION,
-  IM_SOCKET_PATH,
-  IM_TICKET_PARAM,
-  type ImAckFrame,
-  type ImTicketResult,
-} from '@mimolo/contract';
+import { CODE_NO_SESSION, IM_SOCKET_PATH, IM_TICKET_PARAM, type ImAckFrame } from '@mimolo/contract';
 import type { AppContext } from '../context';
 import { liveSessionHashes } from '../db/sessions';
 import { requestToken } from '../auth/session';
@@ -18,6 +11,7 @@ import { nowSeconds } from '../clock';
 import { FrameRejected, parseChatFrame, type MediaOrigin } from '../im/frames';
 import { ChatRelay } from '../im/relay';
 import { FrameBudget, LogThrottle } from '../im/flood';
+import { endpointRoute, typed } from './endpoint';
 
 /** How often idle connections are pinged (and dead ones dropped). */
 const HEARTBEAT_MS = 30_000;
@@ -37,10 +31,13 @@ function mediaOrigin(ctx: AppContext, request: FastifyRequest): MediaOrigin {
 
 /** Signed in: a single-use ticket for the next IM socket of this session. */
 export async function imTicketRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post(API.imTicket, async (request) => {
-    // The session rule already found this token live.
-    const ticket = await issueImTicket(ctx.db, requestToken(request)!, request.userId);
-    return ok<ImTicketResult>({ ticket }, 'common.finish');
+  typed(app).route({
+    ...endpointRoute('imTicket'),
+    handler: async (request) => {
+      // The session rule already found this token live.
+      const ticket = await issueImTicket(ctx.db, requestToken(request)!, request.userId);
+      return ok({ ticket }, 'common.finish');
+    },
   });
 }
 

@@ -1,12 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { API } from '@mimolo/contract';
-import {
-  LoginBody,
-  PHONE_PATTERN,
-  TokenLoginQuery,
-  UniLoginBody,
-  type TokenResult,
-} from '@mimolo/contract/login';
+import { PHONE_PATTERN } from '@mimolo/contract/login';
 import type { AppContext } from '../context';
 import { createSession, endSession, requestToken, signInByToken } from '../auth/session';
 import { findUserByMobile, updateUserRow } from '../db/accounts';
@@ -18,22 +11,23 @@ import { openRegistration } from '../account/registration';
 import { RECORD_SETTINGS, userRecord } from '../account/userRecord';
 import { numberSettings } from '../db/settings';
 import { bindPushClient } from '../push/subscriptions';
+import { endpointRoute, typed } from './endpoint';
 
 const phoneRule = new RegExp(PHONE_PATTERN);
 
 /** Sign-in by password, by the carrier and by token, and sign-out: all answered without the session rule. */
 export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post<{ Body: LoginBody }>(
-    API.login,
-    checkedInput(
-      { body: LoginBody },
+  const api = typed(app);
+  api.route({
+    ...endpointRoute('login'),
+    ...checkedInput(
       {
         username: { blank: REFUSED.loginBlank, invalid: REFUSED.loginWrong },
         password: { blank: REFUSED.loginPasswordBlank, invalid: REFUSED.loginWrong },
       },
       REFUSED.loginWrong,
     ),
-    async (request) => {
+    handler: async (request) => {
       const { username, password } = request.body;
       const subject = { mobile: username, address: request.ip };
       await ctx.limits.check('loginFailure', subject, REFUSED.loginWrong.error);
@@ -47,14 +41,14 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
         await ctx.limits.record('loginFailure', subject);
         refuse(REFUSED.loginWrong);
       }
-      return ok<TokenResult>({ pet_token: await createSession(ctx.db, user.id) }, 'user.login.success');
+      return ok({ pet_token: await createSession(ctx.db, user.id) }, 'user.login.success');
     },
-  );
+  });
 
-  app.post<{ Body: UniLoginBody }>(
-    API.uniLogin,
-    checkedInput({ body: UniLoginBody }, {}, REFUSED.carrierRefused),
-    async (request) => {
+  api.route({
+    ...endpointRoute('uniLogin'),
+    ...checkedInput({}, REFUSED.carrierRefused),
+    handler: async (request) => {
       if (!ctx.carrier) refuse(REFUSED.carrierOff);
       let mobile: string | null;
       try {
@@ -66,17 +60,17 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
       if (!mobile || !phoneRule.test(mobile)) refuse(REFUSED.carrierRefused);
       const user = await findUserByMobile(ctx.db, mobile);
       if (user) {
-        return ok<TokenResult>({ pet_token: await createSession(ctx.db, user.id) }, 'user.login.success');
+        return ok({ pet_token: await createSession(ctx.db, user.id) }, 'user.login.success');
       }
       // The carrier vouched for the number, so the wizard goes on from the role step.
       return ok(await openRegistration(ctx.db, mobile, NO_PASSWORD, nowSeconds()), 'register.temp.success');
     },
-  );
+  });
 
-  app.get<{ Querystring: TokenLoginQuery }>(
-    API.tokenLogin,
-    checkedInput({ querystring: TokenLoginQuery }, { cid: sameRefusal(REFUSED.pushId) }, REFUSED.badInput),
-    async (request) => {
+  api.route({
+    ...endpointRoute('tokenLogin'),
+    ...checkedInput({ cid: sameRefusal(REFUSED.pushId) }, REFUSED.badInput),
+    handler: async (request) => {
       const token = requestToken(request);
       if (!token) refuse(REFUSED.tokenBlank);
       const user = await signInByToken(ctx.db, token, ctx.config.sessionLifetimeSeconds);
@@ -87,12 +81,15 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
       const settings = await numberSettings(ctx.db, RECORD_SETTINGS);
       return ok(userRecord(user, Number(user.pet_count ?? 0), settings, nowSeconds()), 'login.token.success');
     },
-  );
+  });
 
   // Sent while signing out, when the session may already be gone: always answered as done.
-  app.post(API.userLogout, async (request) => {
-    const token = requestToken(request);
-    if (token) await endSession(ctx, token);
-    return ok(null, 'my.setting.logout');
+  api.route({
+    ...endpointRoute('userLogout'),
+    handler: async (request) => {
+      const token = requestToken(request);
+      if (token) await endSession(ctx, token);
+      return ok(null, 'my.setting.logout');
+    },
   });
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { API } from '@mimolo/contract';
-import { UpdateLocationBody, UpdatePwdBody, UpdateUserFields } from '@mimolo/contract/login';
+import type { UpdateUserFields } from '@mimolo/contract/login';
 import type { AppContext } from '../context';
 import { endOtherSessions, requestToken } from '../auth/session';
 import {
@@ -21,6 +20,7 @@ import { addressColumns } from '../account/address';
 import { refuseCode, useSmsCode } from '../account/smsVerification';
 import { removeUnusedUploads } from '../uploads/cleanup';
 import { nowSeconds } from '../clock';
+import { endpointRoute, typed } from './endpoint';
 
 /** The signed-in user; the session check ran first, but the account may have been deleted since. */
 async function signedInUser(ctx: AppContext, request: FastifyRequest): Promise<UserRow> {
@@ -31,6 +31,7 @@ async function signedInUser(ctx: AppContext, request: FastifyRequest): Promise<U
 
 /** Changes to the signed-in account: one profile field, the password, the position; and its deletion. */
 export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const api = typed(app);
   const updateUserRefusals = {
     nickname: sameRefusal(REFUSED.nickname),
     mobile: { blank: REFUSED.mobileBlank, invalid: REFUSED.mobileFormat },
@@ -67,28 +68,27 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
   };
 
   // The nickname and number come as a form, the ranking opt-in as a query.
-  app.post<{ Body: UpdateUserFields }>(
-    API.updateUser,
-    checkedInput({ body: UpdateUserFields }, updateUserRefusals, REFUSED.badInput),
-    async (request) => updateUser(request, request.body),
-  );
-  app.get<{ Querystring: UpdateUserFields }>(
-    API.updateUser,
-    checkedInput({ querystring: UpdateUserFields }, updateUserRefusals, REFUSED.badInput),
-    async (request) => updateUser(request, request.query),
-  );
+  api.route({
+    ...endpointRoute('updateUser', 'POST'),
+    ...checkedInput(updateUserRefusals, REFUSED.badInput),
+    handler: async (request) => updateUser(request, request.body),
+  });
+  api.route({
+    ...endpointRoute('updateUser', 'GET'),
+    ...checkedInput(updateUserRefusals, REFUSED.badInput),
+    handler: async (request) => updateUser(request, request.query),
+  });
 
-  app.post<{ Body: UpdatePwdBody }>(
-    API.updatePwd,
-    checkedInput(
-      { body: UpdatePwdBody },
+  api.route({
+    ...endpointRoute('updatePwd'),
+    ...checkedInput(
       {
         oldPwd: { blank: REFUSED.oldPasswordBlank, invalid: REFUSED.oldPasswordWrong },
         newPwd: { blank: REFUSED.newPasswordBlank, invalid: REFUSED.passwordRule },
       },
       REFUSED.badInput,
     ),
-    async (request) => {
+    handler: async (request) => {
       const user = await signedInUser(ctx, request);
       await ctx.limits.take(
         'updatePwd',
@@ -105,36 +105,39 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
       await endOtherSessions(ctx, user.id, requestToken(request) ?? '');
       return ok(null, 'user.password.success');
     },
-  );
+  });
 
-  app.post<{ Body: UpdateLocationBody }>(
-    API.updateLocation,
-    checkedInput({ body: UpdateLocationBody }, positionRefusals, REFUSED.position),
-    async (request) => {
+  api.route({
+    ...endpointRoute('updateLocation'),
+    ...checkedInput(positionRefusals, REFUSED.position),
+    handler: async (request) => {
       const user = await signedInUser(ctx, request);
       const { lat, lng, ...address } = request.body;
       const columns = addressColumns(address, { lat, lng });
       await updateUserRow(ctx.db, user.id, { latitude: lat, longitude: lng, ...columns });
       return ok(columns.city ?? user.city, 'user.location.success');
     },
-  );
+  });
 
-  app.post(API.deleteAccount, async (request) => {
-    const user = await signedInUser(ctx, request);
-    await ctx.db.transaction().execute(async (trx) => {
-      // Its pets lose their master with it: the rows are locked first, in the order every rule locks users in.
-      const pets = await petsOf(trx, user.id);
-      await lockUsers(trx, [
-        user.id,
-        ...pets.map((pet) => pet.id),
-        ...(user.master_id ? [user.master_id] : []),
-      ]);
-      await deleteRegistrationsOf(trx, user.mobile);
-      await deleteSmsCode(trx, user.mobile);
-      await deleteUserRow(trx, user.id);
-    });
-    ctx.hub.closeUserSessionsExcept(user.id, '');
-    await removeUnusedUploads(ctx.db, ctx.uploads, request.log, { userId: user.id });
-    return ok(null, 'common.finish');
+  api.route({
+    ...endpointRoute('deleteAccount'),
+    handler: async (request) => {
+      const user = await signedInUser(ctx, request);
+      await ctx.db.transaction().execute(async (trx) => {
+        // Its pets lose their master with it: the rows are locked first, in the order every rule locks users in.
+        const pets = await petsOf(trx, user.id);
+        await lockUsers(trx, [
+          user.id,
+          ...pets.map((pet) => pet.id),
+          ...(user.master_id ? [user.master_id] : []),
+        ]);
+        await deleteRegistrationsOf(trx, user.mobile);
+        await deleteSmsCode(trx, user.mobile);
+        await deleteUserRow(trx, user.id);
+      });
+      ctx.hub.closeUserSessionsExcept(user.id, '');
+      await removeUnusedUploads(ctx.db, ctx.uploads, request.log, { userId: user.id });
+      return ok(null, 'common.finish');
+    },
   });
 }

@@ -1,19 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { API } from '@mimolo/contract';
-import { PushSubscribeBody, type PushSubscribeResult } from '@mimolo/contract/push';
 import type { AppContext } from '../context';
 import { hashToken, requestToken, sessionUser } from '../auth/session';
 import { nowSeconds } from '../clock';
 import { checkedInput, ok } from '../reply';
 import { REFUSED } from '../account/refusals';
 import { storeSubscription } from '../push/subscriptions';
+import { endpointRoute, typed } from './endpoint';
 
 /** Push subscriptions: asked for at launch, before any sign-in; a live session binds it at once. */
 export async function pushRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post<{ Body: PushSubscribeBody }>(
-    API.pushSubscribe,
-    checkedInput({ body: PushSubscribeBody }, {}, REFUSED.badInput),
-    async (request) => {
+  typed(app).route({
+    ...endpointRoute('pushSubscribe'),
+    ...checkedInput({}, REFUSED.badInput),
+    handler: async (request) => {
       const token = requestToken(request);
       const signedIn = (await sessionUser(ctx.db, token, ctx.config.sessionLifetimeSeconds)) !== null;
       const clientid = await storeSubscription(ctx.db, request.body, {
@@ -22,7 +21,7 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext): Promise
         services: ctx.config.pushServices,
         now: nowSeconds(),
       });
-      return ok<PushSubscribeResult>({ clientid }, 'common.finish');
+      return ok({ clientid }, 'common.finish');
     },
-  );
+  });
 }

@@ -1,14 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { API } from '@mimolo/contract';
-import {
-  RegTempBody,
-  RegTempCheckBody,
-  RegisterBody,
-  SendSmsBody,
-  VerifySmsBody,
-  type SmsProof,
-  type TokenResult,
-} from '@mimolo/contract/login';
 import type { AppContext } from '../context';
 import { findUserByMobile } from '../db/accounts';
 import { updateRegistration } from '../db/registrations';
@@ -26,16 +16,18 @@ import {
 } from '../account/registration';
 import { checkSmsCode, issueSmsCode, refuseCode, useProof } from '../account/smsVerification';
 import { bindPushClient } from '../push/subscriptions';
+import { endpointRoute, typed } from './endpoint';
 
 const mobileRefusals = { blank: REFUSED.mobileBlank, invalid: REFUSED.mobileFormat };
 
 /** The SMS check and the registration wizard, all answered before any session exists. */
 export async function registrationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { limits } = ctx;
-  app.post<{ Body: SendSmsBody }>(
-    API.sendSms,
-    checkedInput({ body: SendSmsBody }, { mobile: mobileRefusals }, REFUSED.mobileFormat),
-    async (request) => {
+  const api = typed(app);
+  api.route({
+    ...endpointRoute('sendSms'),
+    ...checkedInput({ mobile: mobileRefusals }, REFUSED.mobileFormat),
+    handler: async (request) => {
       const { mobile } = request.body;
       const subject = { mobile, address: request.ip };
       // Counted before sending, so that requests at once cannot pass the limit together; a code that
@@ -54,29 +46,27 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
       }
       return ok(null, '', textIn(requestLocale(request), 'sms.sent'));
     },
-  );
+  });
 
   // Sent with the app's session rule on, so every answer must be 0 or 1.
-  app.post<{ Body: VerifySmsBody }>(
-    API.verifySms,
-    checkedInput(
-      { body: VerifySmsBody },
+  api.route({
+    ...endpointRoute('verifySms'),
+    ...checkedInput(
       { mobile: mobileRefusals, code: sameRefusal(REFUSED.authCodeFormat) },
       REFUSED.authCodeFormat,
     ),
-    async (request) => {
+    handler: async (request) => {
       const { mobile, code } = request.body;
       await limits.take('verifySms', { mobile, address: request.ip }, REFUSED.authCodeFormat.error);
       const outcome = await checkSmsCode(ctx.db, mobile, code, nowSeconds());
       if (outcome.result !== 'right') refuseCode(outcome);
-      return ok<SmsProof>(outcome.proof, '', textIn(requestLocale(request), 'sms.verified'));
+      return ok(outcome.proof, '', textIn(requestLocale(request), 'sms.verified'));
     },
-  );
+  });
 
-  app.post<{ Body: RegTempBody }>(
-    API.regTemp,
-    checkedInput(
-      { body: RegTempBody },
+  api.route({
+    ...endpointRoute('regTemp'),
+    ...checkedInput(
       {
         tempId: sameRefusal(REFUSED.registrationGone),
         username: mobileRefusals,
@@ -88,7 +78,7 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
       },
       REFUSED.badInput,
     ),
-    async (request) => {
+    handler: async (request) => {
       const body = request.body;
       const now = nowSeconds();
       if (body.tempId !== undefined) {
@@ -107,28 +97,23 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
       const tempId = await openRegistration(ctx.db, body.username, password, now);
       return ok(tempId, 'register.temp.success');
     },
-  );
+  });
 
   // A reloaded wizard step asks whether its registration still lives; nothing is changed.
-  app.post<{ Body: RegTempCheckBody }>(
-    API.regTempCheck,
-    checkedInput(
-      { body: RegTempCheckBody },
-      { tempId: sameRefusal(REFUSED.registrationGone) },
-      REFUSED.registrationGone,
-    ),
-    async (request) => {
+  api.route({
+    ...endpointRoute('regTempCheck'),
+    ...checkedInput({ tempId: sameRefusal(REFUSED.registrationGone) }, REFUSED.registrationGone),
+    handler: async (request) => {
       if (!(await isRegistrationOpen(ctx.db, request.body.tempId, nowSeconds()))) {
         refuse(REFUSED.registrationGone);
       }
       return ok(null, 'register.temp.success');
     },
-  );
+  });
 
-  app.post<{ Body: RegisterBody }>(
-    API.register,
-    checkedInput(
-      { body: RegisterBody },
+  api.route({
+    ...endpointRoute('register'),
+    ...checkedInput(
       {
         tempId: sameRefusal(REFUSED.registrationGone),
         cid: sameRefusal(REFUSED.pushId),
@@ -136,14 +121,14 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
       },
       REFUSED.badInput,
     ),
-    async (request) => {
+    handler: async (request) => {
       const now = nowSeconds();
       const registration = await findOpenRegistration(ctx.db, request.body.tempId, now);
       if (!registration) refuse(REFUSED.registrationGone);
       const locale = requestLocale(request);
       const token = await completeRegistration(ctx.db, registration, request.body, now, locale);
       await bindPushClient(ctx.db, request.body.cid, token, request.headers.locale);
-      return ok<TokenResult>({ pet_token: token }, 'register.success');
+      return ok({ pet_token: token }, 'register.success');
     },
-  );
+  });
 }

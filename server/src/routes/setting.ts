@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { API } from '@mimolo/contract';
+import type { EndpointResult } from '@mimolo/contract/endpoints';
 import { PUSH_PUBLIC_KEY_SETTING } from '@mimolo/contract/push';
 import type { AppContext } from '../context';
 import { fromSettings, launchSettings } from '../db/settings';
 import { ok } from '../reply';
+import { endpointRoute } from './endpoint';
 
 /** The product's own address: the configured one, else the one this request reached. */
 export function publicOrigin(ctx: AppContext, request: FastifyRequest): string {
@@ -18,7 +19,7 @@ export async function settingRoutes(app: FastifyInstance, ctx: AppContext): Prom
   // Every launch asks for it and every answer for one address is the same: written out once per read.
   const launchReply = fromSettings((rows, origin) =>
     JSON.stringify(
-      ok(
+      ok<EndpointResult<'setting'>>(
         [
           ...launchSettings(rows, origin),
           { key: 'app_url', value: `${origin}/` },
@@ -28,7 +29,12 @@ export async function settingRoutes(app: FastifyInstance, ctx: AppContext): Prom
       ),
     ),
   );
-  app.get(API.setting, async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(await launchReply(ctx.db, publicOrigin(ctx, request))),
-  );
+  // Untyped on purpose: the reply is the envelope already written out as text, sent as it is.
+  app.route({
+    ...endpointRoute('setting'),
+    handler: async (request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(await launchReply(ctx.db, publicOrigin(ctx, request))),
+  });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { API, UPLOADS_PREFIX } from '@mimolo/contract';
+import { UPLOADS_PREFIX } from '@mimolo/contract';
 import type { AppContext } from '../context';
 import { ok, refuse } from '../reply';
 import { publicOrigin } from './setting';
@@ -8,6 +8,7 @@ import { byteRange } from '../uploads/byteRange';
 import { REFUSED } from '../account/refusals';
 import { bytesUploadedSince, insertUpload } from '../db/uploads';
 import { nowSeconds } from '../clock';
+import { endpointRoute, typed } from './endpoint';
 
 /** The upload quota counts the bytes of the last day. */
 const QUOTA_WINDOW_SECONDS = 24 * 3600;
@@ -28,34 +29,37 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
       headerPairs: 100,
     },
   });
-  app.post(API.uploadAvatar, async (request) => {
-    await ctx.limits.take(
-      'upload',
-      { userId: request.userId, address: request.ip },
-      REFUSED.uploadTooOften.error,
-    );
-    const unreadable = (error: unknown): never => {
-      if (error instanceof app.multipartErrors.RequestFileTooLargeError) refuse(REFUSED.uploadSize);
-      request.log.warn({ err: error }, 'upload refused');
-      return refuse(REFUSED.upload);
-    };
-    const part = await request.file().catch(unreadable);
-    if (!part || part.fieldname !== 'file') refuse(REFUSED.upload);
-    const content = await part.toBuffer().catch(unreadable);
-    const now = nowSeconds();
-    const used = await bytesUploadedSince(ctx.db, request.userId, now - QUOTA_WINDOW_SECONDS);
-    if (used + content.length > ctx.config.uploadQuotaBytes) refuse(REFUSED.uploadQuota);
-    const stored = await ctx.uploads.save(content);
-    if (!stored) refuse(REFUSED.uploadType);
-    await insertUpload(ctx.db, {
-      name: stored.name,
-      folder: stored.folder,
-      user_id: request.userId,
-      size: content.length,
-      created_at: now,
-    });
-    const address = `${publicOrigin(ctx, request)}${UPLOADS_PREFIX}${stored.folder}/${stored.name}`;
-    return ok(address, 'user.upload.success');
+  typed(app).route({
+    ...endpointRoute('uploadAvatar'),
+    handler: async (request) => {
+      await ctx.limits.take(
+        'upload',
+        { userId: request.userId, address: request.ip },
+        REFUSED.uploadTooOften.error,
+      );
+      const unreadable = (error: unknown): never => {
+        if (error instanceof app.multipartErrors.RequestFileTooLargeError) refuse(REFUSED.uploadSize);
+        request.log.warn({ err: error }, 'upload refused');
+        return refuse(REFUSED.upload);
+      };
+      const part = await request.file().catch(unreadable);
+      if (!part || part.fieldname !== 'file') refuse(REFUSED.upload);
+      const content = await part.toBuffer().catch(unreadable);
+      const now = nowSeconds();
+      const used = await bytesUploadedSince(ctx.db, request.userId, now - QUOTA_WINDOW_SECONDS);
+      if (used + content.length > ctx.config.uploadQuotaBytes) refuse(REFUSED.uploadQuota);
+      const stored = await ctx.uploads.save(content);
+      if (!stored) refuse(REFUSED.uploadType);
+      await insertUpload(ctx.db, {
+        name: stored.name,
+        folder: stored.folder,
+        user_id: request.userId,
+        size: content.length,
+        created_at: now,
+      });
+      const address = `${publicOrigin(ctx, request)}${UPLOADS_PREFIX}${stored.folder}/${stored.name}`;
+      return ok(address, 'user.upload.success');
+    },
   });
 }
 

@@ -1,11 +1,12 @@
 import { CODE_OK, CODE_REFUSED, TOKEN_EXPIRED_MESSAGE, type ApiResponse } from '@mimolo/contract';
-import { TOKEN_HEADER } from '@mimolo/contract/paths';
+import type { EndpointResult } from '@mimolo/contract/endpoints';
+import { ROUTES, TOKEN_HEADER, type EndpointMethod, type EndpointName } from '@mimolo/contract/paths';
 import { config } from '../../config';
 import { platform, TransportFailure } from '../../platform';
 import { ENTRY_ROUTE, LANDING_ROUTE, pageUrl } from '../../shell/routes';
 import { reLaunch } from '../../shell/pageStack';
 import { sendLogoutNotice } from '../../api/api';
-import type { ApiParams, ApiRequest } from './apiRequest';
+import type { ApiParams, ApiRequest, FormParams } from './apiRequest';
 import { delToken, getToken, readText } from '../store';
 import { ACCESS_TOKEN, LOCALE } from '../storeKeys';
 import { t } from '../../locale';
@@ -33,7 +34,7 @@ export function joinUrl(baseUrl: string, path: string): string {
   return `${baseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
-function formOf(params: ApiParams = {}): Record<string, string> {
+function formOf(params: FormParams = {}): Record<string, string> {
   const form: Record<string, string> = {};
   for (const [name, value] of Object.entries(params)) {
     if (value !== undefined) form[name] = value === null ? '' : String(value);
@@ -127,12 +128,32 @@ export const baseHttp = {
   },
 };
 
-/** The request helper of every screen. GET sends `params` as the query, anything else a POST form. */
-export function $http<T = unknown>(
-  method: string,
-  path: string,
-  params: ApiParams = {},
-  needLogin = true,
-): Promise<ApiResponse<T>> {
-  return baseHttp.request<T>({ method, path, params, needLogin });
+/** How one call of endpoint `E` goes out besides its form. */
+export interface CallOptions<E extends EndpointName> {
+  /** False where a reply whose code is neither 0 nor 1 must not end the session (default true). */
+  needLogin?: boolean;
+  /** One of the endpoint's methods; its first by default. */
+  method?: EndpointMethod<E>;
+}
+
+/** The form is required where the endpoint reads one with a required field. */
+type CallArgs<E extends EndpointName> =
+  Record<string, never> extends ApiParams<E>
+    ? [params?: ApiParams<E>, options?: CallOptions<E>]
+    : [params: ApiParams<E>, options?: CallOptions<E>];
+
+/**
+ * The request helper of every screen: the endpoint's name gives its path and method (`ROUTES`), and the
+ * form it takes and the result it answers (the types of `ENDPOINTS`). GET sends `params` as the query,
+ * POST as a form.
+ */
+export function $http<E extends EndpointName>(
+  endpoint: E,
+  ...[params, options = {}]: CallArgs<E>
+): Promise<ApiResponse<EndpointResult<E>>> {
+  const { path, methods } = ROUTES[endpoint];
+  const method = options.method ?? methods[0];
+  // Every input schema is a flat object of form values.
+  const form = params as FormParams | undefined;
+  return baseHttp.request({ method, path, params: form, needLogin: options.needLogin });
 }

@@ -1,4 +1,5 @@
 import { CODE_OK, type ApiResponse } from '@mimolo/contract';
+import type { EndpointResult } from '@mimolo/contract/endpoints';
 import { API, TOKEN_HEADER } from '@mimolo/contract/paths';
 import { config } from '../../config';
 import { platform } from '../../platform';
@@ -65,7 +66,7 @@ export async function uploadFile(file: LocalFile, options: UploadOptions = {}): 
     timeoutMs: config.timeoutMs,
     onProgress: options.onProgressUpdate,
   });
-  let body: ApiResponse<string> | undefined;
+  let body: ApiResponse<EndpointResult<'uploadAvatar'>> | undefined;
   try {
     body = JSON.parse(answer.text);
   } catch {

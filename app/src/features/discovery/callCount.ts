@@ -1,6 +1,5 @@
 import { ref } from 'vue';
 import { CODE_OK } from '@mimolo/contract';
-import { API } from '@mimolo/contract/paths';
 import { $http } from '../../members';
 import { navigateTo, pageUrl, ROUTE } from '../../shell';
 
@@ -9,7 +8,7 @@ export function useCallCount() {
   const callNum = ref(0);
 
   async function loadCallCount(): Promise<void> {
-    const reply = await $http<number>('GET', API.loadCallCount).catch(() => null);
+    const reply = await $http('loadCallCount').catch(() => null);
     if (reply?.code === CODE_OK) callNum.value = Number(reply.result) || 0;
   }
 

@@ -1,7 +1,5 @@
 import { ref } from 'vue';
 import { CODE_OK } from '@mimolo/contract';
-import { API } from '@mimolo/contract/paths';
-import type { UserRecord } from '@mimolo/contract/user';
 import { runRequests, toastReplyError } from '../../common/service/dealing';
 import { $http, $msg, $t } from '../../members';
 import { hideLoading, showLoading } from '../../shell';
@@ -19,7 +17,7 @@ export interface RequestCandidate {
 export async function masterBelowPetLimit(): Promise<boolean> {
   let below = false;
   await runRequests(async () => {
-    const reply = await $http<UserRecord>('GET', API.tokenLogin);
+    const reply = await $http('tokenLogin');
     if (reply.code !== CODE_OK || !reply.result) return;
     const { petNum = 0, petMax = 0 } = reply.result;
     if (petNum >= petMax) $msg($t('find.match.exceed.tip'));
@@ -37,7 +35,7 @@ export async function sendCallRequest(toUser: number, content: string): Promise<
   showLoading($t('common.dealing'));
   try {
     await runRequests(async () => {
-      const reply = await $http('POST', API.callSend, { to_user: toUser, content });
+      const reply = await $http('callSend', { to_user: toUser, content });
       hideLoading();
       sent = reply.code === CODE_OK;
       toastReplyError(reply);

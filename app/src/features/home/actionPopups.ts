@@ -67,20 +67,31 @@ export function createActionPopups<K extends string>(pop_Mask: Ref<boolean>, fla
 
 export type ActionPopups<K extends string> = ReturnType<typeof createActionPopups<K>>;
 
+/** The calls of the homes' layouts. */
+type HomeAction =
+  | 'actionPet'
+  | 'leaveMaster'
+  | 'blackMaster'
+  | 'reportMaster'
+  | 'actionMaster'
+  | 'leavePet'
+  | 'blackPet'
+  | 'reportPet';
+
 /**
  * Sends a layout's action as a POST, behind the loading indicator when asked to, toasts the reply's
  * `error`, then closes the layout's popups and runs `done` when the action was done. Without a reply
  * the popups stay, so the user can try again.
  */
-export function actThenClose(
+export function actThenClose<E extends HomeAction>(
   popups: { closeAll(): void },
-  path: string,
-  params: ApiParams,
+  endpoint: E,
+  params: ApiParams<E>,
   done: () => void,
   withLoading = true,
 ): Promise<void> {
   return (withLoading ? whileDealing : runRequests)(async () => {
-    const reply = await $http('POST', path, params);
+    const reply = await $http(endpoint, params);
     toastReplyError(reply);
     popups.closeAll();
     if (reply.code === CODE_OK) done();

@@ -1,6 +1,4 @@
 import { computed, ref } from 'vue';
-import type { PetCard as LoadedPet } from '@mimolo/contract/game';
-import { API } from '@mimolo/contract/paths';
 import { PET_USER_BODY_POWER, settingKey } from '../../common/storeKeys';
 import { $getAvatar, $http, $util } from '../../members';
 import { navigateTo } from '../../shell';
@@ -60,7 +58,7 @@ export function useMasterHome(home: HomeState) {
   async function loadPets(): Promise<void> {
     master_Ptes_List.value = [];
     master_Ptes_Choice.value = [];
-    const reply = await $http<LoadedPet[]>('GET', API.loadPets).catch(() => null);
+    const reply = await $http('loadPets').catch(() => null);
     if (!reply) return;
     const pets = Array.isArray(reply.result) ? reply.result : [];
     master_Ptes_List.value = pets.map((pet) => ({
@@ -85,7 +83,7 @@ export function useMasterHome(home: HomeState) {
   function actOnPet({ actionType, setting }: AskingAction<string>): Promise<void> {
     const pet = selectedPet.value;
     if (!pet) return Promise.resolve();
-    return actThenClose(popups, API.actionMaster, { petId: pet.id, actionType }, () => {
+    return actThenClose(popups, 'actionMaster', { petId: pet.id, actionType }, () => {
       const amounts = powerChange(setting);
       pet.power += amounts.pet;
       home.master_Info.bodyPower += amounts.master;
@@ -101,7 +99,7 @@ export function useMasterHome(home: HomeState) {
   function master_Confirm_Abandon(): Promise<void> {
     const petId = select_pet_id.value;
     if (petId === '') return Promise.resolve();
-    return actThenClose(popups, API.leavePet, { petId }, () => {
+    return actThenClose(popups, 'leavePet', { petId }, () => {
       home.master_Info.masterPower += wholeNumberSetting(settingKey(MASTER_SIDE.leaveSetting));
       storeEnergy();
       const index = master_Ptes_List.value.findIndex((pet) => pet.id === petId);
@@ -118,12 +116,12 @@ export function useMasterHome(home: HomeState) {
   function master_Black(): Promise<void> {
     const pet = selectedPet.value;
     if (!pet) return Promise.resolve();
-    return actThenClose(popups, API.blackPet, { petId: pet.id }, () => (pet.blacklist = true), false);
+    return actThenClose(popups, 'blackPet', { petId: pet.id }, () => (pet.blacklist = true), false);
   }
 
   function master_Report(): Promise<void> {
     if (select_pet_id.value === '') return Promise.resolve();
-    return actThenClose(popups, API.reportPet, { petId: select_pet_id.value }, () => undefined);
+    return actThenClose(popups, 'reportPet', { petId: select_pet_id.value }, () => undefined);
   }
 
   const confirm = {

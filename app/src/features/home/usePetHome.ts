@@ -1,6 +1,4 @@
 import { reactive, ref } from 'vue';
-import type { MasterCard } from '@mimolo/contract/game';
-import { API } from '@mimolo/contract/paths';
 import { PET_USER_BODY_POWER, settingKey } from '../../common/storeKeys';
 import { $http, $util } from '../../members';
 import { navigateTo } from '../../shell';
@@ -46,7 +44,7 @@ export function usePetHome(home: HomeState) {
   const popups = createActionPopups(home.pop_Mask, askFlags(PET_SIDE));
 
   async function loadMaster(): Promise<void> {
-    const reply = await $http<MasterCard | null>('GET', API.loadMaster).catch(() => null);
+    const reply = await $http('loadMaster').catch(() => null);
     if (!reply) return;
     masterLoaded.value = true;
     const master = reply.result;
@@ -70,7 +68,7 @@ export function usePetHome(home: HomeState) {
   const masterId = () => ({ masterId: pets_Master.id });
 
   function actOnMaster({ actionType, setting }: AskingAction<string>): Promise<void> {
-    return actThenClose(popups, API.actionPet, { ...masterId(), actionType }, () => {
+    return actThenClose(popups, 'actionPet', { ...masterId(), actionType }, () => {
       const { master, pet } = powerChange(setting);
       pets_Master.power += master;
       home.pets_Info.bodyPower += pet;
@@ -83,16 +81,16 @@ export function usePetHome(home: HomeState) {
   const pets_Confirm_Bite = () => actOnMaster(bite);
 
   const pets_Confirm_Leave = () =>
-    actThenClose(popups, API.leaveMaster, masterId(), () => {
+    actThenClose(popups, 'leaveMaster', masterId(), () => {
       home.pets_Info.power += wholeNumberSetting(settingKey(PET_SIDE.leaveSetting));
       storeEnergy();
       Object.assign(pets_Master, EMPTY_MASTER);
     });
 
   const pets_Black = () =>
-    actThenClose(popups, API.blackMaster, masterId(), () => (master_blacklist.value = true));
+    actThenClose(popups, 'blackMaster', masterId(), () => (master_blacklist.value = true));
 
-  const pets_Report = () => actThenClose(popups, API.reportMaster, masterId(), () => undefined);
+  const pets_Report = () => actThenClose(popups, 'reportMaster', masterId(), () => undefined);
 
   const confirm = { leave: pets_Confirm_Leave, coquettish: pets_Confirm_Coquettish, bite: pets_Confirm_Bite };
   const pets_Find = () => navigateTo(discoverUrl());

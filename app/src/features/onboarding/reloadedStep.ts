@@ -1,5 +1,4 @@
 import { CODE_OK } from '@mimolo/contract';
-import { API } from '@mimolo/contract/paths';
 import { runRequests, toastReplyError } from '../../common/service/dealing';
 import { $http } from '../../members';
 import { wasReopened } from '../../shell/addressBar';
@@ -18,7 +17,7 @@ export function useReloadedStep(): void {
   onPageLoad((query) => {
     if (!wasReopened(page)) return;
     void runRequests(async () => {
-      const reply = await $http('POST', API.regTempCheck, { tempId: queryParam(query, 'id') }, false);
+      const reply = await $http('regTempCheck', { tempId: queryParam(query, 'id') }, { needLogin: false });
       if (reply.code === CODE_OK) return;
       toastReplyError(reply);
       reLaunch(pageUrl(LANDING_ROUTE));

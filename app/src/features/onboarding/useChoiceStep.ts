@@ -1,6 +1,5 @@
 import { CODE_OK } from '@mimolo/contract';
 import { computed, ref } from 'vue';
-import { API } from '@mimolo/contract/paths';
 import type { ApiParams } from '../../common/service/apiRequest';
 import { $http, $t } from '../../members';
 import type { TextKey } from '../../locale';
@@ -24,7 +23,7 @@ export interface ChoiceStepConfig {
   /** One picture per row, for the step's query; none leaves the carousel empty. */
   pictures(query: PageQuery): string[];
   /** The step's own `regTemp` values besides the `tempId`. */
-  params(value: number): ApiParams;
+  params(value: number): Partial<ApiParams<'regTemp'>>;
   /** The address of the next step for the chosen value. */
   nextUrl(value: number, query: PageQuery, tempId: string): string;
 }
@@ -55,10 +54,9 @@ export function useChoiceStep(config: ChoiceStepConfig) {
     const chosen = value.value;
     await whileDealing(async () => {
       const reply = await $http(
-        'POST',
-        API.regTemp,
+        'regTemp',
         { tempId: tempId.value, ...config.params(chosen) },
-        false,
+        { needLogin: false },
       );
       if (reply.code !== CODE_OK) return toastReplyError(reply);
       navigateTo(config.nextUrl(chosen, query.value, tempId.value));

@@ -1,6 +1,5 @@
 import { CODE_OK } from '@mimolo/contract';
-import { API } from '@mimolo/contract/paths';
-import { PUSH_PUBLIC_KEY_SETTING, type PushSubscribeResult } from '@mimolo/contract/push';
+import { PUSH_PUBLIC_KEY_SETTING } from '@mimolo/contract/push';
 import { $http } from '../../common/service/service';
 import { readText } from '../../common/store';
 import { settingKey } from '../../common/storeKeys';
@@ -11,7 +10,7 @@ export const pushRegistrar: PushRegistrar = {
   publicKey: () => readText(settingKey(PUSH_PUBLIC_KEY_SETTING)),
   async register(subscription) {
     // Sent with the session token when there is one, so the server binds it at once.
-    const reply = await $http<PushSubscribeResult>('POST', API.pushSubscribe, { ...subscription }, false);
+    const reply = await $http('pushSubscribe', { ...subscription }, { needLogin: false });
     const clientid = reply.code === CODE_OK ? reply.result?.clientid : undefined;
     if (!clientid) throw new Error('push subscription refused');
     return clientid;

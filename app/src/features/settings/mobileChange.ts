@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { CODE_OK } from '@mimolo/contract';
-import { API } from '@mimolo/contract/paths';
 import { readText } from '../../common/store';
 import { PET_USER_MOBILE } from '../../common/storeKeys';
 import { runRequests, toastReplyError, whileDealing } from '../../common/service/dealing';
@@ -15,8 +14,8 @@ export function useMobileChange() {
   const codeDialog = reactive({ show: false, mobile: '', code: '' });
 
   /** Saves the number; true when the server took it. A refusal shows its text, the store keeps the old one. */
-  async function saveMobile(params: ApiParams & { mobile: string }): Promise<boolean> {
-    const reply = await $http('POST', API.updateUser, params);
+  async function saveMobile(params: ApiParams<'updateUser'> & { mobile: string }): Promise<boolean> {
+    const reply = await $http('updateUser', params);
     if (reply.code !== CODE_OK) {
       toastReplyError(reply);
       return false;
@@ -34,7 +33,7 @@ export function useMobileChange() {
       return;
     }
     await whileDealing(async () => {
-      const reply = await $http('POST', API.sendSms, { mobile });
+      const reply = await $http('sendSms', { mobile });
       if (reply.code !== CODE_OK) return toastReplyError(reply);
       Object.assign(codeDialog, { show: true, mobile, code: '' });
     });

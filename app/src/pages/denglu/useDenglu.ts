@@ -1,7 +1,5 @@
 import { CODE_OK } from '@mimolo/contract';
 import { ref } from 'vue';
-import { API } from '@mimolo/contract/paths';
-import type { TokenResult } from '@mimolo/contract/login';
 import { toastReplyError, whileDealing } from '../../common/service/dealing';
 import { firstFailure, isPassword, isPhoneNumber } from '../../features/onboarding/rules';
 
@@ -27,11 +25,10 @@ export function useDenglu() {
     if (failure) return $msg(failure);
     if (!agree_State.value) return $msg($t('login.agree.first'));
     await whileDealing(async () => {
-      const reply = await $http<TokenResult>(
-        'POST',
-        API.login,
+      const reply = await $http(
+        'login',
         { username: mobileNumber.value, password: password.value },
-        false,
+        { needLogin: false },
       );
       if (reply.code !== CODE_OK) return toastReplyError(reply);
       $util.setToken(reply.result!.pet_token);

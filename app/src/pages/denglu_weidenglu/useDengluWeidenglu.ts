@@ -1,6 +1,5 @@
 import { CODE_OK } from '@mimolo/contract';
 import { ref } from 'vue';
-import { API } from '@mimolo/contract/paths';
 import type { TokenResult } from '@mimolo/contract/login';
 import { APP_PRIVACY_AGREE } from '../../common/storeKeys';
 import { runRequests, toastReplyError } from '../../common/service/dealing';
@@ -68,11 +67,10 @@ export function useDengluWeidenglu() {
       return; // failed or cancelled in the platform's own view
     }
     await runRequests(async () => {
-      const reply = await $http<TokenResult | string>(
-        'POST',
-        API.uniLogin,
+      const reply = await $http(
+        'uniLogin',
         { openid: auth.openid, access_token: auth.access_token },
-        false,
+        { needLogin: false },
       );
       // On a refusal the platform's view stays for the user to close.
       if (reply.code !== CODE_OK) return toastReplyError(reply);

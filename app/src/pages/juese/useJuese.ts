@@ -1,6 +1,6 @@
 import { CODE_OK, CODE_REFUSED } from '@mimolo/contract';
 import { ref } from 'vue';
-import { API, IM_SOCKET_PATH } from '@mimolo/contract/paths';
+import { IM_SOCKET_PATH } from '@mimolo/contract/paths';
 import { USER_TYPE } from '@mimolo/contract/codes';
 import type { UserRecord } from '@mimolo/contract/user';
 import { imSocket } from '../../common/socket';
@@ -92,13 +92,13 @@ export function useJuese() {
   }
 
   function loadCallCount(): void {
-    $http<number>('GET', API.loadCallCount).then((reply) => {
+    $http('loadCallCount').then((reply) => {
       if (reply.code === CODE_OK) master_Ptes_Msg.value = Number(reply.result) || 0;
     }, ignore);
   }
 
   function loadUnreadCount(): void {
-    $http<number>('GET', API.getUnreadChatCount).then((reply) => {
+    $http('getUnreadChatCount').then((reply) => {
       if (reply.code === CODE_OK) setUnreadFromServer(Number(reply.result) || 0);
     }, ignore);
   }
@@ -143,7 +143,7 @@ export function useJuese() {
     showLoading($t('common.dealing'));
     let reply;
     try {
-      reply = await $http<UserRecord>('GET', API.tokenLogin, { cid: readText(USER_CID) }, false);
+      reply = await $http('tokenLogin', { cid: readText(USER_CID) }, { needLogin: false });
     } catch {
       hideLoading();
       signInFailed.value = true;

@@ -1,6 +1,4 @@
 import { CODE_OK } from '@mimolo/contract';
-import type { MatchResult } from '@mimolo/contract/game';
-import { API } from '@mimolo/contract/paths';
 import { runRequests, toastReplyError } from '../../common/service/dealing';
 import { openRequests, useCallCount } from '../../features/discovery/callCount';
 import { discoverTitleKey } from '../../features/discovery/viewer';
@@ -15,7 +13,7 @@ export function useJueseFaxian02() {
   /** No retry: after a refusal the screen keeps searching in looks only, until the user goes back. */
   function match(): Promise<void> {
     return runRequests(async () => {
-      const reply = await $http<MatchResult>('POST', API.match);
+      const reply = await $http('match');
       if (reply.code === CODE_OK && reply.result) redirectTo(matchScreenUrl(reply.result));
       else toastReplyError(reply);
     });

@@ -1,8 +1,6 @@
 import { reactive, ref } from 'vue';
 import { CODE_OK } from '@mimolo/contract';
 import { USER_TYPE } from '@mimolo/contract/codes';
-import type { MatchResult } from '@mimolo/contract/game';
-import { API } from '@mimolo/contract/paths';
 import { runRequests, toastReplyError } from '../../common/service/dealing';
 import { openRequests, useCallCount } from '../../features/discovery/callCount';
 import { discoverTitleKey } from '../../features/discovery/viewer';
@@ -40,7 +38,7 @@ export function useJueseFaxian03() {
     showLoading($t('find.match.request.finding'));
     try {
       await runRequests(async () => {
-        const reply = await $http<MatchResult>('POST', API.match);
+        const reply = await $http('match');
         hideLoading();
         if (reply.code === CODE_OK && reply.result) fillCard(cardOf(reply.result.userType), reply.result);
         else toastReplyError(reply);

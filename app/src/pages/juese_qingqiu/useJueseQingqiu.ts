@@ -1,7 +1,6 @@
 import { ref } from 'vue';
 import { CODE_OK } from '@mimolo/contract';
-import { CALL_STATUS, type CallRecord } from '@mimolo/contract/game';
-import { API } from '@mimolo/contract/paths';
+import { CALL_STATUS } from '@mimolo/contract/game';
 import { runRequests } from '../../common/service/dealing';
 import { requestItem, statusFlags, type RequestItem } from '../../features/discovery/requestItems';
 import { viewerIsMaster } from '../../features/discovery/viewer';
@@ -18,7 +17,7 @@ export function useJueseQingqiu() {
 
   function loadCall(): Promise<void> {
     return runRequests(async () => {
-      const reply = await $http<CallRecord[]>('GET', API.loadCall);
+      const reply = await $http('loadCall');
       if (reply.code === CODE_OK && Array.isArray(reply.result)) {
         list.value.push(...reply.result.map((record) => requestItem(record, isMaster)));
       }
@@ -34,7 +33,7 @@ export function useJueseQingqiu() {
     showLoading($t('common.doing'));
     try {
       await runRequests(async () => {
-        const reply = await $http('POST', API.callDeal, { callId: item.id, callStatus });
+        const reply = await $http('callDeal', { callId: item.id, callStatus });
         hideLoading();
         if (reply.code !== CODE_OK) {
           if (reply.error) $msg(refusalText(reply.error));

@@ -1,8 +1,6 @@
 import { computed, reactive, ref } from 'vue';
-import { CODE_OK, type ApiResponse } from '@mimolo/contract';
+import { CODE_OK } from '@mimolo/contract';
 import { USER_TYPE } from '@mimolo/contract/codes';
-import type { Page, RankRecord } from '@mimolo/contract/game';
-import { API } from '@mimolo/contract/paths';
 import * as KEY from '../../common/storeKeys';
 import { runRequests } from '../../common/service/dealing';
 import { useRequestDialog } from '../../features/discovery/requestDialog';
@@ -66,7 +64,7 @@ export function usePaihang() {
     list.loading = true;
     try {
       await runRequests(async () => {
-        const reply: ApiResponse<Page<RankRecord>> = await $http('GET', API.loadRank, {
+        const reply = await $http('loadRank', {
           user_type: RANK_LISTS[index],
           pageNum,
           pageSize: RANK_PAGE_SIZE,
@@ -113,7 +111,7 @@ export function usePaihang() {
   async function changeRankAdd(allowed: boolean): Promise<void> {
     rankAdd.value = allowed;
     await runRequests(async () => {
-      const reply = await $http('GET', API.updateUser, { rankAdd: allowed ? 1 : 0 });
+      const reply = await $http('updateUser', { rankAdd: allowed ? 1 : 0 }, { method: 'GET' });
       if (reply.code !== CODE_OK && reply.msg) $msg(reply.msg);
     });
   }

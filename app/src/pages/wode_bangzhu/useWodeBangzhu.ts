@@ -1,6 +1,5 @@
 import { ref } from 'vue';
 import { CODE_OK } from '@mimolo/contract';
-import { API } from '@mimolo/contract/paths';
 import { readText } from '../../common/store';
 import { PET_SUPPORT_EMAIL } from '../../common/storeKeys';
 import { runRequests, toastReplyError } from '../../common/service/dealing';
@@ -19,7 +18,7 @@ export function useWodeBangzhu() {
     sending = true;
     try {
       await runRequests(async () => {
-        const reply = await $http('POST', API.feedbackAdd, { content: textInput.value });
+        const reply = await $http('feedbackAdd', { content: textInput.value });
         toastReplyError(reply);
         if (reply.code === CODE_OK) navigateBack();
       });

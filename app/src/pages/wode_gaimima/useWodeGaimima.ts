@@ -1,6 +1,5 @@
 import { ref } from 'vue';
 import { CODE_OK } from '@mimolo/contract';
-import { API } from '@mimolo/contract/paths';
 import { toastReplyError, whileDealing } from '../../common/service/dealing';
 import { firstFailure, isPassword } from '../../features/onboarding/rules';
 import { $http, $msg, $t } from '../../members';
@@ -22,7 +21,7 @@ export function useWodeGaimima() {
     ]);
     if (failure) return $msg(failure);
     await whileDealing(async () => {
-      const reply = await $http('POST', API.updatePwd, {
+      const reply = await $http('updatePwd', {
         oldPwd: old_password.value,
         newPwd: new_password.value,
       });

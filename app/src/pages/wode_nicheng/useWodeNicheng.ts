@@ -1,7 +1,6 @@
 import { computed, ref } from 'vue';
 import { CODE_OK } from '@mimolo/contract';
 import { NICKNAME_MAX } from '@mimolo/contract/login';
-import { API } from '@mimolo/contract/paths';
 import { readText } from '../../common/store';
 import { PET_USER_NICK } from '../../common/storeKeys';
 import { runRequests, toastReplyError } from '../../common/service/dealing';
@@ -27,7 +26,7 @@ export function useWodeNicheng() {
     const nick = nickname.value;
     if (!nick) return $msg($t('my.setting.nickname'));
     await runRequests(async () => {
-      const reply = await $http('POST', API.updateUser, { nickname: nick });
+      const reply = await $http('updateUser', { nickname: nick });
       toastReplyError(reply);
       if (reply.code !== CODE_OK) return;
       $util.setData(PET_USER_NICK, nick);

@@ -1,6 +1,5 @@
 import { ref } from 'vue';
 import { CODE_OK } from '@mimolo/contract';
-import { API } from '@mimolo/contract/paths';
 import { isSet, readText } from '../../common/store';
 import { OPEN_LOCATION, PET_USER_CITY, PET_USER_EMAIL, PET_USER_MOBILE } from '../../common/storeKeys';
 import { toastReplyError, whileDealing } from '../../common/service/dealing';
@@ -45,7 +44,7 @@ export function useWodeShezhi() {
       } finally {
         $util.setData(OPEN_LOCATION, '1');
       }
-      const reply = await $http<string>('POST', API.updateLocation, locationForm(position));
+      const reply = await $http('updateLocation', locationForm(position));
       toastReplyError(reply);
       if (reply.code !== CODE_OK) return;
       const city = String(reply.result ?? '');
@@ -90,7 +89,7 @@ export function useWodeShezhi() {
     });
     if (!confirmed) return;
     await whileDealing(async () => {
-      const reply = await $http('POST', API.deleteAccount);
+      const reply = await $http('deleteAccount');
       if (reply.code === CODE_OK) signOutHere();
       else toastReplyError(reply);
     });

@@ -1,7 +1,5 @@
 import { ref } from 'vue';
 import { CODE_OK, USER_TYPE } from '@mimolo/contract';
-import { API } from '@mimolo/contract/paths';
-import type { Page } from '@mimolo/contract/game';
 import type { ConversationRecord } from '@mimolo/contract/msg';
 import { PET_USER_TYPE } from '../../common/storeKeys';
 import { previewOf } from '../../features/messaging/chatMessage';
@@ -66,7 +64,7 @@ export function useXiaoxi() {
     const mine = generation;
     loading.value = true;
     try {
-      const reply = await $http<Page<ConversationRecord>>('GET', API.msgPage, {
+      const reply = await $http('msgPage', {
         pageNum: pageNum.value,
         pageSize: MSG_PAGE_SIZE,
       });

@@ -1,7 +1,5 @@
 import { computed, reactive, ref } from 'vue';
 import { CODE_OK } from '@mimolo/contract';
-import { API } from '@mimolo/contract/paths';
-import type { Page } from '@mimolo/contract/game';
 import { CHAT_KIND, type ImChatMessage } from '@mimolo/contract/im';
 import { CHAT_TEXT_MAX, type ChatRecord } from '@mimolo/contract/msg';
 import { toastReplyError } from '../../common/service/dealing';
@@ -87,7 +85,7 @@ export function useXiaoxiLiaotian() {
   }
 
   function markRead(): void {
-    $http<number>('POST', API.updateRead, { chatUserId: partner.id }).then((reply) => {
+    $http('updateRead', { chatUserId: partner.id }).then((reply) => {
       const read = Number(reply.result) || 0;
       if (reply.code !== CODE_OK || read <= 0) return;
       emit('msg_badge', { number: read });
@@ -97,7 +95,7 @@ export function useXiaoxiLiaotian() {
 
   async function fetchPage(page: number): Promise<ChatRecord[] | null> {
     try {
-      const reply = await $http<Page<ChatRecord>>('GET', API.chatPage, {
+      const reply = await $http('chatPage', {
         chatUserId: partner.id,
         pageNum: page,
         pageSize: CHAT_PAGE_SIZE,

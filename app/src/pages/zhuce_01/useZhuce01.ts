@@ -1,7 +1,5 @@
 import { CODE_OK } from '@mimolo/contract';
 import { computed, ref } from 'vue';
-import { API } from '@mimolo/contract/paths';
-import type { SmsProof } from '@mimolo/contract/login';
 import { runRequests, toastReplyError, whileDealing } from '../../common/service/dealing';
 import { firstFailure, isAuthCode, isPassword, isPhoneNumber } from '../../features/onboarding/rules';
 import { WIZARD_ROUTES } from '../../features/onboarding/wizard';
@@ -57,7 +55,7 @@ export function useZhuce01() {
     if (!isPhoneNumber(mobileNumber.value)) return $msg($t('register.first.mobile.format'));
     startCountdown();
     await runRequests(async () => {
-      const reply = await $http('POST', API.sendSms, { mobile: mobileNumber.value }, false);
+      const reply = await $http('sendSms', { mobile: mobileNumber.value }, { needLogin: false });
       if (reply.msg) $msg(reply.msg);
     });
   }
@@ -71,17 +69,16 @@ export function useZhuce01() {
     if (failure) return $msg(failure);
     if (!agree_State.value) return $msg($t('login.agree.first'));
     await whileDealing(async () => {
-      const verified = await $http<SmsProof>('POST', API.verifySms, {
+      const verified = await $http('verifySms', {
         mobile: mobileNumber.value,
         code: authCode.value,
       });
       if (verified.code !== CODE_OK) return $msg(verified.msg ?? '');
-      const reply = await $http<string>(
-        'POST',
-        API.regTemp,
+      const reply = await $http(
+        'regTemp',
         // The one-time proof of this very entry of the code: without it the number cannot be taken.
         { username: mobileNumber.value, password: password.value, proof: String(verified.result ?? '') },
-        false,
+        { needLogin: false },
       );
       if (reply.code !== CODE_OK) return toastReplyError(reply);
       navigateTo(pageUrl(WIZARD_ROUTES.role, { id: String(reply.result) }));

@@ -1,6 +1,5 @@
 import { CODE_OK } from '@mimolo/contract';
 import { ref } from 'vue';
-import { API } from '@mimolo/contract/paths';
 import { USER_TYPE, type UserType } from '@mimolo/contract/codes';
 import { REG_USER_TYPE } from '../../common/storeKeys';
 import { toastReplyError, whileDealing } from '../../common/service/dealing';
@@ -33,7 +32,7 @@ export function useZhuce02() {
   async function next(): Promise<void> {
     const chosen = userType.value;
     await whileDealing(async () => {
-      const reply = await $http('POST', API.regTemp, { tempId: tempId.value, user_type: chosen }, false);
+      const reply = await $http('regTemp', { tempId: tempId.value, user_type: chosen }, { needLogin: false });
       if (reply.code !== CODE_OK) return toastReplyError(reply);
       $util.setData(REG_USER_TYPE, chosen);
       navigateTo(pageUrl(WIZARD_ROUTES.sex, { id: tempId.value, user_type: chosen }));

@@ -1,8 +1,6 @@
 import { CODE_OK } from '@mimolo/contract';
 import { computed, ref } from 'vue';
-import { API } from '@mimolo/contract/paths';
 import { USER_TYPE } from '@mimolo/contract/codes';
-import type { TokenResult } from '@mimolo/contract/login';
 import type { ApiParams } from '../../common/service/apiRequest';
 import { readText } from '../../common/store';
 import { REG_USER_TYPE, USER_CID } from '../../common/storeKeys';
@@ -17,7 +15,7 @@ import { pageUrl, ROUTE } from '../../shell/routes';
 import { useReloadedStep } from '../../features/onboarding/reloadedStep';
 
 /** The `register` parameters of a position: as the position report sends it, not skipped. */
-export function positionParams(position: GeoPosition): ApiParams {
+export function positionParams(position: GeoPosition): Partial<ApiParams<'register'>> {
   return { skipLoc: 0, ...locationForm(position) };
 }
 
@@ -37,13 +35,8 @@ export function useZhuce05() {
     $t(master.value ? 'register.fifth.dep.master' : 'register.fifth.dep.pet'),
   );
 
-  async function register(position: ApiParams, cid: string): Promise<void> {
-    const reply = await $http<TokenResult>(
-      'POST',
-      API.register,
-      { tempId: tempId.value, ...position, cid },
-      false,
-    );
+  async function register(position: Partial<ApiParams<'register'>>, cid: string): Promise<void> {
+    const reply = await $http('register', { tempId: tempId.value, ...position, cid }, { needLogin: false });
     if (reply.code !== CODE_OK) return toastReplyError(reply);
     $util.setToken(reply.result!.pet_token);
     switchTab(pageUrl(ROUTE.juese));
