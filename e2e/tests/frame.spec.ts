@@ -95,6 +95,8 @@ test('takes the browser back button as back', async ({ page }) => {
   await signedInPet(page);
   await page.goto('/#/pages/wode_bangzhu/wode_bangzhu');
   await expect(page).toHaveURL(/#\/pages\/wode_bangzhu\/wode_bangzhu$/);
+  // The address is there before the sign-in opens the screen over the home; back needs the screen open.
+  await expect(page.locator('[data-route="pages/wode_bangzhu/wode_bangzhu"]')).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/#\/pages\/juese\/juese$/);
   await expect(page.locator('[data-route="pages/wode_bangzhu/wode_bangzhu"]')).toHaveCount(0);
