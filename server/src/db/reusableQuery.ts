@@ -1,33 +1,78 @@
 import { CompiledQuery, type Compilable, type DialectAdapter } from 'kysely';
 import type { Db } from './index';
-import { directRows } from './sqliteDirect';
+import { statementsOf } from './sqlite';
+
+type Value = string | number | null;
+
+/** A query's named values: single values and lists (of a length fixed per built text). */
+export type QueryArgs = Record<string, Value | readonly Value[]>;
+
+/** Stands for an argument's value, or one item of a list argument, while the query is built. */
+class Slot {
+  constructor(
+    readonly name: string,
+    readonly item?: number,
+  ) {}
+}
+
+/** A built text and, for each value it binds, where the value comes from. */
+interface Built {
+  text: string;
+  values: ((args: QueryArgs) => unknown)[];
+}
+
+/** The lengths of the list arguments, which make a text of their own each. */
+function shapeOf(args: QueryArgs): string {
+  let shape = '';
+  for (const name in args) {
+    const value = args[name];
+    if (Array.isArray(value)) shape += `${name}:${value.length},`;
+  }
+  return shape;
+}
+
+/** The arguments as slots, for building the text. */
+function slotsFor<Args extends QueryArgs>(args: Args): Args {
+  const slots: Record<string, unknown> = {};
+  for (const name in args) {
+    const value = args[name];
+    slots[name] = Array.isArray(value) ? value.map((_, i) => new Slot(name, i)) : new Slot(name);
+  }
+  return slots as Args;
+}
+
+function mapping(parameter: unknown): (args: QueryArgs) => unknown {
+  if (!(parameter instanceof Slot)) return () => parameter;
+  const { name, item } = parameter;
+  return item === undefined ? (args) => args[name] : (args) => (args[name] as readonly Value[])[item];
+}
 
 /**
- * A hot query whose SQL text is built once per database and then run with each call's values: building
- * and compiling a Kysely query costs several times what SQLite takes to answer a lookup by key. The
- * first build must bind exactly the call's arguments, in their order, so each later call can hand
- * them over as they are; a query that binds anything else is refused at its first call.
- * The text is kept per dialect adapter, which a database's transactions and connections share: our
- * databases add no plugins, so the text depends on the dialect alone.
+ * A hot query whose SQL text is built once per database (and per length of each list argument), then
+ * run with each call's values: building and compiling a Kysely query costs several times what SQLite
+ * takes to answer a lookup by key. The build sees stand-ins for the named arguments; each value the
+ * text binds is then taken from the call's argument of that name, or is the constant the build bound.
+ * The texts are kept per dialect adapter, which a database's transactions and connections share: our
+ * databases add no plugins, so a text depends on the dialect alone. On SQLite a read outside any
+ * transaction runs straight on the handle's prepared statement.
  */
-export function reusableQuery<Args extends unknown[], Row>(
-  build: (db: Db, ...args: Args) => Compilable<Row>,
-): (db: Db, ...args: Args) => Promise<Row[]> {
-  const texts = new WeakMap<DialectAdapter, string>();
-  return async (db, ...args) => {
+export function reusableQuery<Args extends QueryArgs, Row>(
+  build: (db: Db, args: Args) => Compilable<Row>,
+): (db: Db, args: Args) => Promise<Row[]> {
+  const texts = new WeakMap<DialectAdapter, Map<string, Built>>();
+  return async (db, args) => {
     const { adapter } = db.getExecutor();
-    const text = texts.get(adapter);
-    if (text !== undefined) {
-      return (
-        directRows<Row>(db, text, args) ?? (await db.executeQuery<Row>(CompiledQuery.raw(text, args))).rows
-      );
+    let byShape = texts.get(adapter);
+    if (!byShape) texts.set(adapter, (byShape = new Map()));
+    const shape = shapeOf(args);
+    let built = byShape.get(shape);
+    if (!built) {
+      const compiled = build(db, slotsFor(args)).compile();
+      built = { text: compiled.sql, values: compiled.parameters.map(mapping) };
+      byShape.set(shape, built);
     }
-    const compiled = build(db, ...args).compile();
-    const bound = compiled.parameters;
-    if (bound.length !== args.length || bound.some((value, i) => value !== args[i])) {
-      throw new Error(`a reusable query must bind its arguments in order: ${compiled.sql}`);
-    }
-    texts.set(adapter, compiled.sql);
-    return (await db.executeQuery(compiled)).rows;
+    const values = built.values.map((value) => value(args));
+    const direct = statementsOf(db)?.readNow(built.text, values) as Row[] | undefined;
+    return direct ?? (await db.executeQuery<Row>(CompiledQuery.raw(built.text, values))).rows;
   };
 }
