@@ -146,6 +146,13 @@ describe('a reusable query', () => {
     expect(build).toHaveBeenCalledTimes(1);
   });
 
+  it('refuses a query that does not bind one of its arguments', async () => {
+    const ignoring = reusableQuery((on: Db, { owner }: { owner: number; minId: number }) =>
+      asPets(on).selectFrom('pet').select('name').where('owner', '=', owner),
+    );
+    await expect(ignoring(asDb(), { owner: 10, minId: 1 })).rejects.toThrow(/bind its argument minId/);
+  });
+
   it('builds a text for each length of a list argument and binds its items in order', async () => {
     const build = vi.fn((on: Db, { ids, owner }: { ids: number[]; owner: number }) =>
       asPets(on)

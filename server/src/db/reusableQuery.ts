@@ -31,12 +31,17 @@ function shapeOf(args: QueryArgs): string {
   return shape;
 }
 
-/** The arguments as slots, for building the text. */
-function slotsFor<Args extends QueryArgs>(args: Args): Args {
+/** The arguments as slots, for building the text; `all` collects every slot made. */
+function slotsFor<Args extends QueryArgs>(args: Args, all: Slot[]): Args {
+  const slot = (name: string, item?: number) => {
+    const made = new Slot(name, item);
+    all.push(made);
+    return made;
+  };
   const slots: Record<string, unknown> = {};
   for (const name in args) {
     const value = args[name];
-    slots[name] = Array.isArray(value) ? value.map((_, i) => new Slot(name, i)) : new Slot(name);
+    slots[name] = Array.isArray(value) ? value.map((_, i) => slot(name, i)) : slot(name);
   }
   return slots as Args;
 }
@@ -50,8 +55,10 @@ function mapping(parameter: unknown): (args: QueryArgs) => unknown {
 /**
  * A hot query whose SQL text is built once per database (and per length of each list argument), then
  * run with each call's values: building and compiling a Kysely query costs several times what SQLite
- * takes to answer a lookup by key. The build sees stand-ins for the named arguments; each value the
- * text binds is then taken from the call's argument of that name, or is the constant the build bound.
+ * takes to answer a lookup by key. The build sees stand-ins for the named arguments, so it may only
+ * hand them to the query builder (a query that leaves one unbound is refused at its first call); each
+ * value the text binds is then taken from the call's argument of that name, or is the constant the
+ * build bound.
  * The texts are kept per dialect adapter, which a database's transactions and connections share: our
  * databases add no plugins, so a text depends on the dialect alone. On SQLite a read outside any
  * transaction runs straight on the handle's prepared statement.
@@ -67,7 +74,13 @@ export function reusableQuery<Args extends QueryArgs, Row>(
     const shape = shapeOf(args);
     let built = byShape.get(shape);
     if (!built) {
-      const compiled = build(db, slotsFor(args)).compile();
+      const slots: Slot[] = [];
+      const compiled = build(db, slotsFor(args, slots)).compile();
+      // An argument the text does not bind was used by the build itself, where it saw only a stand-in.
+      const bound = new Set(compiled.parameters);
+      const unbound = slots.find((slot) => !bound.has(slot));
+      if (unbound)
+        throw new Error(`a reusable query must bind its argument ${unbound.name}: ${compiled.sql}`);
       built = { text: compiled.sql, values: compiled.parameters.map(mapping) };
       byShape.set(shape, built);
     }
