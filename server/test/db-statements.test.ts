@@ -97,22 +97,6 @@ describe('a reusable query', () => {
   const asPets = (value: Db) => value as unknown as Kysely<Pets>;
   const asDb = () => db as unknown as Db;
 
-  it('answers each call for its own values, built once', async () => {
-    const build = vi.fn((on: Db, { owner, minId }: { owner: number; minId: number }) =>
-      asPets(on)
-        .selectFrom('pet')
-        .select('name')
-        .where('owner', '=', owner)
-        .where('id', '>=', minId)
-        .orderBy('id'),
-    );
-    const petsOf = reusableQuery(build);
-    expect(await petsOf(asDb(), { owner: 10, minId: 1 })).toEqual([{ name: 'Mimi' }, { name: 'Lolo' }]);
-    expect(await petsOf(asDb(), { owner: 10, minId: 2 })).toEqual([{ name: 'Lolo' }]);
-    expect(await petsOf(asDb(), { owner: 11, minId: 1 })).toEqual([]);
-    expect(build).toHaveBeenCalledTimes(1);
-  });
-
   it('is built once for a database and all its transactions', async () => {
     const build = vi.fn((on: Db, { id }: { id: number }) =>
       asPets(on).selectFrom('pet').select('name').where('id', '=', id),
@@ -129,7 +113,7 @@ describe('a reusable query', () => {
     expect(build).toHaveBeenCalledTimes(1);
   });
 
-  it('binds each value by name, in whatever order and as often as the text takes it, and keeps constants', async () => {
+  it('answers each call for its own values, built once: bound by name, in any order, repeated, beside constants', async () => {
     const build = vi.fn((on: Db, { owner, minId }: { owner: number; minId: number }) =>
       asPets(on)
         .selectFrom('pet')
