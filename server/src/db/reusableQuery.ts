@@ -13,12 +13,17 @@ class Slot {
     readonly name: string,
     readonly item?: number,
   ) {}
+
+  valueIn(args: QueryArgs): unknown {
+    const value = args[this.name];
+    return this.item === undefined ? value : (value as readonly Value[])[this.item];
+  }
 }
 
-/** A built text and, for each value it binds, where the value comes from. */
+/** A built text and the values it binds: slots of the arguments, or constants of the build. */
 interface Built {
   text: string;
-  values: ((args: QueryArgs) => unknown)[];
+  values: readonly unknown[];
 }
 
 /** The lengths of the list arguments, which make a text of their own each. */
@@ -44,12 +49,6 @@ function slotsFor<Args extends QueryArgs>(args: Args, all: Slot[]): Args {
     slots[name] = Array.isArray(value) ? value.map((_, i) => slot(name, i)) : slot(name);
   }
   return slots as Args;
-}
-
-function mapping(parameter: unknown): (args: QueryArgs) => unknown {
-  if (!(parameter instanceof Slot)) return () => parameter;
-  const { name, item } = parameter;
-  return item === undefined ? (args) => args[name] : (args) => (args[name] as readonly Value[])[item];
 }
 
 /**
@@ -81,10 +80,10 @@ export function reusableQuery<Args extends QueryArgs, Row>(
       const unbound = slots.find((slot) => !bound.has(slot));
       if (unbound)
         throw new Error(`a reusable query must bind its argument ${unbound.name}: ${compiled.sql}`);
-      built = { text: compiled.sql, values: compiled.parameters.map(mapping) };
+      built = { text: compiled.sql, values: compiled.parameters };
       byShape.set(shape, built);
     }
-    const values = built.values.map((value) => value(args));
+    const values = built.values.map((value) => (value instanceof Slot ? value.valueIn(args) : value));
     const direct = statementsOf(db)?.readNow(built.text, values) as Row[] | undefined;
     return direct ?? (await db.executeQuery<Row>(CompiledQuery.raw(built.text, values))).rows;
   };
