@@ -1,6 +1,7 @@
 import { CompiledQuery, type Compilable, type DialectAdapter } from 'kysely';
 import type { Db } from './index';
 import { statementsOf } from './sqlite';
+import type { Statements } from './sqlite/statements';
 
 type Value = string | number | null;
 
@@ -24,16 +25,6 @@ class Slot {
 interface Built {
   text: string;
   values: readonly unknown[];
-}
-
-/** The lengths of the list arguments, which make a text of their own each. */
-function shapeOf(args: QueryArgs): string {
-  let shape = '';
-  for (const name in args) {
-    const value = args[name];
-    if (Array.isArray(value)) shape += `${name}:${value.length},`;
-  }
-  return shape;
 }
 
 /** The arguments as slots, for building the text; `all` collects every slot made. */
@@ -65,13 +56,16 @@ function slotsFor<Args extends QueryArgs>(args: Args, all: Slot[]): Args {
 export function reusableQuery<Args extends QueryArgs, Row>(
   build: (db: Db, args: Args) => Compilable<Row>,
 ): (db: Db, args: Args) => Promise<Row[]> {
-  const texts = new WeakMap<DialectAdapter, Map<string, Built>>();
+  const byAdapter = new WeakMap<DialectAdapter, { texts: Map<string, Built>; statements?: Statements }>();
+  /** The list arguments, the same for every call: each length makes a text of its own. */
+  let lists: string[] | undefined;
   return async (db, args) => {
     const { adapter } = db.getExecutor();
-    let byShape = texts.get(adapter);
-    if (!byShape) texts.set(adapter, (byShape = new Map()));
-    const shape = shapeOf(args);
-    let built = byShape.get(shape);
+    let known = byAdapter.get(adapter);
+    if (!known) byAdapter.set(adapter, (known = { texts: new Map(), statements: statementsOf(adapter) }));
+    lists ??= Object.keys(args).filter((name) => Array.isArray(args[name]));
+    const shape = lists.length === 0 ? '' : lists.map((name) => (args[name] as Value[]).length).join();
+    let built = known.texts.get(shape);
     if (!built) {
       const slots: Slot[] = [];
       const compiled = build(db, slotsFor(args, slots)).compile();
@@ -81,10 +75,10 @@ export function reusableQuery<Args extends QueryArgs, Row>(
       if (unbound)
         throw new Error(`a reusable query must bind its argument ${unbound.name}: ${compiled.sql}`);
       built = { text: compiled.sql, values: compiled.parameters };
-      byShape.set(shape, built);
+      known.texts.set(shape, built);
     }
     const values = built.values.map((value) => (value instanceof Slot ? value.valueIn(args) : value));
-    const direct = statementsOf(db)?.readNow(built.text, values) as Row[] | undefined;
+    const direct = known.statements?.readNow(built.text, values) as Row[] | undefined;
     return direct ?? (await db.executeQuery<Row>(CompiledQuery.raw(built.text, values))).rows;
   };
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { SqliteAdapter, SqliteDialect, type DialectAdapter, type Kysely } from 'kysely';
+import { SqliteAdapter, SqliteDialect, type DialectAdapter } from 'kysely';
 import { BACKSTOP_PAGES, startCheckpoints } from './checkpoints';
 import { Statements } from './statements';
 
@@ -42,9 +42,7 @@ export function openSqlite(dataDir: string): SqliteDialect {
   return cachingDialect(handle, undefined, checkpoints.stop);
 }
 
-/** The statements behind `db` (or a transaction of it) when it is a SQLite database opened here. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema: the statements see only SQL
-export function statementsOf(db: Kysely<any>): Statements | undefined {
-  const { adapter } = db.getExecutor();
+/** The statements behind a database's adapter (which its transactions share) when it is a SQLite database opened here. */
+export function statementsOf(adapter: DialectAdapter): Statements | undefined {
   return adapter instanceof StatementsAdapter ? adapter.statements : undefined;
 }
