@@ -24,17 +24,22 @@ const bundles = new Map<string, Promise<string>>();
 export function compiled(script: string): Promise<string> {
   let bundle = bundles.get(script);
   if (!bundle) {
-    const outfile = path.join(outDir, path.basename(script).replace(/\.ts$/, '.mjs'));
+    const name = path.basename(script, '.ts');
     bundle = build({
-      entryPoints: [fileURLToPath(new URL(script, import.meta.url))],
-      outfile,
+      // The SQLite checkpoint thread's file goes next to the bundle, where the bundle looks for it.
+      entryPoints: {
+        [name]: fileURLToPath(new URL(script, import.meta.url)),
+        checkpointWorker: path.join(serverDir, 'src/db/sqlite/checkpointWorker.mjs'),
+      },
+      outdir: outDir,
+      outExtension: { '.js': '.mjs' },
       bundle: true,
       platform: 'node',
       format: 'esm',
       target: 'node20',
       external,
       logLevel: 'error',
-    }).then(() => outfile);
+    }).then(() => path.join(outDir, `${name}.mjs`));
     bundles.set(script, bundle);
   }
   return bundle;

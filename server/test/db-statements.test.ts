@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
-import { cachingStatements } from '../src/db/sqliteStatements';
+import { Kysely, sql } from 'kysely';
+import { cachingDialect } from '../src/db/sqlite';
 import { reusableQuery } from '../src/db/reusableQuery';
-import { readDirectly } from '../src/db/sqliteDirect';
 import type { Db } from '../src/db/index';
 
 interface Pets {
@@ -17,7 +16,7 @@ let prepare: ReturnType<typeof vi.spyOn>;
 beforeEach(async () => {
   handle = new SQLite(':memory:');
   prepare = vi.spyOn(handle, 'prepare');
-  db = new Kysely<Pets>({ dialect: new SqliteDialect({ database: cachingStatements(handle, 3) }) });
+  db = new Kysely<Pets>({ dialect: cachingDialect(handle, 3) });
   await sql`create table pet (id integer primary key, name text not null, owner integer)`.execute(db);
   await db
     .insertInto('pet')
@@ -98,53 +97,69 @@ describe('a reusable query', () => {
   const asPets = (value: Db) => value as unknown as Kysely<Pets>;
   const asDb = () => db as unknown as Db;
 
-  it('answers each call for its own values, built once', async () => {
-    const build = vi.fn((on: Db, owner: number, minId: number) =>
-      asPets(on)
-        .selectFrom('pet')
-        .select('name')
-        .where('owner', '=', owner)
-        .where('id', '>=', minId)
-        .orderBy('id'),
-    );
-    const petsOf = reusableQuery(build);
-    expect(await petsOf(asDb(), 10, 1)).toEqual([{ name: 'Mimi' }, { name: 'Lolo' }]);
-    expect(await petsOf(asDb(), 10, 2)).toEqual([{ name: 'Lolo' }]);
-    expect(await petsOf(asDb(), 11, 1)).toEqual([]);
-    expect(build).toHaveBeenCalledTimes(1);
-  });
-
   it('is built once for a database and all its transactions', async () => {
-    const build = vi.fn((on: Db, id: number) =>
+    const build = vi.fn((on: Db, { id }: { id: number }) =>
       asPets(on).selectFrom('pet').select('name').where('id', '=', id),
     );
     const nameOf = reusableQuery(build);
-    expect(await nameOf(asDb(), 1)).toEqual([{ name: 'Mimi' }]);
+    expect(await nameOf(asDb(), { id: 1 })).toEqual([{ name: 'Mimi' }]);
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('pet').set({ name: 'Lili' }).where('id', '=', 2).execute();
-      expect(await nameOf(trx as unknown as Db, 2)).toEqual([{ name: 'Lili' }]);
+      expect(await nameOf(trx as unknown as Db, { id: 2 })).toEqual([{ name: 'Lili' }]);
     });
     await db.connection().execute(async (conn) => {
-      expect(await nameOf(conn as unknown as Db, 3)).toEqual([{ name: 'Bobo' }]);
+      expect(await nameOf(conn as unknown as Db, { id: 3 })).toEqual([{ name: 'Bobo' }]);
     });
     expect(build).toHaveBeenCalledTimes(1);
   });
 
-  it('refuses a query that binds other values than its arguments, or in another order', async () => {
-    const swapped = reusableQuery((on: Db, owner: number, minId: number) =>
-      asPets(on).selectFrom('pet').select('name').where('id', '>=', minId).where('owner', '=', owner),
+  it('answers each call for its own values, built once: bound by name, in any order, repeated, beside constants', async () => {
+    const build = vi.fn((on: Db, { owner, minId }: { owner: number; minId: number }) =>
+      asPets(on)
+        .selectFrom('pet')
+        .select('name')
+        .where('id', '>=', minId)
+        .where((eb) => eb.or([eb('owner', '=', owner), eb('id', '=', owner)]))
+        .orderBy('id')
+        .limit(1),
     );
-    await expect(swapped(asDb(), 10, 1)).rejects.toThrow(/in order/);
-    const fixed = reusableQuery((on: Db, owner: number) =>
-      asPets(on).selectFrom('pet').select('name').where('owner', '=', owner).limit(1),
+    const firstOf = reusableQuery(build);
+    expect(await firstOf(asDb(), { owner: 10, minId: 2 })).toEqual([{ name: 'Lolo' }]);
+    expect(await firstOf(asDb(), { owner: 3, minId: 1 })).toEqual([{ name: 'Bobo' }]);
+    expect(await firstOf(asDb(), { owner: 10, minId: 1 })).toEqual([{ name: 'Mimi' }]);
+    expect(build).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses a query that does not bind one of its arguments', async () => {
+    const ignoring = reusableQuery((on: Db, { owner }: { owner: number; minId: number }) =>
+      asPets(on).selectFrom('pet').select('name').where('owner', '=', owner),
     );
-    await expect(fixed(asDb(), 10)).rejects.toThrow(/in order/);
+    await expect(ignoring(asDb(), { owner: 10, minId: 1 })).rejects.toThrow(/bind its argument minId/);
+  });
+
+  it('builds a text for each length of a list argument and binds its items in order', async () => {
+    const build = vi.fn((on: Db, { ids, owner }: { ids: number[]; owner: number }) =>
+      asPets(on)
+        .selectFrom('pet')
+        .select('name')
+        .where('id', 'in', ids)
+        .where('owner', '=', owner)
+        .orderBy('id'),
+    );
+    const namesOf = reusableQuery(build);
+    expect(await namesOf(asDb(), { ids: [1, 3], owner: 10 })).toEqual([{ name: 'Mimi' }]);
+    expect(await namesOf(asDb(), { ids: [2, 1, 3], owner: 10 })).toEqual([
+      { name: 'Mimi' },
+      { name: 'Lolo' },
+    ]);
+    expect(await namesOf(asDb(), { ids: [3, 2], owner: 10 })).toEqual([{ name: 'Lolo' }]);
+    expect(build).toHaveBeenCalledTimes(2);
   });
 });
 
 describe('reusable reads straight on the SQLite handle', () => {
   const asDb = () => db as unknown as Db;
-  const owners = reusableQuery((on: Db, minId: number) =>
+  const owners = reusableQuery((on: Db, { minId }: { minId: number }) =>
     (on as unknown as Kysely<Pets>)
       .selectFrom('pet')
       .select(['id', 'name as petName', 'owner'])
@@ -152,27 +167,30 @@ describe('reusable reads straight on the SQLite handle', () => {
       .where('id', '>=', minId)
       .orderBy('id'),
   );
-  beforeEach(() => readDirectly(asDb(), handle));
 
-  it('answer the rows the driver answers, names, aliases and nulls included', async () => {
-    const viaDriver = await owners(asDb(), 2);
+  it('answer the rows better-sqlite3 answers, names, aliases and nulls included, without the driver', async () => {
     const executeQuery = vi.spyOn(db, 'executeQuery');
-    expect(await owners(asDb(), 2)).toEqual(viaDriver);
-    expect(viaDriver).toEqual([
+    const rows = await owners(asDb(), { minId: 2 });
+    expect(executeQuery).not.toHaveBeenCalled();
+    expect(rows).toEqual([
       { id: 2, petName: 'Lolo', owner: 10, total: 2 },
       { id: 3, petName: 'Bobo', owner: null, total: 2 },
     ]);
-    expect(executeQuery).not.toHaveBeenCalled();
+    expect(rows).toEqual(
+      new SQLite(':memory:')
+        .prepare('select 2 as id, ? as petName, 10 as owner, 2 as total union all select 3, ?, null, 2')
+        .all('Lolo', 'Bobo'),
+    );
   });
 
   it('never see what a transaction running meanwhile has not committed', async () => {
-    await owners(asDb(), 1);
+    await owners(asDb(), { minId: 1 });
     let readDuring: Promise<unknown> | undefined;
     await expect(
       db.transaction().execute(async (trx) => {
         await trx.updateTable('pet').set({ name: 'Changed' }).where('id', '=', 1).execute();
         // Another request reads while this transaction is open, and the transaction then fails.
-        readDuring = owners(asDb(), 1);
+        readDuring = owners(asDb(), { minId: 1 });
         await new Promise((resolve) => setTimeout(resolve, 5));
         throw new Error('failed after the read');
       }),

@@ -1,13 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type Dialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { migrations } from './migrations';
-import { cachingStatements } from './sqliteStatements';
-import { BACKSTOP_PAGES, startCheckpoints } from './sqliteCheckpoints';
-import { readDirectly } from './sqliteDirect';
+import { openSqlite } from './sqlite';
 
 export type Db = Kysely<Database>;
 
@@ -34,26 +29,6 @@ const pgTypes: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-function openSqlite(dataDir: string): { dialect: Dialect; handle: SQLite.Database } {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const file = path.join(dataDir, 'mimolo.sqlite');
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  // Checkpoints run in their own thread, off the path of every commit.
-  sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
-  const checkpoints = startCheckpoints(file);
-  const database = cachingStatements(sqlite);
-  const close = database.close.bind(database);
-  database.close = () => {
-    checkpoints.stop();
-    close();
-  };
-  return { dialect: new SqliteDialect({ database }), handle: sqlite };
-}
-
 function postgresDialect({ url, poolSize, onConnectionError }: PostgresSettings): Dialect {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // Without a listener, a broken idle connection would end the process. The error carries its client and
@@ -69,9 +44,7 @@ function postgresDialect({ url, poolSize, onConnectionError }: PostgresSettings)
  * the SQLite file under the data folder (created when missing).
  */
 export async function openDatabase(dataDir: string, postgres?: PostgresSettings): Promise<Db> {
-  const { dialect, handle } = postgres
-    ? { dialect: postgresDialect(postgres), handle: undefined }
-    : openSqlite(dataDir);
+  const dialect = postgres ? postgresDialect(postgres) : openSqlite(dataDir);
   const db = new Kysely<Database>({ dialect });
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
@@ -80,6 +53,5 @@ export async function openDatabase(dataDir: string, postgres?: PostgresSettings)
     await db.destroy();
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
-  if (handle) readDirectly(db, handle);
   return db;
 }

@@ -35,29 +35,15 @@ const MESSAGE_COLUMNS = [
 
 type MessageValue = string | number | null;
 
-/** Queries of one kind for each list length or row count, made when first needed. */
-function byLength<Q>(make: (length: number) => Q): (length: number) => Q {
-  const queries = new Map<number, Q>();
-  return (length) => {
-    let query = queries.get(length);
-    if (!query) queries.set(length, (query = make(length)));
-    return query;
-  };
-}
-
-/** The insert of `size` rows, built once: it takes the rows' values one after the other, column by column. */
-function messageInsert(size: number) {
-  return reusableQuery((db: Db, ...values: MessageValue[]) => {
-    const rows = Array.from({ length: size }, (_, row) =>
-      Object.fromEntries(
-        MESSAGE_COLUMNS.map((column, i) => [column, values[row * MESSAGE_COLUMNS.length + i]]),
-      ),
-    ) as NewMessage[];
-    return db.insertInto('message').values(rows).returning(['id', 'sender_id', 'client_id']);
-  });
-}
-
-const messageInsertOf = byLength(messageInsert);
+/** The insert of as many rows as `values` holds: it takes the rows' values one after the other, column by column. */
+const messageInsert = reusableQuery((db: Db, { values }: { values: MessageValue[] }) => {
+  const rows = Array.from({ length: values.length / MESSAGE_COLUMNS.length }, (_, row) =>
+    Object.fromEntries(
+      MESSAGE_COLUMNS.map((column, i) => [column, values[row * MESSAGE_COLUMNS.length + i]]),
+    ),
+  ) as NewMessage[];
+  return db.insertInto('message').values(rows).returning(['id', 'sender_id', 'client_id']);
+});
 
 /**
  * Stores a batch of messages, in their order, and opens `newSides`: chat sides that may not exist yet
@@ -75,7 +61,7 @@ export async function insertMessages(
     for (const row of rows.slice(next, (next += size))) {
       for (const column of MESSAGE_COLUMNS) values.push(row[column] ?? null);
     }
-    stored.push(...(await messageInsertOf(size)(db, ...values)));
+    stored.push(...(await messageInsert(db, { values })));
   }
   if (newSides.length > 0) {
     await db
@@ -96,18 +82,15 @@ export interface StoredClientMessage {
 /** "sender:clientId" of a message sent with its own id. */
 export const clientKey = (senderId: number, clientId: string) => `${senderId}:${clientId}`;
 
-/** One sender's stored messages among own ids of a list padded to one length. */
-function clientIdsQuery() {
-  return reusableQuery((db: Db, senderId: number, ...clientIds: string[]) =>
+/** One sender's stored messages among own ids of a padded list. */
+const clientIdsQuery = reusableQuery(
+  (db: Db, { senderId, clientIds }: { senderId: number; clientIds: string[] }) =>
     db
       .selectFrom('message')
       .select(['id', 'client_id', 'created_at'])
       .where('sender_id', '=', senderId)
       .where('client_id', 'in', clientIds),
-  );
-}
-
-const clientIdsOfLength = byLength(clientIdsQuery);
+);
 
 /** The stored messages among the given senders' own ids, by `clientKey`: a resent message is found here. */
 export async function messagesByClientId(
@@ -123,8 +106,7 @@ export async function messagesByClientId(
   const found = new Map<string, { id: number; created_at: number }>();
   // One lookup per sender, each on the unique index of (sender, own id).
   for (const [senderId, clientIds] of bySender) {
-    const padded = padList(clientIds);
-    for (const row of await clientIdsOfLength(padded.length)(db, senderId, ...padded)) {
+    for (const row of await clientIdsQuery(db, { senderId, clientIds: padList(clientIds) })) {
       found.set(clientKey(senderId, row.client_id!), row);
     }
   }
@@ -142,31 +124,21 @@ export interface Correspondent {
 /** Most users block no one: they share this one. */
 const NO_BLOCKS: ReadonlySet<number> = new Set();
 
-/** Name and master of the users of an id list padded to one length. */
-function usersQuery() {
-  return reusableQuery((db: Db, ...ids: number[]) =>
-    db.selectFrom('user').select(['id', 'nickname', 'master_id']).where('id', 'in', ids),
-  );
-}
+/** Name and master of the users of a padded id list. */
+const usersQuery = reusableQuery((db: Db, { ids }: { ids: number[] }) =>
+  db.selectFrom('user').select(['id', 'nickname', 'master_id']).where('id', 'in', ids),
+);
 
-/** The blocks among the users of an id list padded to one length; it takes the list twice. */
-function blocksQuery() {
-  return reusableQuery((db: Db, ...twice: number[]) => {
-    const ids = twice.slice(twice.length / 2);
-    return (
-      db
-        .selectFrom('block')
-        .select(['blocker_id', 'blocked_id'])
-        .where('blocker_id', 'in', ids)
-        // The unary plus keeps SQLite from seeking every pair of ids of the list (n² lookups a batch):
-        // it reads each user's few blocks and checks them against the list instead.
-        .where(sql<number>`+blocked_id`, 'in', ids)
-    );
-  });
-}
-
-const usersOfLength = byLength(usersQuery);
-const blocksOfLength = byLength(blocksQuery);
+/** The blocks among the users of a padded id list. */
+const blocksQuery = reusableQuery((db: Db, { ids }: { ids: number[] }) =>
+  db
+    .selectFrom('block')
+    .select(['blocker_id', 'blocked_id'])
+    .where('blocker_id', 'in', ids)
+    // The unary plus keeps SQLite from seeking every pair of ids of the list (n² lookups a batch):
+    // it reads each user's few blocks and checks them against the list instead.
+    .where(sql<number>`+blocked_id`, 'in', ids),
+);
 
 /**
  * Name, master and blocks of each existing user of `ids`: what the relay checks a pair with. Two
@@ -176,9 +148,9 @@ export async function correspondents(db: Db, ids: number[]): Promise<Map<number,
   const people = new Map<number, Correspondent>();
   if (ids.length === 0) return people;
   const padded = padList(ids);
-  const users = await usersOfLength(padded.length)(db, ...padded);
+  const users = await usersQuery(db, { ids: padded });
   const blocks = new Map<number, Set<number>>();
-  for (const { blocker_id, blocked_id } of await blocksOfLength(padded.length)(db, ...padded, ...padded)) {
+  for (const { blocker_id, blocked_id } of await blocksQuery(db, { ids: padded })) {
     let blocked = blocks.get(blocker_id);
     if (!blocked) blocks.set(blocker_id, (blocked = new Set()));
     blocked.add(blocked_id);

@@ -49,21 +49,22 @@ export type SignedInUser = Pick<
   (typeof SIGNED_IN_COLUMNS)[number] extends `user.${infer C extends keyof UserRow}` ? C : never
 >;
 
-const signInQuery = reusableQuery((db: Db, tokenHash: string, usedSince: number) =>
-  db
-    .selectFrom('session')
-    .innerJoin('user', 'user.id', 'session.user_id')
-    .select(SIGNED_IN_COLUMNS)
-    .select((eb) => [
-      'session.used_at as session_used_at',
-      eb
-        .selectFrom('user as pet')
-        .select((pets) => pets.fn.countAll<number>().as('n'))
-        .whereRef('pet.master_id', '=', 'user.id')
-        .as('pet_count'),
-    ])
-    .where('session.token_hash', '=', tokenHash)
-    .where('session.used_at', '>=', usedSince),
+const signInQuery = reusableQuery(
+  (db: Db, { tokenHash, usedSince }: { tokenHash: string; usedSince: number }) =>
+    db
+      .selectFrom('session')
+      .innerJoin('user', 'user.id', 'session.user_id')
+      .select(SIGNED_IN_COLUMNS)
+      .select((eb) => [
+        'session.used_at as session_used_at',
+        eb
+          .selectFrom('user as pet')
+          .select((pets) => pets.fn.countAll<number>().as('n'))
+          .whereRef('pet.master_id', '=', 'user.id')
+          .as('pet_count'),
+      ])
+      .where('session.token_hash', '=', tokenHash)
+      .where('session.used_at', '>=', usedSince),
 );
 
 /**
@@ -71,7 +72,7 @@ const signInQuery = reusableQuery((db: Db, tokenHash: string, usedSince: number)
  * the session's last use and the user's pet count (a count may come as text on some engines).
  */
 export async function findSignIn(db: Db, tokenHash: string, usedSince: number) {
-  return (await signInQuery(db, tokenHash, usedSince))[0];
+  return (await signInQuery(db, { tokenHash, usedSince }))[0];
 }
 
 export async function touchSession(db: Db, tokenHash: string, at: number): Promise<void> {

@@ -15,7 +15,7 @@ export function chunkSizes(count: number, sizes: readonly number[]): number[] {
 }
 
 /** Shortest list length that holds `count` items: 8, 16, 32 …, so padded lists make few texts. */
-export function paddedLength(count: number): number {
+function paddedLength(count: number): number {
   let length = 8;
   while (length < count) length *= 2;
   return length;
