@@ -83,16 +83,16 @@ export async function registerPushClientId(): Promise<void> {
 export function routePushTap(payload: unknown): void {
   switch (payload) {
     case '2':
-      switchTab(pageUrl(ROUTE.xiaoxi));
+      switchTab(pageUrl(ROUTE.messages));
       return;
     case '3':
       // Names the chat, but carries no partner to open it with: stay on the screen shown.
       return;
     case '4':
-      navigateTo(pageUrl(ROUTE.juese_qingqiu));
+      navigateTo(pageUrl(ROUTE.requests));
       return;
     default:
-      switchTab(pageUrl(ROUTE.juese));
+      switchTab(pageUrl(ROUTE.home));
   }
 }
 

@@ -11,7 +11,7 @@ describe('screen sources', () => {
     .filter((file) => /\.(vue|ts)$/.test(file));
 
   it('are found', () => {
-    expect(sources).toContain('pages/denglu_weidenglu/denglu_weidenglu.vue');
+    expect(sources).toContain('pages/landing/LandingScreen.vue');
   });
 
   it('hold no literal Chinese or Japanese text: every text comes from the catalogue', () => {

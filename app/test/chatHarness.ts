@@ -4,7 +4,7 @@ import { API } from '@mimolo/contract/paths';
 import { deliveries } from '../src/features/messaging/outbox';
 import { connectImReceiver } from '../src/session/imReceiver';
 import { pageUrl, ROUTE } from '../src/shell';
-import { useXiaoxiLiaotian } from '../src/pages/xiaoxi_liaotian/useXiaoxiLiaotian';
+import { useChat } from '../src/pages/chat/useChat';
 import { openScreen, setupTestApp } from './fakes';
 import { ok, settle } from './homeHarness';
 
@@ -31,7 +31,7 @@ export async function setupChat() {
 
 /** Opens the chat with the partner as a row of the list or the home would. */
 export function openChat(query: Record<string, string | number> = {}) {
-  const url = pageUrl(ROUTE.xiaoxi_liaotian, {
+  const url = pageUrl(ROUTE.chat, {
     userType: 1,
     roleType: 2,
     userName: 'Tom & 100%',
@@ -39,5 +39,5 @@ export function openChat(query: Record<string, string | number> = {}) {
     sex: 1,
     ...query,
   });
-  return openScreen(url, useXiaoxiLiaotian);
+  return openScreen(url, useChat);
 }

@@ -5,10 +5,10 @@ import { PET_USER_TYPE } from '../src/common/storeKeys';
 import { distanceText } from '../src/features/discovery/distance';
 import { matchScreenUrl } from '../src/features/discovery/matchCard';
 import { ROUTE, frontPage, pageUrl } from '../src/shell';
-import { useJueseFaxian01 } from '../src/pages/juese_faxian_01/useJueseFaxian01';
-import { useJueseFaxian02 } from '../src/pages/juese_faxian_02/useJueseFaxian02';
-import { useJueseFaxian03 } from '../src/pages/juese_faxian_03/useJueseFaxian03';
-import { useJueseQingqiu } from '../src/pages/juese_qingqiu/useJueseQingqiu';
+import { useDiscover } from '../src/pages/discover/useDiscover';
+import { useSearch } from '../src/pages/search/useSearch';
+import { useMatchResult } from '../src/pages/matchResult/useMatchResult';
+import { useRequests } from '../src/pages/requests/useRequests';
 import { openScreen, openUrls } from './fakes';
 import { ok, recordEvents, refused, settle, setupHome, teardownHome, type HomePhone } from './homeHarness';
 
@@ -40,7 +40,7 @@ function asViewer(userType: 1 | 2) {
 
 beforeEach(() => {
   phone = setupHome();
-  openScreen(pageUrl(ROUTE.juese), () => undefined, 'reLaunch');
+  openScreen(pageUrl(ROUTE.home), () => undefined, 'reLaunch');
 });
 afterEach(teardownHome);
 
@@ -53,21 +53,21 @@ describe('discover start and searching screens', () => {
     async (role, title, banner, wanted) => {
       asViewer(role);
       phone.fake.http.reply('GET', API.loadCallCount, ok(0));
-      const { entry, screen } = openScreen(pageUrl(ROUTE.juese_faxian_01), useJueseFaxian01);
+      const { entry, screen } = openScreen(pageUrl(ROUTE.discover), useDiscover);
       await settle();
-      expect([entry.title.value, screen.banner, screen.callNum.value]).toEqual([title, banner, 0]);
+      expect([entry.title.value, screen.banner, screen.requestCount.value]).toEqual([title, banner, 0]);
       screen.start();
-      expect(openUrls()).toEqual([`/${ROUTE.juese}`, pageUrl(ROUTE.juese_faxian_02, { user_type: wanted })]);
+      expect(openUrls()).toEqual([`/${ROUTE.home}`, pageUrl(ROUTE.search, { user_type: wanted })]);
     },
   );
 
   it('a found candidate replaces the searching screen by the match screen with its fields', async () => {
     phone.fake.http.reply('GET', API.loadCallCount, ok(1));
     phone.fake.http.reply('POST', API.match, ok(MASTER_MATCH));
-    const { screen } = openScreen(pageUrl(ROUTE.juese_faxian_02), useJueseFaxian02);
+    const { screen } = openScreen(pageUrl(ROUTE.search), useSearch);
     await settle();
-    expect(screen.callNum.value).toBe(1);
-    expect(openUrls()).toEqual([`/${ROUTE.juese}`, matchScreenUrl(MASTER_MATCH)]);
+    expect(screen.requestCount.value).toBe(1);
+    expect(openUrls()).toEqual([`/${ROUTE.home}`, matchScreenUrl(MASTER_MATCH)]);
     expect(frontPage.value?.query).toEqual({
       id: '21',
       user_type: '1',
@@ -83,12 +83,12 @@ describe('discover start and searching screens', () => {
   it('no candidate: the reply’s text shows, the screen stays, and nothing is asked again', async () => {
     phone.fake.http.reply('GET', API.loadCallCount, refused('x'));
     phone.fake.http.reply('POST', API.match, refused('user.match.noresult'));
-    const { screen } = openScreen(pageUrl(ROUTE.juese_faxian_02), useJueseFaxian02);
+    const { screen } = openScreen(pageUrl(ROUTE.search), useSearch);
     await settle();
     expect(phone.fake.feedback.toasts).toEqual(['暂无匹配结果']);
-    expect(openUrls()).toEqual([`/${ROUTE.juese}`, pageUrl(ROUTE.juese_faxian_02)]);
+    expect(openUrls()).toEqual([`/${ROUTE.home}`, pageUrl(ROUTE.search)]);
     expect(phone.fake.http.sent(API.match)).toHaveLength(1);
-    expect(screen.callNum.value).toBe(0);
+    expect(screen.requestCount.value).toBe(0);
   });
 });
 
@@ -96,7 +96,7 @@ describe('match screen', () => {
   async function openMatch(result: MatchResult, count: number) {
     asViewer(result.userType === 1 ? 2 : 1);
     phone.fake.http.reply('GET', API.loadCallCount, ok(count));
-    const opened = openScreen(matchScreenUrl(result), useJueseFaxian03);
+    const opened = openScreen(matchScreenUrl(result), useMatchResult);
     await settle();
     return opened.screen;
   }
@@ -104,7 +104,7 @@ describe('match screen', () => {
   it('fills the card of the candidate’s role and puts the count on it', async () => {
     const screen = await openMatch(MASTER_MATCH, 2);
     expect(screen.showsMaster.value).toBe(true);
-    expect({ ...screen.master_Info }).toEqual({
+    expect({ ...screen.masterCard }).toEqual({
       id: 21,
       name: 'Boss Lee',
       sex: '../../static/role_pets_sex__02.svg',
@@ -114,13 +114,13 @@ describe('match screen', () => {
       num: 2,
       distance: 3,
     });
-    expect(screen.pets_Info.id).toBe('');
+    expect(screen.petCard.id).toBe('');
   });
 
   it.each([
     ['a pet viewer, count 0', MASTER_MATCH, 0, []],
-    ['a pet viewer, count 1', MASTER_MATCH, 1, [pageUrl(ROUTE.juese_qingqiu)]],
-    ['a master viewer, count 0', PET_MATCH, 0, [pageUrl(ROUTE.juese_qingqiu)]],
+    ['a pet viewer, count 1', MASTER_MATCH, 1, [pageUrl(ROUTE.requests)]],
+    ['a master viewer, count 0', PET_MATCH, 0, [pageUrl(ROUTE.requests)]],
   ] as const)('Requests for %s', async (_, result, count, opened) => {
     const screen = await openMatch(result, count);
     screen.tapRequests();
@@ -136,13 +136,13 @@ describe('match screen', () => {
       refused('user.match.noresult'),
     );
     await screen.skip();
-    expect([screen.pets_Info.id, screen.pets_Info.name, screen.pets_Info.num]).toEqual([32, 'Rex', 1]);
+    expect([screen.petCard.id, screen.petCard.name, screen.petCard.num]).toEqual([32, 'Rex', 1]);
     await screen.skip();
-    expect([screen.pets_Info.id, screen.pets_Info.name]).toEqual([32, 'Rex']);
+    expect([screen.petCard.id, screen.petCard.name]).toEqual([32, 'Rex']);
     expect(phone.fake.feedback.toasts).toEqual(['暂无匹配结果']);
     expect(phone.fake.feedback.loadingTexts).toEqual(['匹配中', '匹配中']);
     expect(phone.fake.feedback.loading).toBe(false);
-    expect(screen.master_Info.id).toBe('');
+    expect(screen.masterCard.id).toBe('');
   });
 
   it('the request goes to the card shown, with the text typed', async () => {
@@ -172,7 +172,7 @@ describe('requests list', () => {
   async function openList(role: 1 | 2, records: CallRecord[] | null) {
     asViewer(role);
     phone.fake.http.reply('GET', API.loadCall, records ? ok(records) : refused('x'));
-    const { entry, screen } = openScreen(pageUrl(ROUTE.juese_qingqiu), useJueseQingqiu);
+    const { entry, screen } = openScreen(pageUrl(ROUTE.requests), useRequests);
     await settle();
     return { entry, screen };
   }

@@ -96,20 +96,20 @@ describe('Energy clock of the home', () => {
     phone.stored('pet_token', 'tok');
     phone.stored('pet_body_power_max_vip', 30);
     phone.fake.http.reply('GET', API.tokenLogin, ok(MASTER_USER)).reply('GET', API.loadPets, ok([]));
-    const { entry, juese } = openHome();
+    const { entry, home } = openHome();
     await settle();
-    expect(juese.remainTime.value).toBe('50:00');
+    expect(home.remainTime.value).toBe('50:00');
     emit('index_reload');
     emit('index_reload');
     await settle();
     vi.advanceTimersByTime(1000);
-    expect(juese.remainSeconds.value).toBe(2999);
+    expect(home.remainSeconds.value).toBe(2999);
     vi.advanceTimersByTime(2000);
-    expect(juese.remainSeconds.value).toBe(2997);
+    expect(home.remainSeconds.value).toBe(2997);
 
     entry.unload();
     vi.advanceTimersByTime(5000);
-    expect(juese.remainSeconds.value).toBe(2997);
+    expect(home.remainSeconds.value).toBe(2997);
   });
 
   it('ticks the Energy of the layout shown against its cap', async () => {
@@ -118,12 +118,12 @@ describe('Energy clock of the home', () => {
     phone.fake.http
       .reply('GET', API.tokenLogin, ok({ ...MASTER_USER, bodyPower: 29, remainSeconds: 1 }))
       .reply('GET', API.loadPets, ok([]));
-    const { juese } = openHome();
+    const { home } = openHome();
     await settle();
     vi.advanceTimersByTime(1000);
-    expect(juese.master_Info.bodyPower).toBe(30);
+    expect(home.masterHeader.bodyPower).toBe(30);
     vi.advanceTimersByTime(1000);
-    expect(juese.remainSeconds.value).toBe(3600);
+    expect(home.remainSeconds.value).toBe(3600);
   });
 });
 
@@ -135,7 +135,7 @@ describe('the regeneration period of the launch settings', () => {
       .reply('GET', API.setting, ok(settings))
       .reply('GET', API.tokenLogin, ok({ ...MASTER_USER, bodyPower: 20, remainSeconds: 1 }))
       .reply('GET', API.loadPets, ok([]));
-    return openHome().juese;
+    return openHome().home;
   }
 
   it.each<[string, { key: string; value: unknown }[], number]>([
@@ -144,19 +144,19 @@ describe('the regeneration period of the launch settings', () => {
     ['no period: the default', [], 3600],
     ['a period that is no number: the default', [{ key: 'body_power_regen_seconds', value: 'soon' }], 3600],
   ])('%s sets the countdown after a point', async (_case, settings, period) => {
-    const juese = signedInWithSettings(settings);
+    const home = signedInWithSettings(settings);
     await settle();
     vi.advanceTimersByTime(1000);
-    expect([juese.master_Info.bodyPower, juese.remainSeconds.value]).toEqual([21, period]);
+    expect([home.masterHeader.bodyPower, home.remainSeconds.value]).toEqual([21, period]);
     vi.advanceTimersByTime(1000);
-    expect(juese.remainSeconds.value).toBe(period - 1);
+    expect(home.remainSeconds.value).toBe(period - 1);
   });
 
   it('a period edited while the home is open takes hold at the next point', async () => {
-    const juese = signedInWithSettings([{ key: 'body_power_regen_seconds', value: 600 }]);
+    const home = signedInWithSettings([{ key: 'body_power_regen_seconds', value: 600 }]);
     await settle();
     phone.stored('pet_body_power_regen_seconds', 120);
     vi.advanceTimersByTime(1000);
-    expect(juese.remainSeconds.value).toBe(120);
+    expect(home.remainSeconds.value).toBe(120);
   });
 });

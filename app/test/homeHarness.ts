@@ -6,7 +6,7 @@ import type { UserRecord } from '@mimolo/contract/user';
 import { imSocket } from '../src/common/socket';
 import { on, type AppEventName } from '../src/shell';
 import { ENTRY_ROUTE } from '../src/shell/routes';
-import { useJuese } from '../src/pages/juese/useJuese';
+import { useHome } from '../src/pages/home/useHome';
 import { openScreen, setupTestApp } from './fakes';
 
 export const ok = <T>(result: T, error = ''): ApiResponse<T> => ({ code: CODE_OK, result, error });
@@ -72,8 +72,8 @@ export function scriptSignIn(phone: HomePhone, user: UserRecord): void {
 
 /** Opens the role home as the app does at start. */
 export function openHome() {
-  const { entry, screen } = openScreen(`/${ENTRY_ROUTE}`, useJuese, 'reLaunch');
-  return { entry, juese: screen };
+  const { entry, screen } = openScreen(`/${ENTRY_ROUTE}`, useHome, 'reLaunch');
+  return { entry, home: screen };
 }
 
 /** Records the app events raised under the given names, in order. */

@@ -11,16 +11,16 @@ let phone: HomePhone;
 async function masterWithPets(pets = PETS) {
   phone.fake.http.reply('GET', API.loadPets, ok(pets));
   const home = createHomeState();
-  home.Pets.value = false;
-  Object.assign(home.master_Info, { id: 3, name: 'Lee', masterPower: 120, bodyPower: 26 });
+  home.isPet.value = false;
+  Object.assign(home.masterHeader, { id: 3, name: 'Lee', masterPower: 120, bodyPower: 26 });
   const master = useMasterHome(home);
   await master.loadPets();
   return { home, master };
 }
 
 const names = (master: Awaited<ReturnType<typeof masterWithPets>>['master']) => ({
-  cards: master.master_Ptes_List.value.map((pet) => pet.name),
-  choices: master.master_Ptes_Choice.value.map((choice) => choice.text),
+  cards: master.petCards.value.map((pet) => pet.name),
+  choices: master.petChoices.value.map((choice) => choice.text),
 });
 
 beforeEach(() => {
@@ -35,7 +35,7 @@ afterEach(teardownHome);
 describe('pet carousel', () => {
   it('builds a card and an avatar per pet, in order, and shows the first', async () => {
     const { master } = await masterWithPets();
-    expect(master.master_Ptes_List.value[1]).toMatchObject({
+    expect(master.petCards.value[1]).toMatchObject({
       id: 12,
       name: 'Rex',
       sexval: 1,
@@ -46,16 +46,16 @@ describe('pet carousel', () => {
       style: '/static/pet/photo/02_1.png',
       blacklist: false,
     });
-    expect(master.master_Ptes_List.value[1].animation.map((action) => action.icon)).toEqual([
+    expect(master.petCards.value[1].animation.map((action) => action.icon)).toEqual([
       '/static/pets_animation__01.svg',
       '/static/pets_animation__02.svg',
       '/static/pets_animation__03.svg',
     ]);
-    expect(master.master_Ptes_Choice.value[2]).toEqual({
+    expect(master.petChoices.value[2]).toEqual({
       image: '/static/pet/avatar/03_2.png',
       text: 'Momo',
     });
-    expect([master.master_Pets.value, master.master_Ptes_Current.value, master.select_pet_id.value]).toEqual([
+    expect([master.hasPets.value, master.currentPetIndex.value, master.selectedPetId.value]).toEqual([
       true,
       0,
       11,
@@ -64,54 +64,54 @@ describe('pet carousel', () => {
 
   it('a master without pets gets the empty panel', async () => {
     const { master } = await masterWithPets([]);
-    expect(master.master_Pets.value).toBe(false);
+    expect(master.hasPets.value).toBe(false);
   });
 
   it("tapping the second avatar, then stroking, raises that pet and spends the master's Energy", async () => {
     const { home, master } = await masterWithPets();
     master.selectPet(1);
-    master.master_Animation_Tap(1);
-    expect(master.master_Dialog_Stroke.value).toBe(true);
-    await master.master_Confirm_Stroke();
+    master.tapAction(1);
+    expect(master.strokeDialogShown.value).toBe(true);
+    await master.confirmStroke();
     expect(phone.fake.http.sent(API.actionMaster)[0].form).toEqual({ petId: '12', actionType: '11' });
-    expect(master.master_Ptes_List.value.map((pet) => pet.power)).toEqual([40, 22, 5]);
-    expect(home.master_Info.bodyPower).toBe(24);
+    expect(master.petCards.value.map((pet) => pet.power)).toEqual([40, 22, 5]);
+    expect(home.masterHeader.bodyPower).toBe(24);
     expect(phone.fake.store.get('pet_user_body_power')).toBe(24);
   });
 
   it('scold with no setting stored: pet score -5, Energy -2', async () => {
     phone.stored('master_rebuke_showtips', false);
     const { home, master } = await masterWithPets();
-    master.master_Animation_Tap(2);
+    master.tapAction(2);
     await settle();
     expect(phone.fake.http.sent(API.actionMaster)[0].form).toEqual({ petId: '11', actionType: '12' });
-    expect([master.master_Ptes_List.value[0].power, home.master_Info.bodyPower]).toEqual([35, 24]);
+    expect([master.petCards.value[0].power, home.masterHeader.bodyPower]).toEqual([35, 24]);
   });
 
   it('a stroke refused for lack of Energy only toasts', async () => {
     phone.fake.http.reply('POST', API.actionMaster, refused('master.bodypower.lack'));
     const { home, master } = await masterWithPets();
-    master.master_Animation_Tap(1);
-    await master.master_Confirm_Stroke();
+    master.tapAction(1);
+    await master.confirmStroke();
     expect(phone.fake.feedback.toasts).toEqual(['体力不足']);
-    expect([master.master_Ptes_List.value[0].power, home.master_Info.bodyPower]).toEqual([40, 26]);
-    expect([master.master_Dialog_Stroke.value, home.pop_Mask.value]).toEqual([false, false]);
+    expect([master.petCards.value[0].power, home.masterHeader.bodyPower]).toEqual([40, 26]);
+    expect([master.strokeDialogShown.value, home.backdropShown.value]).toEqual([false, false]);
   });
 
   it('tick in the scold dialog, then Cancel: the next scold asks again', async () => {
     const { master } = await masterWithPets();
-    master.master_Animation_Tap(2);
+    master.tapAction(2);
     master.popups.tick('rebuke');
     master.popups.cancel('rebuke');
-    master.master_Animation_Tap(2);
-    expect(master.master_Dialog_Rebuke.value).toBe(true);
+    master.tapAction(2);
+    expect(master.scoldDialogShown.value).toBe(true);
     expect(phone.fake.http.sent(API.actionMaster)).toHaveLength(0);
   });
 
   it('chat and share act on the pet shown', async () => {
     const { master } = await masterWithPets();
     master.selectPet(2);
-    master.master_Animation_Tap(0);
+    master.tapAction(0);
     expect(frontPage.value?.query).toEqual({
       userType: '2',
       roleType: '3',
@@ -119,7 +119,7 @@ describe('pet carousel', () => {
       userId: '13',
       sex: '2',
     });
-    master.master_Share();
+    master.sharePoster();
     expect(frontPage.value?.path).toBe('pages/juese_haibao/juese_haibao');
     expect(frontPage.value?.query).toEqual({ pets: 'false', pet_sex: '2', pet_type: '3', pet_name: 'Momo' });
   });
@@ -131,28 +131,28 @@ describe('abandon and block', () => {
     const { home, master } = await masterWithPets();
     master.selectPet(1);
     master.popups.openSheet();
-    master.master_Operation_Items[0].run();
-    expect([master.master_Operation.value, master.master_Dialog_Abandon.value]).toEqual([false, true]);
-    await master.master_Confirm_Abandon();
+    master.sheetItems[0].run();
+    expect([master.sheetShown.value, master.abandonDialogShown.value]).toEqual([false, true]);
+    await master.confirmAbandon();
     expect(phone.fake.http.sent(API.leavePet)[0].form).toEqual({ petId: '12' });
     expect(names(master)).toEqual({ cards: ['Mimi', 'Momo'], choices: ['Mimi', 'Momo'] });
-    expect([master.master_Ptes_Current.value, master.select_pet_id.value]).toEqual([0, 11]);
-    expect(home.master_Info.masterPower).toBe(70);
+    expect([master.currentPetIndex.value, master.selectedPetId.value]).toEqual([0, 11]);
+    expect(home.masterHeader.masterPower).toBe(70);
     expect(phone.fake.store.get('pet_user_body_power')).toBe(26);
-    expect(home.pop_Mask.value).toBe(false);
+    expect(home.backdropShown.value).toBe(false);
   });
 
   it('abandoning the only pet shows the empty panel', async () => {
     const { master } = await masterWithPets([PETS[0]]);
-    await master.master_Confirm_Abandon();
-    expect(master.master_Pets.value).toBe(false);
-    expect(master.select_pet_id.value).toBe('');
+    await master.confirmAbandon();
+    expect(master.hasPets.value).toBe(false);
+    expect(master.selectedPetId.value).toBe('');
   });
 
   it('a refused abandon keeps every pet', async () => {
     phone.fake.http.reply('POST', API.leavePet, refused('master.leavepet.norelation'));
     const { master } = await masterWithPets();
-    await master.master_Confirm_Abandon();
+    await master.confirmAbandon();
     expect(names(master).cards).toEqual(['Mimi', 'Rex', 'Momo']);
     expect(phone.fake.feedback.toasts).toEqual(['她还不是你的宠物']);
   });
@@ -161,18 +161,18 @@ describe('abandon and block', () => {
     const { master } = await masterWithPets();
     master.selectPet(2);
     master.popups.openSheet();
-    master.master_Operation_Items[2].run();
+    master.sheetItems[2].run();
     await settle();
     expect(phone.fake.http.sent(API.blackPet)[0].form).toEqual({ petId: '13' });
-    expect(master.master_Ptes_List.value.map((pet) => pet.blacklist)).toEqual([false, false, true]);
+    expect(master.petCards.value.map((pet) => pet.blacklist)).toEqual([false, false, true]);
     expect(phone.indicator().shown).toBe(0);
-    expect(master.master_Operation.value).toBe(false);
+    expect(master.sheetShown.value).toBe(false);
   });
 
   it('report sends the pet shown behind the loading indicator', async () => {
     const { master } = await masterWithPets();
     master.selectPet(1);
-    master.master_Operation_Items[1].run();
+    master.sheetItems[1].run();
     await settle();
     expect(phone.fake.http.sent(API.reportPet)[0].form).toEqual({ petId: '12' });
     expect(phone.indicator()).toEqual({ shown: 1, open: false });

@@ -11,7 +11,7 @@ let phone: HomePhone;
 async function petWithMaster(master = MASTER_OF_PET) {
   phone.fake.http.reply('GET', API.loadMaster, ok(master));
   const home = createHomeState();
-  Object.assign(home.pets_Info, { id: 7, name: 'Mimi', power: 40, bodyPower: 18 });
+  Object.assign(home.petHeader, { id: 7, name: 'Mimi', power: 40, bodyPower: 18 });
   const pet = usePetHome(home);
   await pet.loadMaster();
   return { home, pet };
@@ -29,7 +29,7 @@ afterEach(teardownHome);
 describe('master card', () => {
   it('fills the card from the reply', async () => {
     const { pet } = await petWithMaster({ ...MASTER_OF_PET, blacked: 1 });
-    expect(pet.pets_Master).toEqual({
+    expect(pet.masterCard).toEqual({
       id: 3,
       show: true,
       name: 'Lee & Co',
@@ -40,7 +40,7 @@ describe('master card', () => {
       type: 2,
       style: '/static/master/photo/02_1.png',
     });
-    expect(pet.master_blacklist.value).toBe(true);
+    expect(pet.masterBlocked.value).toBe(true);
   });
 
   it('shows the empty panel when the pet has no master', async () => {
@@ -48,12 +48,12 @@ describe('master card', () => {
     const pet = usePetHome(createHomeState());
     expect(pet.masterLoaded.value).toBe(false);
     await pet.loadMaster();
-    expect([pet.pets_Master.show, pet.masterLoaded.value]).toEqual([false, true]);
+    expect([pet.masterCard.show, pet.masterLoaded.value]).toEqual([false, true]);
   });
 
   it('chat opens the chat route with the master and its encoded name', async () => {
     const { pet } = await petWithMaster();
-    pet.pets_Animation_Tap(0);
+    pet.tapAction(0);
     expect(frontPage.value?.path).toBe('pages/xiaoxi_liaotian/xiaoxi_liaotian');
     expect(frontPage.value?.query).toEqual({
       userType: '1',
@@ -66,7 +66,7 @@ describe('master card', () => {
 
   it('share opens the poster with the master and its encoded name', async () => {
     const { pet } = await petWithMaster();
-    pet.pets_Share();
+    pet.sharePoster();
     expect(frontPage.value?.path).toBe('pages/juese_haibao/juese_haibao');
     expect(frontPage.value?.query).toEqual({
       pets: 'true',
@@ -80,34 +80,34 @@ describe('master card', () => {
 describe('ask first', () => {
   it('asks on a fresh install; tick then Cancel asks again next time', async () => {
     const { home, pet } = await petWithMaster();
-    pet.pets_Animation_Tap(1);
-    expect([pet.pets_Dialog_Coquettish.value, home.pop_Mask.value]).toEqual([true, true]);
+    pet.tapAction(1);
+    expect([pet.cuteDialogShown.value, home.backdropShown.value]).toEqual([true, true]);
     expect(phone.fake.http.sent(API.actionPet)).toHaveLength(0);
 
     pet.popups.tick('coquettish');
     expect(phone.fake.store.get('pet_coquettish_showtips')).toBe(false);
     pet.popups.cancel('coquettish');
     expect(phone.fake.store.get('pet_coquettish_showtips')).toBe(true);
-    expect([pet.pets_Dialog_Coquettish.value, home.pop_Mask.value, pet.pets_Tips_Coquettish.value]).toEqual([
+    expect([pet.cuteDialogShown.value, home.backdropShown.value, pet.cuteTicked.value]).toEqual([
       false,
       false,
       true,
     ]);
 
-    pet.pets_Animation_Tap(1);
-    expect(pet.pets_Dialog_Coquettish.value).toBe(true);
+    pet.tapAction(1);
+    expect(pet.cuteDialogShown.value).toBe(true);
   });
 
   it('tick then confirm acts at once ever after, without backdrop or dialog', async () => {
     const { home, pet } = await petWithMaster();
-    pet.pets_Animation_Tap(2);
+    pet.tapAction(2);
     pet.popups.tick('bite');
-    await pet.pets_Confirm_Bite();
-    expect(pet.pets_Dialog_Bite.value).toBe(false);
+    await pet.confirmBite();
+    expect(pet.biteDialogShown.value).toBe(false);
 
     for (let i = 0; i < 2; i += 1) {
-      pet.pets_Animation_Tap(2);
-      expect([pet.pets_Dialog_Bite.value, home.pop_Mask.value]).toEqual([false, false]);
+      pet.tapAction(2);
+      expect([pet.biteDialogShown.value, home.backdropShown.value]).toEqual([false, false]);
       await settle();
     }
     expect(phone.fake.http.sent(API.actionPet).map((request) => request.form)).toEqual(
@@ -131,17 +131,17 @@ describe('pet actions', () => {
   ] as const)('%s', async (_case, action, setting, masterPower, energy) => {
     if (setting) phone.stored(setting[0], setting[1]);
     const { home, pet } = await petWithMaster();
-    pet.pets_Animation_Tap(action === 'coquettish' ? 1 : 2);
-    await (action === 'coquettish' ? pet.pets_Confirm_Coquettish() : pet.pets_Confirm_Bite());
+    pet.tapAction(action === 'coquettish' ? 1 : 2);
+    await (action === 'coquettish' ? pet.confirmCute() : pet.confirmBite());
     expect(phone.fake.http.sent(API.actionPet)[0].form).toEqual({
       masterId: '3',
       actionType: action === 'bite' ? '22' : '21',
     });
-    expect([pet.pets_Master.power, home.pets_Info.bodyPower]).toEqual([masterPower, energy]);
+    expect([pet.masterCard.power, home.petHeader.bodyPower]).toEqual([masterPower, energy]);
     expect(phone.fake.store.get('pet_user_body_power')).toBe(energy);
     expect(phone.indicator()).toEqual({ shown: 1, open: false });
     expect(phone.fake.feedback.toasts).toEqual(['主人力+5']);
-    expect([pet.pets_Dialog_Coquettish.value, pet.pets_Dialog_Bite.value, home.pop_Mask.value]).toEqual([
+    expect([pet.cuteDialogShown.value, pet.biteDialogShown.value, home.backdropShown.value]).toEqual([
       false,
       false,
       false,
@@ -151,39 +151,39 @@ describe('pet actions', () => {
   it('a refused action toasts its error, closes the dialog and moves no number', async () => {
     phone.fake.http.reply('POST', API.actionPet, refused('pet.action.nomaster'));
     const { home, pet } = await petWithMaster();
-    pet.pets_Animation_Tap(1);
-    await pet.pets_Confirm_Coquettish();
-    expect([pet.pets_Master.power, home.pets_Info.bodyPower]).toEqual([120, 18]);
+    pet.tapAction(1);
+    await pet.confirmCute();
+    expect([pet.masterCard.power, home.petHeader.bodyPower]).toEqual([120, 18]);
     expect(phone.fake.feedback.toasts).toEqual(['主人不存在']);
-    expect([pet.pets_Dialog_Coquettish.value, home.pop_Mask.value]).toEqual([false, false]);
+    expect([pet.cuteDialogShown.value, home.backdropShown.value]).toEqual([false, false]);
     expect(phone.fake.store.get('pet_user_body_power')).toBeUndefined();
   });
 
   it('an action without any reply closes the indicator and keeps the dialog for another try', async () => {
     phone.fake.http.reply('POST', API.actionPet, NO_REPLY);
     const { pet } = await petWithMaster();
-    pet.pets_Animation_Tap(1);
-    await pet.pets_Confirm_Coquettish();
+    pet.tapAction(1);
+    await pet.confirmCute();
     expect(phone.indicator()).toEqual({ shown: 1, open: false });
-    expect(pet.pets_Dialog_Coquettish.value).toBe(true);
-    expect(pet.pets_Master.power).toBe(120);
+    expect(pet.cuteDialogShown.value).toBe(true);
+    expect(pet.masterCard.power).toBe(120);
   });
 
   it('leave asked from the sheet: the sheet gives way to the dialog; success empties the card', async () => {
     phone.stored('pet_leave_power_add', -50);
     const { home, pet } = await petWithMaster();
     pet.popups.openSheet();
-    pet.pets_Operation_Items[0].run();
-    expect([pet.pets_Operation.value, pet.pets_Dialog_Leave.value, home.pop_Mask.value]).toEqual([
+    pet.sheetItems[0].run();
+    expect([pet.sheetShown.value, pet.leaveDialogShown.value, home.backdropShown.value]).toEqual([
       false,
       true,
       true,
     ]);
-    await pet.pets_Confirm_Leave();
+    await pet.confirmLeave();
     expect(phone.fake.http.sent(API.leaveMaster)[0].form).toEqual({ masterId: '3' });
-    expect(pet.pets_Master.show).toBe(false);
-    expect(pet.pets_Master.id).toBe('');
-    expect(home.pets_Info.power).toBe(-10);
+    expect(pet.masterCard.show).toBe(false);
+    expect(pet.masterCard.id).toBe('');
+    expect(home.petHeader.power).toBe(-10);
     expect(phone.fake.store.get('pet_user_body_power')).toBe(18);
   });
 
@@ -191,36 +191,36 @@ describe('pet actions', () => {
     phone.stored('pet_leave_showtips', false);
     const { home, pet } = await petWithMaster();
     pet.popups.openSheet();
-    pet.pets_Operation_Items[0].run();
-    expect(pet.pets_Operation.value).toBe(true);
+    pet.sheetItems[0].run();
+    expect(pet.sheetShown.value).toBe(true);
     await settle();
-    expect([pet.pets_Operation.value, home.pop_Mask.value, pet.pets_Master.show]).toEqual([
+    expect([pet.sheetShown.value, home.backdropShown.value, pet.masterCard.show]).toEqual([
       false,
       false,
       false,
     ]);
-    expect(home.pets_Info.power).toBe(40);
+    expect(home.petHeader.power).toBe(40);
   });
 
   it('block shows the blocked badge; report changes nothing but the popups', async () => {
     const { home, pet } = await petWithMaster();
     pet.popups.openSheet();
-    await pet.pets_Black();
-    expect(pet.master_blacklist.value).toBe(true);
-    expect([pet.pets_Operation.value, home.pop_Mask.value]).toEqual([false, false]);
+    await pet.blockMaster();
+    expect(pet.masterBlocked.value).toBe(true);
+    expect([pet.sheetShown.value, home.backdropShown.value]).toEqual([false, false]);
     pet.popups.openSheet();
-    await pet.pets_Report();
+    await pet.reportMaster();
     expect(phone.fake.http.sent(API.reportMaster)[0].form).toEqual({ masterId: '3' });
-    expect(pet.pets_Operation.value).toBe(false);
+    expect(pet.sheetShown.value).toBe(false);
     expect(phone.fake.feedback.toasts).toEqual(['成功拉黑了你的主人', '成功举报了你的主人']);
     expect(phone.indicator()).toEqual({ shown: 2, open: false });
   });
 
   it('the sheet lists leave, report, block and cancel; cancel closes every popup', async () => {
     const { home, pet } = await petWithMaster();
-    expect(pet.pets_Operation_Items.map((item) => item.name)).toEqual(['离开主人', '举报', '拉黑', '取消']);
+    expect(pet.sheetItems.map((item) => item.name)).toEqual(['离开主人', '举报', '拉黑', '取消']);
     pet.popups.openSheet();
-    pet.pets_Operation_Items[3].run();
-    expect([pet.pets_Operation.value, home.pop_Mask.value]).toEqual([false, false]);
+    pet.sheetItems[3].run();
+    expect([pet.sheetShown.value, home.backdropShown.value]).toEqual([false, false]);
   });
 });

@@ -5,7 +5,7 @@ import { openStartScreens } from '../src/shell/addressBar';
 import { withPage } from '../src/shell/lifecycle';
 import { frontPage, LANDING_ROUTE } from '../src/shell';
 import { tabItems } from '../src/shell/tabBar';
-import { useJuese } from '../src/pages/juese/useJuese';
+import { useHome } from '../src/pages/home/useHome';
 import { MASTER_USER, PET_USER } from './homeFixtures';
 import {
   NO_REPLY,
@@ -29,9 +29,9 @@ const sentCount = (path: string) => phone.fake.http.sent(path).length;
 function startAt(url: string) {
   openStartScreens(url);
   const entry = frontPage.value!;
-  const juese = withPage(entry, useJuese);
+  const home = withPage(entry, useHome);
   entry.ready();
-  return juese;
+  return home;
 }
 
 beforeEach(() => {
@@ -44,18 +44,18 @@ describe('a home opened offline', () => {
   it('offers a retry, and signs in by itself when the network returns or the phone wakes', async () => {
     signedInAs(PET_USER);
     phone.fake.http.reply('GET', API.tokenLogin, NO_REPLY);
-    const { juese } = openHome();
+    const { home } = openHome();
     await settle();
-    expect([juese.signInFailed.value, phone.fake.feedback.loading]).toEqual([true, false]);
+    expect([home.signInFailed.value, phone.fake.feedback.loading]).toEqual([true, false]);
 
     phone.fake.wake(); // still offline
     await settle();
-    expect([sentCount(API.tokenLogin), juese.signInFailed.value]).toEqual([2, true]);
+    expect([sentCount(API.tokenLogin), home.signInFailed.value]).toEqual([2, true]);
 
     phone.fake.http.reply('GET', API.tokenLogin, ok(PET_USER));
     phone.fake.wake();
     await settle();
-    expect([sentCount(API.tokenLogin), juese.signInFailed.value, juese.pets_Info.name]).toEqual([
+    expect([sentCount(API.tokenLogin), home.signInFailed.value, home.petHeader.name]).toEqual([
       3,
       false,
       'Mimi',
@@ -70,11 +70,11 @@ describe('a home opened offline', () => {
   it('the retry button signs in again; a home that was closed no longer hears the wake-ups', async () => {
     signedInAs(MASTER_USER);
     phone.fake.http.reply('GET', API.tokenLogin, NO_REPLY, ok(MASTER_USER));
-    const { entry, juese } = openHome();
+    const { entry, home } = openHome();
     await settle();
-    await juese.loadUser();
+    await home.loadUser();
     await settle();
-    expect([juese.signInFailed.value, juese.master_Info.name]).toEqual([false, 'Lee']);
+    expect([home.signInFailed.value, home.masterHeader.name]).toEqual([false, 'Lee']);
 
     entry.unload();
     phone.fake.wake();
@@ -101,7 +101,7 @@ describe('a home opened offline', () => {
 describe('after the socket reconnects', () => {
   it('the home signs in again and asks for the request and unread counts', async () => {
     signedInAs(PET_USER);
-    const { juese } = openHome();
+    const { home } = openHome();
     await settle();
     const sockets = phone.fake.socket.connections;
     sockets[0].open();
@@ -122,7 +122,7 @@ describe('after the socket reconnects', () => {
       sentCount(API.loadCallCount),
       sentCount(API.getUnreadChatCount),
     ]).toEqual([2, 2, 2]);
-    expect(juese.pets_Info.power).toBe(35);
+    expect(home.petHeader.power).toBe(35);
     expect(sockets).toHaveLength(2);
   });
 });

@@ -4,7 +4,7 @@ import type { UserRecord } from '@mimolo/contract/user';
 import { setLocale } from '../src/locale';
 import { emit, frontPage, LANDING_ROUTE, msgUnread } from '../src/shell';
 import { tabItems } from '../src/shell/tabBar';
-import { SOCKET_CHECK_MS } from '../src/pages/juese/useJuese';
+import { SOCKET_CHECK_MS } from '../src/pages/home/useHome';
 import { MASTER_USER, PET_USER } from './homeFixtures';
 import {
   NO_REPLY,
@@ -84,14 +84,14 @@ describe('sign-in by token', () => {
     signedInAs(PET_USER);
     phone.stored('reg_user_type', regUserType);
     const release = phone.hold(API.tokenLogin);
-    const { juese } = openHome();
+    const { home } = openHome();
     await settle();
-    expect(juese.Pets.value).toBe(petLayout);
+    expect(home.isPet.value).toBe(petLayout);
 
     release();
     await settle();
-    expect(juese.Pets.value).toBe(true);
-    expect(juese.pets_Info).toMatchObject({
+    expect(home.isPet.value).toBe(true);
+    expect(home.petHeader).toMatchObject({
       id: 7,
       name: 'Mimi',
       power: 40,
@@ -136,7 +136,7 @@ describe('sign-in by token', () => {
   it('a sign-in without any reply closes the indicator and is tried again when the screen returns', async () => {
     signedInAs(PET_USER);
     phone.fake.http.reply('GET', API.tokenLogin, NO_REPLY);
-    const { entry, juese } = openHome();
+    const { entry, home } = openHome();
     await settle();
     expect(phone.fake.feedback.loading).toBe(false);
     expect(frontPage.value?.path).not.toBe(LANDING_ROUTE);
@@ -146,7 +146,7 @@ describe('sign-in by token', () => {
     entry.show();
     await settle();
     expect(phone.fake.http.sent(API.tokenLogin)).toHaveLength(2);
-    expect(juese.pets_Info.name).toBe('Mimi');
+    expect(home.petHeader.name).toBe('Mimi');
   });
 
   it('index_reload runs the whole sign-in again with the layout data', async () => {
@@ -171,13 +171,13 @@ describe('Energy cap', () => {
     phone.stored('reg_user_type', 2);
     const releaseSettings = phone.hold(API.setting);
     const releaseLogin = phone.hold(API.tokenLogin);
-    const { juese } = openHome();
+    const { home } = openHome();
     await settle();
     for (const release of settingsFirst ? [releaseSettings, releaseLogin] : [releaseLogin, releaseSettings]) {
       release();
       await settle();
     }
-    expect(juese.master_bodyPower_max.value).toBe(30);
+    expect(home.energyCap.value).toBe(30);
     expect(phone.fake.store.get('pet_body_power_max_vip')).toBe(30);
   });
 
@@ -185,21 +185,21 @@ describe('Energy cap', () => {
     signedInAs(PET_USER);
     phone.stored('reg_user_type', 1);
     const releaseLogin = phone.hold(API.tokenLogin);
-    const { juese } = openHome();
+    const { home } = openHome();
     await settle();
-    expect(juese.master_bodyPower_max.value).toBe(30);
+    expect(home.energyCap.value).toBe(30);
     releaseLogin();
     await settle();
-    expect(juese.master_bodyPower_max.value).toBe(20);
+    expect(home.energyCap.value).toBe(20);
   });
 
   it('a refused settings fetch toasts its error and keeps the cap', async () => {
     phone.fake.http.reply('GET', API.setting, refused('user.setting.error'));
     signedInAs(PET_USER);
-    const { juese } = openHome();
+    const { home } = openHome();
     await settle();
     expect(phone.fake.feedback.toasts).toContain('user.setting.error');
-    expect(juese.master_bodyPower_max.value).toBe(20);
+    expect(home.energyCap.value).toBe(20);
   });
 });
 
@@ -252,25 +252,25 @@ describe('unread count, request count and name', () => {
 
   it('call_reload fetches the request count again; a refusal keeps the count', async () => {
     signedInAs(PET_USER);
-    const { juese } = openHome();
+    const { home } = openHome();
     await settle();
-    expect(juese.master_Ptes_Msg.value).toBe(2);
+    expect(home.requestCount.value).toBe(2);
     phone.fake.http.reply('GET', API.loadCallCount, ok(0), refused('master.loadcallcount.error'));
     emit('call_reload');
     await settle();
-    expect(juese.master_Ptes_Msg.value).toBe(0);
+    expect(home.requestCount.value).toBe(0);
     emit('call_reload');
     await settle();
-    expect(juese.master_Ptes_Msg.value).toBe(0);
+    expect(home.requestCount.value).toBe(0);
     expect(phone.fake.http.sent(API.loadCallCount)).toHaveLength(3);
   });
 
   it('update_nick renames the header of the layout shown', async () => {
     signedInAs(MASTER_USER);
-    const { juese } = openHome();
+    const { home } = openHome();
     await settle();
     emit('update_nick', { nick: 'Boss' });
-    expect(juese.master_Info.name).toBe('Boss');
+    expect(home.masterHeader.name).toBe('Boss');
   });
 });
 

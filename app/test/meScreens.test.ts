@@ -4,10 +4,10 @@ import { cacheUserRecord } from '../src/session/userCache';
 import { PET_SUPPORT_EMAIL, PET_USER_NICK } from '../src/common/storeKeys';
 import { emit, navigateTo, pageUrl, ROUTE } from '../src/shell';
 import { tabItems } from '../src/shell/tabBar';
-import { useWode } from '../src/pages/wode/useWode';
-import { useWodeNicheng } from '../src/pages/wode_nicheng/useWodeNicheng';
-import { useWodeGaimima } from '../src/pages/wode_gaimima/useWodeGaimima';
-import { useWodeBangzhu } from '../src/pages/wode_bangzhu/useWodeBangzhu';
+import { useMe } from '../src/pages/me/useMe';
+import { useNickname } from '../src/pages/nickname/useNickname';
+import { useChangePassword } from '../src/pages/changePassword/useChangePassword';
+import { useHelp } from '../src/pages/help/useHelp';
 import { openScreen, openUrls } from './fakes';
 import { MASTER_USER, PET_USER } from './homeFixtures';
 import {
@@ -29,7 +29,7 @@ afterEach(teardownHome);
 
 /** Opens a form screen above the me tab, so that a success can go back one screen. */
 function openAboveMe<T>(route: (typeof ROUTE)[keyof typeof ROUTE], setup: () => T): T {
-  openScreen(pageUrl(ROUTE.wode), useWode, 'switchTab');
+  openScreen(pageUrl(ROUTE.me), useMe, 'switchTab');
   return openScreen(pageUrl(route), setup).screen;
 }
 
@@ -63,58 +63,58 @@ describe('me screen', () => {
     },
   ])('shows the cached $layout with its own score and tab bar', ({ user, layout, profile, tab0 }) => {
     cacheUserRecord(user);
-    const { screen } = openScreen(pageUrl(ROUTE.wode), useWode, 'switchTab');
-    expect(screen.Pets.value).toBe(layout === 'pet');
+    const { screen } = openScreen(pageUrl(ROUTE.me), useMe, 'switchTab');
+    expect(screen.isPet.value).toBe(layout === 'pet');
     expect({ ...screen.profile }).toEqual(profile);
     expect(tabItems.map((item) => item.text)).toEqual([tab0, '消息', '排行', '我的']);
   });
 
   it('with no role stored shows the pet layout with empty values', () => {
-    const { screen } = openScreen(pageUrl(ROUTE.wode), useWode, 'switchTab');
-    expect(screen.Pets.value).toBe(true);
+    const { screen } = openScreen(pageUrl(ROUTE.me), useMe, 'switchTab');
+    expect(screen.isPet.value).toBe(true);
     expect(Object.values(screen.profile).every((value) => value === '')).toBe(true);
   });
 
   it('follows the nickname, city and reload events until it unloads', () => {
     cacheUserRecord(PET_USER);
-    const { entry, screen } = openScreen(pageUrl(ROUTE.wode), useWode, 'switchTab');
+    const { entry, screen } = openScreen(pageUrl(ROUTE.me), useMe, 'switchTab');
     emit('update_nick', { nick: 'Bun' });
     emit('city_update', { city: 'Hangzhou' });
     expect([screen.profile.name, screen.profile.city]).toEqual(['Bun', 'Hangzhou']);
     cacheUserRecord({ ...MASTER_USER, nickname: 'Boss' });
     emit('wode_reload');
-    expect([screen.Pets.value, screen.profile.name, screen.profile.score]).toEqual([false, 'Boss', '120']);
+    expect([screen.isPet.value, screen.profile.name, screen.profile.score]).toEqual([false, 'Boss', '120']);
     entry.unload();
     emit('update_nick', { nick: 'Gone' });
     expect(screen.profile.name).toBe('Boss');
   });
 
   it('opens the nickname screen from the edit icon and the settings screen from its row', () => {
-    const { screen } = openScreen(pageUrl(ROUTE.wode), useWode, 'switchTab');
+    const { screen } = openScreen(pageUrl(ROUTE.me), useMe, 'switchTab');
     screen.openNickname();
-    expect(openUrls().at(-1)).toBe(`/${ROUTE.wode_nicheng}`);
-    navigateTo(pageUrl(ROUTE.wode));
+    expect(openUrls().at(-1)).toBe(`/${ROUTE.nickname}`);
+    navigateTo(pageUrl(ROUTE.me));
     screen.openSettings();
-    expect(openUrls().at(-1)).toBe(`/${ROUTE.wode_shezhi}`);
+    expect(openUrls().at(-1)).toBe(`/${ROUTE.settings}`);
   });
 });
 
 describe('nickname screen', () => {
   it('opens with the stored name and its length, and stops input at 20 characters', () => {
     phone.stored(PET_USER_NICK, 'Bun');
-    const nick = openAboveMe(ROUTE.wode_nicheng, useWodeNicheng);
-    expect([nick.nickname.value, nick.name_length.value]).toEqual(['Bun', 3]);
+    const nick = openAboveMe(ROUTE.nickname, useNickname);
+    expect([nick.nickname.value, nick.nameLength.value]).toEqual(['Bun', 3]);
     nick.setNickname('一二三四五六七八九十一二三四五六七八九十多');
-    expect([nick.nickname.value, nick.name_length.value]).toEqual([
+    expect([nick.nickname.value, nick.nameLength.value]).toEqual([
       '一二三四五六七八九十一二三四五六七八九十',
       20,
     ]);
     nick.setNickname('🐱'.repeat(21));
-    expect(nick.name_length.value).toBe(20);
+    expect(nick.nameLength.value).toBe(20);
   });
 
   it('refuses an empty name before any request', async () => {
-    const nick = openAboveMe(ROUTE.wode_nicheng, useWodeNicheng);
+    const nick = openAboveMe(ROUTE.nickname, useNickname);
     await nick.finish();
     expect(phone.fake.feedback.toasts).toEqual(['请输入昵称']);
     expect(phone.fake.http.sent(API.updateUser)).toEqual([]);
@@ -123,24 +123,24 @@ describe('nickname screen', () => {
   it('saves, stores, tells the me screen and the home, and goes back', async () => {
     phone.fake.http.reply('POST', API.updateUser, ok(null, 'common.finish'));
     const heard = recordEvents(['update_nick']);
-    const nick = openAboveMe(ROUTE.wode_nicheng, useWodeNicheng);
+    const nick = openAboveMe(ROUTE.nickname, useNickname);
     nick.setNickname('   ');
     await nick.finish();
     expect(phone.fake.http.sent(API.updateUser).map((r) => r.form)).toEqual([{ nickname: '   ' }]);
     expect(phone.fake.store.get(PET_USER_NICK)).toBe('   ');
     expect(heard).toEqual([{ name: 'update_nick', payload: { nick: '   ' } }]);
     expect(phone.fake.feedback.toasts).toEqual(['完成']);
-    expect(openUrls()).toEqual([`/${ROUTE.wode}`]);
+    expect(openUrls()).toEqual([`/${ROUTE.me}`]);
   });
 
   it('a refusal shows its text and stays with the name as typed', async () => {
     phone.stored(PET_USER_NICK, 'Bun');
     phone.fake.http.reply('POST', API.updateUser, refused('my.setting.nickname'));
-    const nick = openAboveMe(ROUTE.wode_nicheng, useWodeNicheng);
+    const nick = openAboveMe(ROUTE.nickname, useNickname);
     nick.setNickname('Bunny');
     await nick.finish();
     expect(phone.fake.store.get(PET_USER_NICK)).toBe('Bun');
-    expect(openUrls().at(-1)).toBe(`/${ROUTE.wode_nicheng}`);
+    expect(openUrls().at(-1)).toBe(`/${ROUTE.nickname}`);
     expect(nick.nickname.value).toBe('Bunny');
   });
 });
@@ -154,34 +154,34 @@ describe('password screen', () => {
     ['an empty confirmation', ['abc123', 'abc123', ''], RULE],
     ['a mismatch by one character', ['abc123', 'newpass1', 'newpass2'], '两次密码不一致'],
   ])('refuses %s before any request', async (_name, [oldPwd, newPwd, confirm], text) => {
-    const form = openAboveMe(ROUTE.wode_gaimima, useWodeGaimima);
-    form.old_password.value = oldPwd;
-    form.new_password.value = newPwd;
-    form.confirm_password.value = confirm;
+    const form = openAboveMe(ROUTE.changePassword, useChangePassword);
+    form.oldPassword.value = oldPwd;
+    form.newPassword.value = newPwd;
+    form.confirmPassword.value = confirm;
     await form.submit();
     expect(phone.fake.feedback.toasts).toEqual([text]);
     expect(phone.fake.http.sent(API.updatePwd)).toEqual([]);
   });
 
   it.each([
-    ['a success goes back', ok(null, 'user.password.success'), '密码更新成功！', ROUTE.wode],
+    ['a success goes back', ok(null, 'user.password.success'), '密码更新成功！', ROUTE.me],
     [
       'a wrong password stays',
       refused('user.password.old.error'),
       '旧密码错误，请重新输入。',
-      ROUTE.wode_gaimima,
+      ROUTE.changePassword,
     ],
     [
       'an account without a password is told so',
       refused('my.setting.password.none'),
       '此帐号通过本机号码一键登录创建，没有可修改的密码',
-      ROUTE.wode_gaimima,
+      ROUTE.changePassword,
     ],
   ])('sends under the indicator: %s', async (_name, answer, text, front) => {
     phone.fake.http.reply('POST', API.updatePwd, answer);
-    const form = openAboveMe(ROUTE.wode_gaimima, useWodeGaimima);
-    form.old_password.value = 'Old12345';
-    form.new_password.value = form.confirm_password.value = 'New12345';
+    const form = openAboveMe(ROUTE.changePassword, useChangePassword);
+    form.oldPassword.value = 'Old12345';
+    form.newPassword.value = form.confirmPassword.value = 'New12345';
     await form.submit();
     expect(phone.fake.http.sent(API.updatePwd).map((r) => r.form)).toEqual([
       { oldPwd: 'Old12345', newPwd: 'New12345' },
@@ -194,9 +194,9 @@ describe('password screen', () => {
 
   it('closes the indicator when no reply comes', async () => {
     phone.fake.http.reply('POST', API.updatePwd, NO_REPLY);
-    const form = openAboveMe(ROUTE.wode_gaimima, useWodeGaimima);
-    form.old_password.value = 'Old12345';
-    form.new_password.value = form.confirm_password.value = 'New12345';
+    const form = openAboveMe(ROUTE.changePassword, useChangePassword);
+    form.oldPassword.value = 'Old12345';
+    form.newPassword.value = form.confirmPassword.value = 'New12345';
     await form.submit();
     expect(phone.fake.feedback.loading).toBe(false);
   });
@@ -205,28 +205,28 @@ describe('password screen', () => {
 describe('help screen', () => {
   it('shows the support address from the launch settings', () => {
     phone.stored(PET_SUPPORT_EMAIL, 'help@example.com');
-    expect(openAboveMe(ROUTE.wode_bangzhu, useWodeBangzhu).supportEmail).toBe('help@example.com');
+    expect(openAboveMe(ROUTE.help, useHelp).supportEmail).toBe('help@example.com');
   });
 
   it('sends nothing for an empty text, and a text of spaces as typed', async () => {
     phone.fake.http.reply('POST', API.feedbackAdd, ok(null, 'res.feedback.success'));
-    const help = openAboveMe(ROUTE.wode_bangzhu, useWodeBangzhu);
+    const help = openAboveMe(ROUTE.help, useHelp);
     await help.submit();
     expect(phone.fake.http.sent(API.feedbackAdd)).toEqual([]);
     help.textInput.value = '  ';
     await help.submit();
     expect(phone.fake.http.sent(API.feedbackAdd).map((r) => r.form)).toEqual([{ content: '  ' }]);
     expect(phone.fake.feedback.toasts).toEqual(['反馈成功']);
-    expect(openUrls()).toEqual([`/${ROUTE.wode}`]);
+    expect(openUrls()).toEqual([`/${ROUTE.me}`]);
   });
 
   it('a refusal shows its text and keeps the text for another try', async () => {
     phone.fake.http.reply('POST', API.feedbackAdd, refused('res.feedback.fail'));
-    const help = openAboveMe(ROUTE.wode_bangzhu, useWodeBangzhu);
+    const help = openAboveMe(ROUTE.help, useHelp);
     help.textInput.value = 'The chat is slow';
     await help.submit();
     await settle();
     expect(phone.fake.feedback.toasts).toEqual(['反馈失败']);
-    expect([openUrls().at(-1), help.textInput.value]).toEqual([`/${ROUTE.wode_bangzhu}`, 'The chat is slow']);
+    expect([openUrls().at(-1), help.textInput.value]).toEqual([`/${ROUTE.help}`, 'The chat is slow']);
   });
 });

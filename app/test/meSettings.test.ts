@@ -12,14 +12,14 @@ import {
 } from '../src/common/storeKeys';
 import { imSocket } from '../src/common/socket';
 import { pageUrl, ROUTE } from '../src/shell';
-import { useWode } from '../src/pages/wode/useWode';
-import { useWodeShezhi } from '../src/pages/wode_shezhi/useWodeShezhi';
+import { useMe } from '../src/pages/me/useMe';
+import { useSettings } from '../src/pages/settings/useSettings';
 import { openScreen, openUrls } from './fakes';
 import { ok, recordEvents, refused, settle, setupHome, teardownHome, type HomePhone } from './homeHarness';
 
 let phone: HomePhone;
-const LANDING = [`/${ROUTE.denglu_weidenglu}`];
-const SIGNED_IN = [`/${ROUTE.wode}`, `/${ROUTE.wode_shezhi}`];
+const LANDING = [`/${ROUTE.landing}`];
+const SIGNED_IN = [`/${ROUTE.me}`, `/${ROUTE.settings}`];
 
 beforeEach(() => {
   phone = setupHome();
@@ -33,8 +33,8 @@ beforeEach(() => {
 afterEach(teardownHome);
 
 async function openSettings() {
-  openScreen(pageUrl(ROUTE.wode), useWode, 'switchTab');
-  const { screen } = openScreen(pageUrl(ROUTE.wode_shezhi), useWodeShezhi);
+  openScreen(pageUrl(ROUTE.me), useMe, 'switchTab');
+  const { screen } = openScreen(pageUrl(ROUTE.settings), useSettings);
   await settle();
   return screen;
 }

@@ -7,7 +7,7 @@ import { mergeNewestPage } from '../src/features/messaging/chatList';
 import type { ChatMessage } from '../src/features/messaging/chatMessage';
 import { acceptImFrame } from '../src/session/imReceiver';
 import { emit, msgUnread } from '../src/shell';
-import { useXiaoxiLiaotian, LIVE_DELAY_MS } from '../src/pages/xiaoxi_liaotian/useXiaoxiLiaotian';
+import { useChat, LIVE_DELAY_MS } from '../src/pages/chat/useChat';
 import { ME, openChat, PARTNER, setupChat } from './chatHarness';
 import type { FakeConnection, FakePlatform } from './fakes';
 import { ok, recordEvents, settle, teardownHome } from './homeHarness';
@@ -46,7 +46,7 @@ beforeEach(async () => {
 });
 afterEach(teardownHome);
 
-const texts = (chat: ReturnType<typeof useXiaoxiLiaotian>) => chat.list.value.map((m) => m.content.content);
+const texts = (chat: ReturnType<typeof useChat>) => chat.list.value.map((m) => m.content.content);
 const sentFrames = () => socket.sent.map((text) => JSON.parse(text));
 
 describe('opening a chat', () => {
@@ -130,9 +130,9 @@ describe('text messages', () => {
   it('sends the text as a frame with its own id, clears the input 100 ms later, and shows the toggle again', async () => {
     const { screen: chat } = openChat();
     await settle();
-    expect(chat.btn_send.value).toBe(false);
+    expect(chat.canSend.value).toBe(false);
     chat.setText('hello');
-    expect(chat.btn_send.value).toBe(true);
+    expect(chat.canSend.value).toBe(true);
     chat.sendText();
     expect(sentFrames()).toEqual([
       {
@@ -145,7 +145,7 @@ describe('text messages', () => {
     vi.advanceTimersByTime(99);
     expect(chat.textInput.value).toBe('hello');
     vi.advanceTimersByTime(1);
-    expect([chat.textInput.value, chat.btn_send.value]).toEqual(['', false]);
+    expect([chat.textInput.value, chat.canSend.value]).toEqual(['', false]);
   });
 
   it('takes 140 characters, not 141', async () => {

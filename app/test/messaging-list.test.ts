@@ -4,7 +4,7 @@ import type { ConversationRecord } from '@mimolo/contract/msg';
 import { emit, msgUnread } from '../src/shell';
 import { tabItems, setTabBarBadge } from '../src/shell/tabBar';
 import { ROUTE } from '../src/shell/routes';
-import { useXiaoxi } from '../src/pages/xiaoxi/useXiaoxi';
+import { useMessages } from '../src/pages/messages/useMessages';
 import { connectImReceiver } from '../src/session/imReceiver';
 import { openScreen, setupTestApp, type FakePlatform } from './fakes';
 import { ok, settle, teardownHome } from './homeHarness';
@@ -32,7 +32,7 @@ beforeEach(() => {
 afterEach(teardownHome);
 
 function openList() {
-  return openScreen(`/${ROUTE.xiaoxi}`, useXiaoxi, 'switchTab').screen;
+  return openScreen(`/${ROUTE.messages}`, useMessages, 'switchTab').screen;
 }
 
 describe('the conversation list', () => {

@@ -24,14 +24,14 @@ describe('voice messages', () => {
   ])('released after %i ms sends %i whole seconds, shown from the local file', async (heldMs, seconds) => {
     const { screen: chat } = openChat();
     fake.upload.answer = uploaded('/uploads/audio/v.m4a');
-    chat.voice.chatVoice();
-    expect([chat.voice.popVoice.value, fake.recorder.starts.at(-1)]).toEqual([
+    chat.voice.startRecording();
+    expect([chat.voice.overlayShown.value, fake.recorder.starts.at(-1)]).toEqual([
       true,
       { maxDurationMs: 60000 },
     ]);
     vi.advanceTimersByTime(heldMs);
-    chat.voice.touchendBtn();
-    expect(chat.voice.popVoice.value).toBe(false);
+    chat.voice.releaseRecording();
+    expect(chat.voice.overlayShown.value).toBe(false);
     fake.recorder.finish(file('blob:local-voice'));
     await settle();
     expect(chat.list.value.map((m) => [m.content.url, m.content.duration])).toEqual([
@@ -52,22 +52,22 @@ describe('voice messages', () => {
 
   it('sends once at the 60 s limit; the later release and a tap send nothing', async () => {
     const { screen: chat } = openChat();
-    chat.voice.chatVoice();
+    chat.voice.startRecording();
     vi.advanceTimersByTime(59_000);
-    expect(chat.voice.countNum.value).toBe(1);
+    expect(chat.voice.secondsLeft.value).toBe(1);
     vi.advanceTimersByTime(1000);
-    expect([chat.voice.popVoice.value, fake.recorder.recording]).toEqual([false, false]);
-    chat.voice.touchendBtn();
+    expect([chat.voice.overlayShown.value, fake.recorder.recording]).toEqual([false, false]);
+    chat.voice.releaseRecording();
     fake.recorder.finish(file('blob:a'));
     fake.recorder.finish(file('blob:b'));
-    chat.voice.touchendBtn();
+    chat.voice.releaseRecording();
     await settle();
     expect(chat.list.value.map((m) => m.content.duration)).toEqual([60]);
   });
 
   it('moves the 15 level bars with the input level', () => {
     const { screen: chat } = openChat();
-    chat.voice.chatVoice();
+    chat.voice.startRecording();
     fake.recorder.level(0.5);
     fake.recorder.level(2);
     expect(chat.voice.levels.value).toHaveLength(15);
@@ -98,30 +98,30 @@ describe('voice messages', () => {
       })),
     );
     const [a, b] = chat.list.value;
-    chat.voice.voicePlay(a);
-    expect([a.isPlay, b.isPlay, chat.voice.add_class.value, fake.player.played]).toEqual([
+    chat.voice.togglePlay(a);
+    expect([a.isPlay, b.isPlay, chat.voice.playingId.value, fake.player.played]).toEqual([
       true,
       false,
       1,
       ['/uploads/audio/1.m4a'],
     ]);
-    chat.voice.voicePlay(b);
-    expect([a.isPlay, b.isPlay, chat.voice.add_class.value, fake.player.played.at(-1)]).toEqual([
+    chat.voice.togglePlay(b);
+    expect([a.isPlay, b.isPlay, chat.voice.playingId.value, fake.player.played.at(-1)]).toEqual([
       false,
       true,
       2,
       '/uploads/audio/2.m4a',
     ]);
     const stops = fake.player.stops;
-    chat.voice.voicePlay(b);
-    expect([b.isPlay, chat.voice.add_class.value, fake.player.stops]).toEqual([false, '', stops + 1]);
-    chat.voice.voicePlay(a);
+    chat.voice.togglePlay(b);
+    expect([b.isPlay, chat.voice.playingId.value, fake.player.stops]).toEqual([false, '', stops + 1]);
+    chat.voice.togglePlay(a);
     vi.advanceTimersByTime(4000);
     expect(a.isPlay).toBe(false); // the display ends with the duration
-    chat.voice.voicePlay(a);
-    chat.voice.chatVoice();
+    chat.voice.togglePlay(a);
+    chat.voice.startRecording();
     expect(a.isPlay).toBe(false);
-    chat.voice.touchendBtn();
+    chat.voice.releaseRecording();
     const before = fake.player.stops;
     entry.unload();
     expect(fake.player.stops).toBe(before + 1);
@@ -132,7 +132,7 @@ describe('voice messages', () => {
     const { screen: chat } = openChat();
     chat.voice.toggleMode();
     await settle();
-    expect([chat.voice.talk_Type.value, fake.recorder.starts, fake.store.get('ios-record')]).toEqual([
+    expect([chat.voice.typing.value, fake.recorder.starts, fake.store.get('ios-record')]).toEqual([
       false,
       [{ maxDurationMs: 1 }],
       '1',

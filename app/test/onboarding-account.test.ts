@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '@mimolo/contract/paths';
 import { getData } from '../src/common/store';
-import { useZhuce01 } from '../src/pages/zhuce_01/useZhuce01';
-import { useZhuce02 } from '../src/pages/zhuce_02/useZhuce02';
+import { useAccountStep } from '../src/pages/accountStep/useAccountStep';
+import { useRoleStep } from '../src/pages/roleStep/useRoleStep';
 import { navigateBack, reLaunch } from '../src/shell/pageStack';
 import { openScreen, openUrls, setupTestApp, type FakePlatform } from './fakes';
 
@@ -16,16 +16,16 @@ beforeEach(() => {
 });
 
 describe('registration step 1', () => {
-  let step: ReturnType<typeof useZhuce01>;
+  let step: ReturnType<typeof useAccountStep>;
   beforeEach(() => {
-    step = openScreen(STEP_1, useZhuce01).screen;
+    step = openScreen(STEP_1, useAccountStep).screen;
   });
 
   function fill(mobile: string, code: string, password: string, agreed = true) {
     step.mobileNumber.value = mobile;
     step.authCode.value = code;
     step.password.value = password;
-    if (agreed !== step.agree_State.value) step.toggleAgree();
+    if (agreed !== step.agreed.value) step.toggleAgree();
     fake.feedback.toasts.length = 0;
   }
 
@@ -54,7 +54,7 @@ describe('registration step 1', () => {
     step.toggleAgree();
     expect(fake.feedback.toasts).toEqual([]);
     step.toggleAgree();
-    expect([step.agree_State.value, fake.feedback.toasts]).toEqual([false, ['请勾选协议']]);
+    expect([step.agreed.value, fake.feedback.toasts]).toEqual([false, ['请勾选协议']]);
   });
 
   describe('get-code countdown', () => {
@@ -173,7 +173,7 @@ describe('registration step 1', () => {
 });
 
 describe('registration step 2', () => {
-  const open = (url = '/pages/zhuce_02/zhuce_02?id=temp-1') => openScreen(url, useZhuce02).screen;
+  const open = (url = '/pages/zhuce_02/zhuce_02?id=temp-1') => openScreen(url, useRoleStep).screen;
   beforeEach(() => {
     fake.http.reply('POST', API.regTemp, { code: 1, error: 'register.temp.success' });
   });

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract/paths';
-import { useZhuce03Chongwu } from '../src/pages/zhuce_03_chongwu/useZhuce03Chongwu';
-import { useZhuce03Renwu } from '../src/pages/zhuce_03_renwu/useZhuce03Renwu';
-import { useZhuce04 } from '../src/pages/zhuce_04/useZhuce04';
+import { usePetKindStep } from '../src/pages/petKindStep/usePetKindStep';
+import { useMasterKindStep } from '../src/pages/masterKindStep/useMasterKindStep';
+import { useSexStep } from '../src/pages/sexStep/useSexStep';
 import { reLaunch } from '../src/shell/pageStack';
 import { openScreen, openUrls, setupTestApp, type FakePlatform } from './fakes';
 
@@ -16,7 +16,7 @@ beforeEach(() => {
 const regTempForms = () => fake.http.sent(API.regTemp).map((request) => request.form);
 
 describe('sex step', () => {
-  const open = (query: string) => openScreen(`/pages/zhuce_04/zhuce_04?${query}`, useZhuce04).screen;
+  const open = (query: string) => openScreen(`/pages/zhuce_04/zhuce_04?${query}`, useSexStep).screen;
 
   it('starts on male and sends sex 1 when nothing was touched', async () => {
     const step = open('id=t1&user_type=2');
@@ -62,7 +62,7 @@ describe('kind steps', () => {
   it('master: the photos of the chosen sex, student first, and the role confirmed with the kind', async () => {
     const step = openScreen(
       '/pages/zhuce_03_renwu/zhuce_03_renwu?id=t2&user_type=1&sex=2',
-      useZhuce03Renwu,
+      useMasterKindStep,
     ).screen;
     expect(step.title.value).toBe('您是一位？');
     expect(step.labels.value).toEqual(['学生', '上班族', '老板']);
@@ -87,7 +87,7 @@ describe('kind steps', () => {
   it('pet: cat first, and the kind sent alone', async () => {
     const step = openScreen(
       '/pages/zhuce_03_chongwu/zhuce_03_chongwu?id=t3&user_type=2&sex=1',
-      useZhuce03Chongwu,
+      usePetKindStep,
     ).screen;
     expect([step.title.value, step.labels.value, step.pet_type.value]).toEqual([
       '您是一只？',
@@ -104,7 +104,7 @@ describe('kind steps', () => {
   it.each(['', '0', '3', 'x'])('a sex query of %j leaves the carousel empty', (sex) => {
     const step = openScreen(
       `/pages/zhuce_03_chongwu/zhuce_03_chongwu?id=t3&user_type=2&sex=${sex}`,
-      useZhuce03Chongwu,
+      usePetKindStep,
     ).screen;
     expect([step.pictures.value, step.labels.value.length]).toEqual([[], 3]);
   });

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '@mimolo/contract/paths';
 import { getData, getToken, setData } from '../src/common/store';
-import { useDengluWeidenglu } from '../src/pages/denglu_weidenglu/useDengluWeidenglu';
+import { useLanding } from '../src/pages/landing/useLanding';
 import { openScreen, openUrls, setupTestApp, type FakePlatform } from './fakes';
 
 const LANDING = '/pages/denglu_weidenglu/denglu_weidenglu';
@@ -13,7 +13,7 @@ beforeEach(() => {
 });
 
 async function openLanding() {
-  const { screen } = openScreen(LANDING, useDengluWeidenglu, 'reLaunch');
+  const { screen } = openScreen(LANDING, useLanding, 'reLaunch');
   await flushPromises();
   return screen;
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract/paths';
 import { getToken, setData } from '../src/common/store';
-import { useZhuce05 } from '../src/pages/zhuce_05/useZhuce05';
+import { useLocationStep } from '../src/pages/locationStep/useLocationStep';
 import { reLaunch } from '../src/shell/pageStack';
 import { openScreen, openUrls, setupTestApp, type FakePlatform } from './fakes';
 
@@ -16,7 +16,7 @@ beforeEach(() => {
   setData('login_user_cid', 'cid-7');
 });
 
-const open = () => openScreen(STEP_5, useZhuce05).screen;
+const open = () => openScreen(STEP_5, useLocationStep).screen;
 const registerForm = () => fake.http.sent(API.register)[0]?.form;
 
 describe('location step texts', () => {

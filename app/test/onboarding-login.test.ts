@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract/paths';
 import { getToken } from '../src/common/store';
-import { useDenglu } from '../src/pages/denglu/useDenglu';
+import { useLogin } from '../src/pages/login/useLogin';
 import { reLaunch } from '../src/shell/pageStack';
 import { openScreen, openUrls, setupTestApp, type FakePlatform } from './fakes';
 
@@ -10,17 +10,17 @@ const PHONE_TEXT = '手机号格式不正确';
 const PASSWORD_TEXT = '密码应该为6-16位';
 
 let fake: FakePlatform;
-let login: ReturnType<typeof useDenglu>;
+let login: ReturnType<typeof useLogin>;
 beforeEach(() => {
   fake = setupTestApp();
   reLaunch('/pages/denglu_weidenglu/denglu_weidenglu');
-  login = openScreen(LOGIN, useDenglu).screen;
+  login = openScreen(LOGIN, useLogin).screen;
 });
 
 function fill(mobile: string, password: string, agreed: boolean) {
   login.mobileNumber.value = mobile;
   login.password.value = password;
-  if (agreed !== login.agree_State.value) login.toggleAgree();
+  if (agreed !== login.agreed.value) login.toggleAgree();
 }
 
 describe('login: checks before any request', () => {
@@ -43,7 +43,7 @@ describe('login: checks before any request', () => {
     ['ja', '電話番号の形式が正しくありません', '先に利用規約とプライバシーポリシーに同意してください'],
   ] as const)('speaks %s in its toasts', async (locale, phoneText, agreeText) => {
     fake = setupTestApp({ locale });
-    login = openScreen(LOGIN, useDenglu).screen;
+    login = openScreen(LOGIN, useLogin).screen;
     fill('12345678901', 'abc123', true);
     await login.login();
     fill('13812345678', 'abc123', false);

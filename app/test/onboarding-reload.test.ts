@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract/paths';
-import { useZhuce02 } from '../src/pages/zhuce_02/useZhuce02';
-import { useZhuce03Chongwu } from '../src/pages/zhuce_03_chongwu/useZhuce03Chongwu';
-import { useZhuce03Renwu } from '../src/pages/zhuce_03_renwu/useZhuce03Renwu';
-import { useZhuce04 } from '../src/pages/zhuce_04/useZhuce04';
-import { useZhuce05 } from '../src/pages/zhuce_05/useZhuce05';
+import { useRoleStep } from '../src/pages/roleStep/useRoleStep';
+import { usePetKindStep } from '../src/pages/petKindStep/usePetKindStep';
+import { useMasterKindStep } from '../src/pages/masterKindStep/useMasterKindStep';
+import { useSexStep } from '../src/pages/sexStep/useSexStep';
+import { useLocationStep } from '../src/pages/locationStep/useLocationStep';
 import { openStartScreens } from '../src/shell/addressBar';
 import { withPage } from '../src/shell/lifecycle';
 import { frontPage, reLaunch } from '../src/shell/pageStack';
@@ -28,11 +28,11 @@ async function reload(url: string, setup: () => unknown) {
 }
 
 const STEPS: [string, () => unknown][] = [
-  ['/pages/zhuce_02/zhuce_02?id=t1', useZhuce02],
-  ['/pages/zhuce_04/zhuce_04?id=t1&user_type=2', useZhuce04],
-  ['/pages/zhuce_03_chongwu/zhuce_03_chongwu?id=t1&user_type=2&sex=1', useZhuce03Chongwu],
-  ['/pages/zhuce_03_renwu/zhuce_03_renwu?id=t1&user_type=1&sex=2', useZhuce03Renwu],
-  ['/pages/zhuce_05/zhuce_05?id=t1&pet_type=2', useZhuce05],
+  ['/pages/zhuce_02/zhuce_02?id=t1', useRoleStep],
+  ['/pages/zhuce_04/zhuce_04?id=t1&user_type=2', useSexStep],
+  ['/pages/zhuce_03_chongwu/zhuce_03_chongwu?id=t1&user_type=2&sex=1', usePetKindStep],
+  ['/pages/zhuce_03_renwu/zhuce_03_renwu?id=t1&user_type=1&sex=2', useMasterKindStep],
+  ['/pages/zhuce_05/zhuce_05?id=t1&pet_type=2', useLocationStep],
 ];
 
 describe('a reloaded wizard step', () => {
@@ -59,7 +59,7 @@ describe('a reloaded wizard step', () => {
 
   it('a step opened by the wizard itself asks nothing', async () => {
     reLaunch(LANDING);
-    openScreen(STEPS[1][0], useZhuce04);
+    openScreen(STEPS[1][0], useSexStep);
     await settle();
     expect(fake.http.sent(API.regTempCheck)).toEqual([]);
   });

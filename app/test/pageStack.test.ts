@@ -186,11 +186,11 @@ describe('route addresses', () => {
       '/pages/denglu/denglu?userName=A%26B%3D%3F%2F%20%E5%B0%8F%E7%8C%AB',
     ],
   ])('%s', (_case, query, url) => {
-    expect(pageUrl(ROUTE.denglu, query)).toBe(url);
+    expect(pageUrl(ROUTE.login, query)).toBe(url);
   });
 
   it('reads back through the page stack as the query the opener meant', () => {
-    const { query } = parseUrl(pageUrl(ROUTE.xiaoxi_liaotian, { userName: 'a&b=c' }));
+    const { query } = parseUrl(pageUrl(ROUTE.chat, { userName: 'a&b=c' }));
     expect(decodeURIComponent(query.userName)).toBe('a&b=c');
   });
 

@@ -8,7 +8,7 @@ import {
   settingKey,
 } from '../src/common/storeKeys';
 import { posterUrl } from '../src/features/home/homeLinks';
-import { useJueseHaibao } from '../src/pages/juese_haibao/useJueseHaibao';
+import { usePoster } from '../src/pages/poster/usePoster';
 import { reLaunch } from '../src/shell/pageStack';
 import { ENTRY_ROUTE } from '../src/shell/routes';
 import { openScreen, openUrls, setupTestApp, type FakePlatform } from './fakes';
@@ -22,7 +22,7 @@ let draws: number;
 
 async function openPoster(query: Record<string, string | number>) {
   const opened = openScreen(posterUrl(query), () =>
-    useJueseHaibao(() => ({ createForElRect: () => void (draws += 1) })),
+    usePoster(() => ({ createForElRect: () => void (draws += 1) })),
   );
   await flush();
   return opened.screen;
@@ -48,26 +48,26 @@ describe('poster screen: opening', () => {
       "a pet's poster",
       PET_QUERY,
       {
-        poster_title: '我被主人收养了',
-        poster_pets: '/static/pet/photo/03_2.png',
-        poster_petsTags: '我',
-        poster_petsName: '阿 福',
-        poster_master: '/static/master/photo/03_1.png',
-        poster_masterName: '王 大锤',
-        poster_tips: '长按识别二维码\n做主人或宠物',
+        title: '我被主人收养了',
+        petPhoto: '/static/pet/photo/03_2.png',
+        petTag: '我',
+        petName: '阿 福',
+        masterPhoto: '/static/master/photo/03_1.png',
+        masterName: '王 大锤',
+        qrTip: '长按识别二维码\n做主人或宠物',
       },
     ],
     [
       "a master's poster",
       MASTER_QUERY,
       {
-        poster_title: '我养了宠物',
-        poster_pets: '/static/pet/photo/01_2.png',
-        poster_petsTags: '真实用户扮演',
-        poster_petsName: '小 咪 %100',
-        poster_master: '/static/master/photo/02_2.png',
-        poster_masterName: '阿 福',
-        poster_tips: '长按识别二维码\n做主人或宠物',
+        title: '我养了宠物',
+        petPhoto: '/static/pet/photo/01_2.png',
+        petTag: '真实用户扮演',
+        petName: '小 咪 %100',
+        masterPhoto: '/static/master/photo/02_2.png',
+        masterName: '阿 福',
+        qrTip: '长按识别二维码\n做主人或宠物',
       },
     ],
   ])(
@@ -76,13 +76,13 @@ describe('poster screen: opening', () => {
       const poster = await openPoster(query);
       expect({ ...poster.fields }).toEqual(fields);
       expect(fake.feedback.loadingTexts).toEqual(['正在生成海报...']);
-      expect([draws, poster.Poster_Show.value, poster.pop_Mask.value, poster.posterImg.value]).toEqual([
+      expect([draws, poster.resultShown.value, poster.backdropShown.value, poster.posterImg.value]).toEqual([
         1,
         true,
         true,
         '',
       ]);
-      expect(poster.poster_qrcode.value).toMatch(/^data:image\/png;base64,/);
+      expect(poster.qrCodePicture.value).toMatch(/^data:image\/png;base64,/);
     },
   );
 
@@ -90,10 +90,7 @@ describe('poster screen: opening', () => {
     fake = setupTestApp({ locale: 'en' });
     reLaunch(`/${ENTRY_ROUTE}`);
     const poster = await openPoster(PET_QUERY);
-    expect([poster.fields.poster_title, poster.fields.poster_petsTags]).toEqual([
-      'I was adopted by my master',
-      'Me',
-    ]);
+    expect([poster.fields.title, poster.fields.petTag]).toEqual(['I was adopted by my master', 'Me']);
     expect(fake.feedback.loadingTexts).toEqual(['Making your poster...']);
   });
 

@@ -5,7 +5,7 @@ import type { SentRequest } from './fakes';
 import { cacheUserRecord } from '../src/session/userCache';
 import { pageUrl, ROUTE } from '../src/shell';
 import { tabItems } from '../src/shell/tabBar';
-import { usePaihang } from '../src/pages/paihang/usePaihang';
+import { useRanking } from '../src/pages/ranking/useRanking';
 import { openScreen } from './fakes';
 import { MASTER_USER, PET_USER } from './homeFixtures';
 import { NO_REPLY, ok, refused, settle, setupHome, teardownHome, type HomePhone } from './homeHarness';
@@ -51,7 +51,7 @@ function scriptLists(masters: RankRecord[], pets: RankRecord[]) {
 
 async function openRanking(user = PET_USER) {
   cacheUserRecord(user);
-  const { screen } = openScreen(pageUrl(ROUTE.paihang), usePaihang, 'switchTab');
+  const { screen } = openScreen(pageUrl(ROUTE.ranking), useRanking, 'switchTab');
   await settle();
   return screen;
 }

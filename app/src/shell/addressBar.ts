@@ -14,16 +14,16 @@ export function startUrl(): string {
 
 /** Screens of a user without a session (login, the wizard): reopened above the landing screen. */
 const SIGNED_OUT_ROUTES: ReadonlySet<string> = new Set([
-  ROUTE.denglu,
-  ROUTE.zhuce_01,
-  ROUTE.zhuce_02,
-  ROUTE.zhuce_03_chongwu,
-  ROUTE.zhuce_03_renwu,
-  ROUTE.zhuce_04,
-  ROUTE.zhuce_05,
+  ROUTE.login,
+  ROUTE.accountStep,
+  ROUTE.roleStep,
+  ROUTE.petKindStep,
+  ROUTE.masterKindStep,
+  ROUTE.sexStep,
+  ROUTE.locationStep,
 ]);
 /** Readable signed in or out: without a token they reopen above the landing screen. */
-const EITHER_ROUTES: ReadonlySet<string> = new Set([ROUTE.shezhi_agreement, ROUTE.shezhi_privacy]);
+const EITHER_ROUTES: ReadonlySet<string> = new Set([ROUTE.agreement, ROUTE.privacy]);
 
 /** The screen the start address named, opened once the entry screen has signed in. */
 let startTarget = '';

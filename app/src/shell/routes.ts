@@ -16,37 +16,37 @@ const bar = (title = ''): TitleBar => ({ kind: 'platform', title });
 
 /** Every route of the app by its screen's name; a route is written without its leading slash. */
 export const ROUTE = {
-  juese: 'pages/juese/juese',
-  denglu_weidenglu: 'pages/denglu_weidenglu/denglu_weidenglu',
-  denglu: 'pages/denglu/denglu',
-  zhuce_01: 'pages/zhuce_01/zhuce_01',
-  zhuce_02: 'pages/zhuce_02/zhuce_02',
-  zhuce_03_chongwu: 'pages/zhuce_03_chongwu/zhuce_03_chongwu',
-  zhuce_03_renwu: 'pages/zhuce_03_renwu/zhuce_03_renwu',
-  zhuce_04: 'pages/zhuce_04/zhuce_04',
-  zhuce_05: 'pages/zhuce_05/zhuce_05',
-  juese_faxian_01: 'pages/juese_faxian_01/juese_faxian_01',
-  juese_faxian_02: 'pages/juese_faxian_02/juese_faxian_02',
-  juese_faxian_03: 'pages/juese_faxian_03/juese_faxian_03',
-  juese_qingqiu: 'pages/juese_qingqiu/juese_qingqiu',
-  xiaoxi: 'pages/xiaoxi/xiaoxi',
-  xiaoxi_liaotian: 'pages/xiaoxi_liaotian/xiaoxi_liaotian',
-  wode: 'pages/wode/wode',
-  wode_nicheng: 'pages/wode_nicheng/wode_nicheng',
-  wode_shezhi: 'pages/wode_shezhi/wode_shezhi',
-  wode_gaimima: 'pages/wode_gaimima/wode_gaimima',
-  wode_bangzhu: 'pages/wode_bangzhu/wode_bangzhu',
-  shezhi_agreement: 'pages/xieyi/shezhi_agreement',
-  shezhi_privacy: 'pages/xieyi/shezhi_privacy',
-  paihang: 'pages/paihang/paihang',
-  juese_haibao: 'pages/juese_haibao/juese_haibao',
+  home: 'pages/juese/juese',
+  landing: 'pages/denglu_weidenglu/denglu_weidenglu',
+  login: 'pages/denglu/denglu',
+  accountStep: 'pages/zhuce_01/zhuce_01',
+  roleStep: 'pages/zhuce_02/zhuce_02',
+  petKindStep: 'pages/zhuce_03_chongwu/zhuce_03_chongwu',
+  masterKindStep: 'pages/zhuce_03_renwu/zhuce_03_renwu',
+  sexStep: 'pages/zhuce_04/zhuce_04',
+  locationStep: 'pages/zhuce_05/zhuce_05',
+  discover: 'pages/juese_faxian_01/juese_faxian_01',
+  search: 'pages/juese_faxian_02/juese_faxian_02',
+  matchResult: 'pages/juese_faxian_03/juese_faxian_03',
+  requests: 'pages/juese_qingqiu/juese_qingqiu',
+  messages: 'pages/xiaoxi/xiaoxi',
+  chat: 'pages/xiaoxi_liaotian/xiaoxi_liaotian',
+  me: 'pages/wode/wode',
+  nickname: 'pages/wode_nicheng/wode_nicheng',
+  settings: 'pages/wode_shezhi/wode_shezhi',
+  changePassword: 'pages/wode_gaimima/wode_gaimima',
+  help: 'pages/wode_bangzhu/wode_bangzhu',
+  agreement: 'pages/xieyi/shezhi_agreement',
+  privacy: 'pages/xieyi/shezhi_privacy',
+  ranking: 'pages/paihang/paihang',
+  poster: 'pages/juese_haibao/juese_haibao',
 } as const;
 
 export type RoutePath = (typeof ROUTE)[keyof typeof ROUTE];
 
 /** The first screen of a start, and the screen of a signed-out user. */
-export const ENTRY_ROUTE = ROUTE.juese;
-export const LANDING_ROUTE = ROUTE.denglu_weidenglu;
+export const ENTRY_ROUTE = ROUTE.home;
+export const LANDING_ROUTE = ROUTE.landing;
 
 /** The address of a route and its query (`/pages/x/x?a=1`); every value percent-encoded, as names may hold anything. */
 export function pageUrl(route: RoutePath, query: Record<string, string | number> = {}): string {
@@ -57,30 +57,30 @@ export function pageUrl(route: RoutePath, query: Record<string, string | number>
 }
 
 export const ROUTES: readonly RouteInfo[] = [
-  { path: ROUTE.juese, titleBar: custom, tabIndex: 0 },
-  { path: ROUTE.denglu_weidenglu, titleBar: custom },
-  { path: ROUTE.denglu, titleBar: bar() },
-  { path: ROUTE.zhuce_01, titleBar: bar() },
-  { path: ROUTE.zhuce_02, titleBar: bar() },
-  { path: ROUTE.zhuce_03_chongwu, titleBar: bar() },
-  { path: ROUTE.zhuce_03_renwu, titleBar: bar() },
-  { path: ROUTE.zhuce_04, titleBar: bar() },
-  { path: ROUTE.zhuce_05, titleBar: bar() },
-  { path: ROUTE.juese_faxian_01, titleBar: bar('%app.navtitle.findmaster%') },
-  { path: ROUTE.juese_faxian_02, titleBar: bar() },
-  { path: ROUTE.juese_faxian_03, titleBar: bar() },
-  { path: ROUTE.juese_qingqiu, titleBar: bar() },
-  { path: ROUTE.xiaoxi, titleBar: custom, tabIndex: 1 },
-  { path: ROUTE.xiaoxi_liaotian, titleBar: bar() },
-  { path: ROUTE.wode, titleBar: custom, tabIndex: 3 },
-  { path: ROUTE.wode_nicheng, titleBar: bar('%app.navtitle.nickname%') },
-  { path: ROUTE.wode_shezhi, titleBar: bar('%app.navtitle.setting%') },
-  { path: ROUTE.wode_gaimima, titleBar: bar('%app.navtitle.password%') },
-  { path: ROUTE.wode_bangzhu, titleBar: bar('%app.navtitle.help%') },
-  { path: ROUTE.shezhi_agreement, titleBar: bar('%app.navtitle.agreement%') },
-  { path: ROUTE.shezhi_privacy, titleBar: bar('%app.navtitle.privacy%') },
-  { path: ROUTE.paihang, titleBar: custom, tabIndex: 2 },
-  { path: ROUTE.juese_haibao, titleBar: custom },
+  { path: ROUTE.home, titleBar: custom, tabIndex: 0 },
+  { path: ROUTE.landing, titleBar: custom },
+  { path: ROUTE.login, titleBar: bar() },
+  { path: ROUTE.accountStep, titleBar: bar() },
+  { path: ROUTE.roleStep, titleBar: bar() },
+  { path: ROUTE.petKindStep, titleBar: bar() },
+  { path: ROUTE.masterKindStep, titleBar: bar() },
+  { path: ROUTE.sexStep, titleBar: bar() },
+  { path: ROUTE.locationStep, titleBar: bar() },
+  { path: ROUTE.discover, titleBar: bar('%app.navtitle.findmaster%') },
+  { path: ROUTE.search, titleBar: bar() },
+  { path: ROUTE.matchResult, titleBar: bar() },
+  { path: ROUTE.requests, titleBar: bar() },
+  { path: ROUTE.messages, titleBar: custom, tabIndex: 1 },
+  { path: ROUTE.chat, titleBar: bar() },
+  { path: ROUTE.me, titleBar: custom, tabIndex: 3 },
+  { path: ROUTE.nickname, titleBar: bar('%app.navtitle.nickname%') },
+  { path: ROUTE.settings, titleBar: bar('%app.navtitle.setting%') },
+  { path: ROUTE.changePassword, titleBar: bar('%app.navtitle.password%') },
+  { path: ROUTE.help, titleBar: bar('%app.navtitle.help%') },
+  { path: ROUTE.agreement, titleBar: bar('%app.navtitle.agreement%') },
+  { path: ROUTE.privacy, titleBar: bar('%app.navtitle.privacy%') },
+  { path: ROUTE.ranking, titleBar: custom, tabIndex: 2 },
+  { path: ROUTE.poster, titleBar: custom },
 ];
 
 const byPath = new Map(ROUTES.map((route) => [route.path, route]));

@@ -14,25 +14,25 @@ export interface TabItem {
 
 const INITIAL: readonly Omit<TabItem, 'visible' | 'badge'>[] = [
   {
-    route: ROUTE.juese,
+    route: ROUTE.home,
     text: '%app.tab.pet%',
     iconPath: '/static/tabbar_03.png',
     selectedIconPath: '/static/tabbar_03_active.png',
   },
   {
-    route: ROUTE.xiaoxi,
+    route: ROUTE.messages,
     text: '%app.tab.message%',
     iconPath: '/static/tabbar_02.png',
     selectedIconPath: '/static/tabbar_02_active.png',
   },
   {
-    route: ROUTE.paihang,
+    route: ROUTE.ranking,
     text: '%app.tab.rank%',
     iconPath: '/static/tabbar_04.png',
     selectedIconPath: '/static/tabbar_04_active.png',
   },
   {
-    route: ROUTE.wode,
+    route: ROUTE.me,
     text: '%app.tab.my%',
     iconPath: '/static/tabbar_01.png',
     selectedIconPath: '/static/tabbar_01_active.png',

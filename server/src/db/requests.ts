@@ -4,7 +4,7 @@ import type { Db } from './index';
 import { GAME_USER_COLUMNS, type GameUser } from './partners';
 import { nowSeconds } from '../clock';
 
-export interface StoredCall {
+export interface StoredRequest {
   id: number;
   from_user_id: number;
   to_user_id: number;
@@ -12,7 +12,7 @@ export interface StoredCall {
 }
 
 /** Opens a request, or replaces the text (and time) of the one already waiting between the two. */
-export async function upsertWaitingCall(
+export async function upsertWaitingRequest(
   db: Db,
   fromId: number,
   toId: number,
@@ -32,7 +32,7 @@ export async function upsertWaitingCall(
     .execute();
 }
 
-export async function findCall(db: Db, id: number): Promise<StoredCall | undefined> {
+export async function findRequest(db: Db, id: number): Promise<StoredRequest | undefined> {
   return db
     .selectFrom('call_request')
     .select(['id', 'from_user_id', 'to_user_id', 'status'])
@@ -41,7 +41,7 @@ export async function findCall(db: Db, id: number): Promise<StoredCall | undefin
 }
 
 /** Answers a waiting request; false when it was answered meanwhile. */
-export async function answerCall(db: Db, id: number, status: number): Promise<boolean> {
+export async function answerRequest(db: Db, id: number, status: number): Promise<boolean> {
   const result = await db
     .updateTable('call_request')
     .set({ status })
@@ -62,7 +62,7 @@ export async function acceptWaitingBetween(db: Db, fromId: number, toId: number)
     .execute();
 }
 
-export async function waitingCallCount(db: Db, toId: number): Promise<number> {
+export async function countWaitingRequests(db: Db, toId: number): Promise<number> {
   const row = await db
     .selectFrom('call_request')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -72,7 +72,7 @@ export async function waitingCallCount(db: Db, toId: number): Promise<number> {
   return Number(row.n);
 }
 
-export interface ReceivedCall {
+export interface ReceivedRequest {
   id: number;
   content: string;
   status: number;
@@ -80,7 +80,7 @@ export interface ReceivedCall {
 }
 
 /** Requests sent to the user, newest first. */
-export async function callsTo(db: Db, toId: number, limit: number): Promise<ReceivedCall[]> {
+export async function requestsTo(db: Db, toId: number, limit: number): Promise<ReceivedRequest[]> {
   const rows = await db
     .selectFrom('call_request as c')
     .innerJoin('user as u', 'u.id', 'c.from_user_id')

@@ -5,11 +5,11 @@ import { blockedEitherWay } from '../db/blocks';
 import { bind, findUser, lockUsers, petCount, type GameUser } from '../db/partners';
 import {
   acceptWaitingBetween,
-  answerCall,
-  callsTo,
-  findCall,
-  upsertWaitingCall,
-  waitingCallCount,
+  answerRequest,
+  requestsTo,
+  findRequest,
+  upsertWaitingRequest,
+  countWaitingRequests,
 } from '../db/requests';
 import { numberSetting } from '../db/settings';
 import { type Done, type Notifier } from './outcome';
@@ -20,7 +20,7 @@ import { PET_SIDE, roleFields, sideOf, type Side } from './sides';
 export const REQUEST_PARA_ERROR = 'master.action.paraerror';
 
 /** How many requests the list shows at most, newest first. */
-const CALL_LIST_MAX = 100;
+const REQUEST_LIST_MAX = 100;
 
 /** Refuses a binding the pet limit or an existing master stands in the way of; the viewer's own side is named first. */
 async function assertBindable(db: Db, side: Side, viewer: GameUser, other: GameUser): Promise<void> {
@@ -44,7 +44,7 @@ async function counterpart(db: Db, side: Side, viewer: GameUser, otherId: number
 }
 
 /** Sends an adoption request; one waits per sender and receiver, and a new one replaces its text. */
-export async function sendCall(
+export async function sendAdoptionRequest(
   db: Db,
   notifier: Notifier,
   viewerId: number,
@@ -57,39 +57,39 @@ export async function sendCall(
     const side = sideOf(viewer);
     const target = await counterpart(trx, side, viewer, toUser);
     await assertBindable(trx, side, viewer, target);
-    await upsertWaitingCall(trx, viewer.id, target.id, content);
+    await upsertWaitingRequest(trx, viewer.id, target.id, content);
   });
   notifier.notify(toUser, IM_NOTICE.userCall);
   return { result: null, key: 'user.call.success' };
 }
 
 /** Answers a request sent to the viewer, once; accepting binds the pet to the master. */
-export async function dealCall(
+export async function answerAdoptionRequest(
   db: Db,
   notifier: Notifier,
   viewerId: number,
-  callId: number,
+  requestId: number,
   status: number,
 ): Promise<Done<null>> {
   const adopted = await db.transaction().execute(async (trx) => {
-    const asked = await findCall(trx, callId);
+    const asked = await findRequest(trx, requestId);
     if (!asked || asked.to_user_id !== viewerId) refuse(REQUEST_PARA_ERROR);
     // With both users locked, answers to one request and accepts that count the same pets take turns;
     // what is read from here on is as the previous turn left it.
     await lockUsers(trx, [viewerId, asked.from_user_id]);
-    const call = await findCall(trx, callId);
+    const request = await findRequest(trx, requestId);
     const viewer = await findUser(trx, viewerId);
-    if (!call || !viewer || call.status !== CALL_STATUS.waiting) refuse(REQUEST_PARA_ERROR);
+    if (!request || !viewer || request.status !== CALL_STATUS.waiting) refuse(REQUEST_PARA_ERROR);
     if (status !== CALL_STATUS.accepted) {
-      await answerCall(trx, call.id, CALL_STATUS.ignored);
+      await answerRequest(trx, request.id, CALL_STATUS.ignored);
       return null;
     }
     const side = sideOf(viewer);
-    const sender = await counterpart(trx, side, viewer, call.from_user_id);
+    const sender = await counterpart(trx, side, viewer, request.from_user_id);
     await assertBindable(trx, side, viewer, sender);
     const [pet, master] = side === PET_SIDE ? [viewer, sender] : [sender, viewer];
     if (!(await bind(trx, pet.id, master.id))) refuse('pet.master.owned');
-    if (!(await answerCall(trx, call.id, CALL_STATUS.accepted))) refuse(REQUEST_PARA_ERROR);
+    if (!(await answerRequest(trx, request.id, CALL_STATUS.accepted))) refuse(REQUEST_PARA_ERROR);
     await acceptWaitingBetween(trx, viewer.id, sender.id);
     return sender.id;
   });
@@ -97,14 +97,14 @@ export async function dealCall(
   return { result: null, key: 'user.dealcall.success' };
 }
 
-export async function callCount(db: Db, viewerId: number): Promise<Done<number>> {
-  return { result: await waitingCallCount(db, viewerId), key: 'master.loadcallcount.success' };
+export async function waitingRequestCount(db: Db, viewerId: number): Promise<Done<number>> {
+  return { result: await countWaitingRequests(db, viewerId), key: 'master.loadcallcount.success' };
 }
 
 /** The requests sent to the viewer, newest first, each with its sender. */
-export async function callList(db: Db, viewerId: number): Promise<Done<CallRecord[]>> {
-  const calls = await callsTo(db, viewerId, CALL_LIST_MAX);
-  const result = calls.map(({ id, content, status, sender }): CallRecord => ({
+export async function requestsToViewer(db: Db, viewerId: number): Promise<Done<CallRecord[]>> {
+  const requests = await requestsTo(db, viewerId, REQUEST_LIST_MAX);
+  const result = requests.map(({ id, content, status, sender }): CallRecord => ({
     id,
     call_content: content,
     call_status: status,

@@ -7,7 +7,13 @@ import { match } from '../game/matching';
 import { recentCandidates } from '../game/recentCandidates';
 import { settle } from '../game/outcome';
 import { loadRank } from '../game/ranking';
-import { callCount, callList, dealCall, REQUEST_PARA_ERROR, sendCall } from '../game/requests';
+import {
+  waitingRequestCount,
+  requestsToViewer,
+  answerAdoptionRequest,
+  REQUEST_PARA_ERROR,
+  sendAdoptionRequest,
+} from '../game/requests';
 import { MASTER_SIDE, PET_SIDE } from '../game/sides';
 import { endpointRoute, typed } from './endpoint';
 
@@ -77,11 +83,11 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const config = { paraError: REQUEST_PARA_ERROR } as const;
   api.route({
     ...endpointRoute('loadCallCount'),
-    handler: async (request) => settle(() => callCount(db, request.userId)),
+    handler: async (request) => settle(() => waitingRequestCount(db, request.userId)),
   });
   api.route({
     ...endpointRoute('loadCall'),
-    handler: async (request) => settle(() => callList(db, request.userId)),
+    handler: async (request) => settle(() => requestsToViewer(db, request.userId)),
   });
   api.route({
     ...endpointRoute('match'),
@@ -92,13 +98,15 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
     ...endpointRoute('callSend'),
     config,
     handler: async (request) =>
-      settle(() => sendCall(db, hub, request.userId, request.body.to_user, request.body.content)),
+      settle(() => sendAdoptionRequest(db, hub, request.userId, request.body.to_user, request.body.content)),
   });
   api.route({
     ...endpointRoute('callDeal'),
     config,
     handler: async (request) =>
-      settle(() => dealCall(db, hub, request.userId, request.body.callId, request.body.callStatus)),
+      settle(() =>
+        answerAdoptionRequest(db, hub, request.userId, request.body.callId, request.body.callStatus),
+      ),
   });
   api.route({
     ...endpointRoute('loadRank'),

@@ -45,7 +45,7 @@ export function matchScreenUrl(result: MatchResult): string {
       : { pet_type: result.petType ?? '', pet_power: result.petPower ?? 0 }),
   };
   if (result.distance !== undefined) query.distance = result.distance;
-  return pageUrl(ROUTE.juese_faxian_03, query);
+  return pageUrl(ROUTE.matchResult, query);
 }
 
 /** The match screen's query as a match result, so both paths fill a card the same way. */

@@ -30,7 +30,7 @@ export async function masterBelowPetLimit(): Promise<boolean> {
  * Sends a request under the "dealing" indicator and shows the reply's text, success and refusal
  * alike. True when the server took it.
  */
-export async function sendCallRequest(toUser: number, content: string): Promise<boolean> {
+export async function sendAdoptionRequest(toUser: number, content: string): Promise<boolean> {
   let sent = false;
   showLoading($t('common.dealing'));
   try {
@@ -79,7 +79,7 @@ export function useRequestDialog() {
   async function send(): Promise<boolean> {
     const target = candidate.value;
     if (!target) return false;
-    const sent = await sendCallRequest(target.id, text.value);
+    const sent = await sendAdoptionRequest(target.id, text.value);
     if (sent) show.value = false;
     return sent;
   }

@@ -17,7 +17,7 @@ export interface AskFirstDialog {
  * A flag holding false acts at once; unset or true asks. The choice not to be asked takes hold
  * only when the box is ticked and the dialog then confirmed: Cancel stores true again.
  */
-export function createActionPopups<K extends string>(pop_Mask: Ref<boolean>, flags: Record<K, string>) {
+export function createActionPopups<K extends string>(backdropShown: Ref<boolean>, flags: Record<K, string>) {
   const sheet = ref(false);
   const dialogs = {} as Record<K, AskFirstDialog>;
   for (const name of Object.keys(flags) as K[]) {
@@ -27,11 +27,11 @@ export function createActionPopups<K extends string>(pop_Mask: Ref<boolean>, fla
   function closeAll(): void {
     sheet.value = false;
     for (const dialog of Object.values<AskFirstDialog>(dialogs)) dialog.show.value = false;
-    pop_Mask.value = false;
+    backdropShown.value = false;
   }
 
   function openSheet(): void {
-    pop_Mask.value = true;
+    backdropShown.value = true;
     sheet.value = true;
   }
 
@@ -40,7 +40,7 @@ export function createActionPopups<K extends string>(pop_Mask: Ref<boolean>, fla
     const dialog = dialogs[name];
     if ($util.getData(dialog.flagKey) === false) return act();
     sheet.value = false;
-    pop_Mask.value = true;
+    backdropShown.value = true;
     dialog.show.value = true;
   }
 

@@ -10,7 +10,7 @@ export interface ChatPartner {
 
 /** The chat with the partner of a card; `userType` is the partner's role. */
 export function chatUrl(userType: 1 | 2, partner: ChatPartner): string {
-  return pageUrl(ROUTE.xiaoxi_liaotian, {
+  return pageUrl(ROUTE.chat, {
     userType,
     roleType: partner.type,
     userName: partner.name,
@@ -20,11 +20,11 @@ export function chatUrl(userType: 1 | 2, partner: ChatPartner): string {
 }
 
 export function posterUrl(query: Record<string, string | number>): string {
-  return pageUrl(ROUTE.juese_haibao, query);
+  return pageUrl(ROUTE.poster, query);
 }
 
 /** The discovery screen, where a partner is found. */
-export const discoverUrl = (): string => pageUrl(ROUTE.juese_faxian_01);
+export const discoverUrl = (): string => pageUrl(ROUTE.discover);
 
 /** An icon of the action rows. */
 export const actionIcon = (n: string): string => `/static/pets_animation__${n}.svg`;

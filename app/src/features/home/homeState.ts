@@ -5,7 +5,7 @@ import { LAUNCH_SETTING_DEFAULTS } from '@mimolo/contract/settings';
 const DEFAULT_ENERGY_CAP: number = LAUNCH_SETTING_DEFAULTS.body_power_max;
 
 /** The pet's header. */
-export interface PetsInfo {
+export interface PetHeader {
   id: number | '';
   photo: string;
   name: string;
@@ -14,7 +14,7 @@ export interface PetsInfo {
 }
 
 /** The master's header. */
-export interface MasterInfo {
+export interface MasterHeader {
   id: number | '';
   photo: string;
   name: string;
@@ -26,14 +26,14 @@ export interface MasterInfo {
 export function createHomeState() {
   return {
     /** true: the pet layout; false: the master layout. */
-    Pets: ref(true),
-    pets_Info: reactive<PetsInfo>({ id: '', photo: '', name: '', power: 0, bodyPower: DEFAULT_ENERGY_CAP }),
-    master_Info: reactive<MasterInfo>({ id: '', photo: '', name: '', masterPower: 0, bodyPower: 0 }),
-    master_bodyPower_max: ref(DEFAULT_ENERGY_CAP),
+    isPet: ref(true),
+    petHeader: reactive<PetHeader>({ id: '', photo: '', name: '', power: 0, bodyPower: DEFAULT_ENERGY_CAP }),
+    masterHeader: reactive<MasterHeader>({ id: '', photo: '', name: '', masterPower: 0, bodyPower: 0 }),
+    energyCap: ref(DEFAULT_ENERGY_CAP),
     /** Pending adoption requests, shown as badges by both layouts. */
-    master_Ptes_Msg: ref(0),
+    requestCount: ref(0),
     /** The dimmed backdrop behind sheets and dialogs. */
-    pop_Mask: ref(false),
+    backdropShown: ref(false),
   };
 }
 

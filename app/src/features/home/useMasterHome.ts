@@ -31,53 +31,53 @@ export interface PetChoice {
 
 /** The master layout: the pet carousel with its chooser, the actions on the pet shown, the sheet and dialogs. */
 export function useMasterHome(home: HomeState) {
-  const master_Ptes_List = ref<PetCard[]>([]);
-  const master_Ptes_Choice = ref<PetChoice[]>([]);
-  const master_Ptes_Current = ref(0);
-  const select_pet_id = ref<number | ''>('');
+  const petCards = ref<PetCard[]>([]);
+  const petChoices = ref<PetChoice[]>([]);
+  const currentPetIndex = ref(0);
+  const selectedPetId = ref<number | ''>('');
   /** true at start, so the carousel area stays empty until the first load. */
-  const master_Pets = ref(true);
-  const popups = createActionPopups(home.pop_Mask, askFlags(MASTER_SIDE));
+  const hasPets = ref(true);
+  const popups = createActionPopups(home.backdropShown, askFlags(MASTER_SIDE));
 
-  const selectedPet = computed(() => master_Ptes_List.value.find((pet) => pet.id === select_pet_id.value));
+  const selectedPet = computed(() => petCards.value.find((pet) => pet.id === selectedPetId.value));
 
   /** Shows the pet at `index` in the carousel and makes it the one every action acts on. */
   function selectPet(index: number): void {
-    const pets = master_Ptes_List.value;
+    const pets = petCards.value;
     if (pets.length === 0) {
-      master_Ptes_Current.value = 0;
-      select_pet_id.value = '';
+      currentPetIndex.value = 0;
+      selectedPetId.value = '';
       return;
     }
     const pet = pets[index];
     if (!pet) return;
-    master_Ptes_Current.value = index;
-    select_pet_id.value = pet.id;
+    currentPetIndex.value = index;
+    selectedPetId.value = pet.id;
   }
 
   async function loadPets(): Promise<void> {
-    master_Ptes_List.value = [];
-    master_Ptes_Choice.value = [];
+    petCards.value = [];
+    petChoices.value = [];
     const reply = await $http('loadPets').catch(() => null);
     if (!reply) return;
     const pets = Array.isArray(reply.result) ? reply.result : [];
-    master_Ptes_List.value = pets.map((pet) => ({
+    petCards.value = pets.map((pet) => ({
       id: pet.pet_id,
       ...partnerView(pet, pet.pet_type, pet.pet_power),
       area: pet.city,
       animation: actionRow(MASTER_SIDE),
       blacklist: pet.blacked === 1,
     }));
-    master_Ptes_Choice.value = pets.map((pet) => ({
+    petChoices.value = pets.map((pet) => ({
       image: $getAvatar(pet.user_type, pet.pet_type, pet.sex),
       text: pet.nickname,
     }));
-    master_Pets.value = pets.length > 0;
+    hasPets.value = pets.length > 0;
     selectPet(0);
   }
 
   function storeEnergy(): void {
-    $util.setData(PET_USER_BODY_POWER, home.master_Info.bodyPower);
+    $util.setData(PET_USER_BODY_POWER, home.masterHeader.bodyPower);
   }
 
   function actOnPet({ actionType, setting }: AskingAction<string>): Promise<void> {
@@ -86,104 +86,104 @@ export function useMasterHome(home: HomeState) {
     return actThenClose(popups, 'actionMaster', { petId: pet.id, actionType }, () => {
       const amounts = powerChange(setting);
       pet.power += amounts.pet;
-      home.master_Info.bodyPower += amounts.master;
+      home.masterHeader.bodyPower += amounts.master;
       storeEnergy();
     });
   }
 
   const [stroke, scold] = MASTER_SIDE.actions;
-  const master_Confirm_Stroke = () => actOnPet(stroke);
-  const master_Confirm_Rebuke = () => actOnPet(scold);
+  const confirmStroke = () => actOnPet(stroke);
+  const confirmScold = () => actOnPet(scold);
 
   /** Abandons the pet shown: only its own entries go, and the first pet left is shown. */
-  function master_Confirm_Abandon(): Promise<void> {
-    const petId = select_pet_id.value;
+  function confirmAbandon(): Promise<void> {
+    const petId = selectedPetId.value;
     if (petId === '') return Promise.resolve();
     return actThenClose(popups, 'leavePet', { petId }, () => {
-      home.master_Info.masterPower += wholeNumberSetting(settingKey(MASTER_SIDE.leaveSetting));
+      home.masterHeader.masterPower += wholeNumberSetting(settingKey(MASTER_SIDE.leaveSetting));
       storeEnergy();
-      const index = master_Ptes_List.value.findIndex((pet) => pet.id === petId);
+      const index = petCards.value.findIndex((pet) => pet.id === petId);
       if (index >= 0) {
-        master_Ptes_List.value.splice(index, 1);
-        master_Ptes_Choice.value.splice(index, 1);
+        petCards.value.splice(index, 1);
+        petChoices.value.splice(index, 1);
       }
-      master_Pets.value = master_Ptes_List.value.length > 0;
+      hasPets.value = petCards.value.length > 0;
       selectPet(0);
     });
   }
 
   /** Blocks the pet shown, without a loading indicator. */
-  function master_Black(): Promise<void> {
+  function blockPet(): Promise<void> {
     const pet = selectedPet.value;
     if (!pet) return Promise.resolve();
     return actThenClose(popups, 'blackPet', { petId: pet.id }, () => (pet.blacklist = true), false);
   }
 
-  function master_Report(): Promise<void> {
-    if (select_pet_id.value === '') return Promise.resolve();
-    return actThenClose(popups, 'reportPet', { petId: select_pet_id.value }, () => undefined);
+  function reportPet(): Promise<void> {
+    if (selectedPetId.value === '') return Promise.resolve();
+    return actThenClose(popups, 'reportPet', { petId: selectedPetId.value }, () => undefined);
   }
 
   const confirm = {
-    leave: master_Confirm_Abandon,
-    stroke: master_Confirm_Stroke,
-    rebuke: master_Confirm_Rebuke,
+    leave: confirmAbandon,
+    stroke: confirmStroke,
+    rebuke: confirmScold,
   };
-  const master_Find = () => navigateTo(discoverUrl());
+  const openDiscover = () => navigateTo(discoverUrl());
 
   const menu = sideMenu(MASTER_SIDE, popups, {
-    hasPartner: () => master_Pets.value,
+    hasPartner: () => hasPets.value,
     showInvitation: () => true,
     chat: () => {
       if (selectedPet.value) navigateTo(chatUrl(MASTER_SIDE.partnerType, selectedPet.value));
     },
-    find: master_Find,
-    report: master_Report,
-    black: master_Black,
+    find: openDiscover,
+    report: reportPet,
+    black: blockPet,
     confirm,
   });
 
   /** A tap in the action row of the pet shown: chat, stroke or scold. */
-  function master_Animation_Tap(index: number): void {
+  function tapAction(index: number): void {
     if (selectedPet.value) menu.tapAction(index);
   }
 
   /** The operation sheet's items, in order: abandon, report, block, cancel. */
-  const master_Operation_Items = menu.items;
+  const sheetItems = menu.items;
 
-  function master_Share(): void {
+  function sharePoster(): void {
     const pet = selectedPet.value;
     if (!pet) return;
     navigateTo(posterUrl({ pets: 'false', pet_sex: pet.sexval, pet_type: pet.type, pet_name: pet.name }));
   }
 
   return {
-    master_Ptes_List,
-    master_Ptes_Choice,
-    master_Ptes_Current,
-    select_pet_id,
-    master_Pets,
-    master_Operation: popups.sheet,
-    master_Dialog_Stroke: popups.dialogs.stroke.show,
-    master_Dialog_Rebuke: popups.dialogs.rebuke.show,
-    master_Dialog_Abandon: popups.dialogs.leave.show,
-    master_Tips_Stroke: popups.dialogs.stroke.ticked,
-    master_Tips_Rebuke: popups.dialogs.rebuke.ticked,
-    master_Tips_Leave: popups.dialogs.leave.ticked,
+    petCards,
+    petChoices,
+    currentPetIndex,
+    selectedPetId,
+    hasPets,
+    sheetShown: popups.sheet,
+    strokeDialogShown: popups.dialogs.stroke.show,
+    scoldDialogShown: popups.dialogs.rebuke.show,
+    abandonDialogShown: popups.dialogs.leave.show,
+    strokeTicked: popups.dialogs.stroke.ticked,
+    scoldTicked: popups.dialogs.rebuke.ticked,
+    abandonTicked: popups.dialogs.leave.ticked,
     popups,
-    master_Operation_Items,
+    sheetItems,
     loadPets,
     selectPet,
-    master_Animation_Tap,
-    master_Confirm_Stroke,
-    master_Confirm_Rebuke,
-    master_Confirm_Abandon,
-    master_Black,
-    master_Report,
+    tapAction,
+    confirmStroke,
+    confirmScold,
+    confirmAbandon,
+    blockPet,
+    reportPet,
     /** What the layout binds: popups, sheet items, dialog confirms, find. */
     controls: menu,
-    master_Share,
-    master_Find,
+    sharePoster,
+    openDiscover,
   };
 }
 

@@ -10,7 +10,7 @@ import { powerChange, wholeNumberSetting } from './powerSettings';
 import { actionRow, askFlags, partnerView, PET_SIDE, type AskingAction } from './sides';
 
 /** The master card. */
-export interface PetsMaster {
+export interface ShownMaster {
   id: number | '';
   show: boolean;
   name: string;
@@ -22,7 +22,7 @@ export interface PetsMaster {
   style: string;
 }
 
-const EMPTY_MASTER: PetsMaster = {
+const EMPTY_MASTER: ShownMaster = {
   id: '',
   show: false,
   name: '',
@@ -36,12 +36,12 @@ const EMPTY_MASTER: PetsMaster = {
 
 /** The pet layout: the master card, the action row, the sheet and the three ask-first dialogs. */
 export function usePetHome(home: HomeState) {
-  const pets_Master = reactive<PetsMaster>({ ...EMPTY_MASTER });
-  const master_blacklist = ref(false);
+  const masterCard = reactive<ShownMaster>({ ...EMPTY_MASTER });
+  const masterBlocked = ref(false);
   /** Nothing shows under the header until the first master load has answered. */
   const masterLoaded = ref(false);
-  const pets_Animation = actionRow(PET_SIDE);
-  const popups = createActionPopups(home.pop_Mask, askFlags(PET_SIDE));
+  const actionEntries = actionRow(PET_SIDE);
+  const popups = createActionPopups(home.backdropShown, askFlags(PET_SIDE));
 
   async function loadMaster(): Promise<void> {
     const reply = await $http('loadMaster').catch(() => null);
@@ -49,102 +49,102 @@ export function usePetHome(home: HomeState) {
     masterLoaded.value = true;
     const master = reply.result;
     if (!master) {
-      Object.assign(pets_Master, EMPTY_MASTER);
+      Object.assign(masterCard, EMPTY_MASTER);
       return;
     }
-    Object.assign(pets_Master, {
+    Object.assign(masterCard, {
       id: master.master_id,
       show: true,
       ...partnerView(master, master.master_type, master.master_power),
       city: master.city,
     });
-    master_blacklist.value = master.blacked === 1;
+    masterBlocked.value = master.blacked === 1;
   }
 
   function storeEnergy(): void {
-    $util.setData(PET_USER_BODY_POWER, home.pets_Info.bodyPower);
+    $util.setData(PET_USER_BODY_POWER, home.petHeader.bodyPower);
   }
 
-  const masterId = () => ({ masterId: pets_Master.id });
+  const masterId = () => ({ masterId: masterCard.id });
 
   function actOnMaster({ actionType, setting }: AskingAction<string>): Promise<void> {
     return actThenClose(popups, 'actionPet', { ...masterId(), actionType }, () => {
       const { master, pet } = powerChange(setting);
-      pets_Master.power += master;
-      home.pets_Info.bodyPower += pet;
+      masterCard.power += master;
+      home.petHeader.bodyPower += pet;
       storeEnergy();
     });
   }
 
   const [cute, bite] = PET_SIDE.actions;
-  const pets_Confirm_Coquettish = () => actOnMaster(cute);
-  const pets_Confirm_Bite = () => actOnMaster(bite);
+  const confirmCute = () => actOnMaster(cute);
+  const confirmBite = () => actOnMaster(bite);
 
-  const pets_Confirm_Leave = () =>
+  const confirmLeave = () =>
     actThenClose(popups, 'leaveMaster', masterId(), () => {
-      home.pets_Info.power += wholeNumberSetting(settingKey(PET_SIDE.leaveSetting));
+      home.petHeader.power += wholeNumberSetting(settingKey(PET_SIDE.leaveSetting));
       storeEnergy();
-      Object.assign(pets_Master, EMPTY_MASTER);
+      Object.assign(masterCard, EMPTY_MASTER);
     });
 
-  const pets_Black = () =>
-    actThenClose(popups, 'blackMaster', masterId(), () => (master_blacklist.value = true));
+  const blockMaster = () =>
+    actThenClose(popups, 'blackMaster', masterId(), () => (masterBlocked.value = true));
 
-  const pets_Report = () => actThenClose(popups, 'reportMaster', masterId(), () => undefined);
+  const reportMaster = () => actThenClose(popups, 'reportMaster', masterId(), () => undefined);
 
-  const confirm = { leave: pets_Confirm_Leave, coquettish: pets_Confirm_Coquettish, bite: pets_Confirm_Bite };
-  const pets_Find = () => navigateTo(discoverUrl());
+  const confirm = { leave: confirmLeave, coquettish: confirmCute, bite: confirmBite };
+  const openDiscover = () => navigateTo(discoverUrl());
 
   const menu = sideMenu(PET_SIDE, popups, {
-    hasPartner: () => pets_Master.show,
+    hasPartner: () => masterCard.show,
     showInvitation: () => masterLoaded.value,
-    chat: () => navigateTo(chatUrl(PET_SIDE.partnerType, pets_Master)),
-    find: pets_Find,
-    report: pets_Report,
-    black: pets_Black,
+    chat: () => navigateTo(chatUrl(PET_SIDE.partnerType, masterCard)),
+    find: openDiscover,
+    report: reportMaster,
+    black: blockMaster,
     confirm,
   });
   /** A tap in the action row: chat, act cute or bite. */
-  const pets_Animation_Tap = menu.tapAction;
+  const tapAction = menu.tapAction;
   /** The operation sheet's items, in order: leave, report, block, cancel. */
-  const pets_Operation_Items = menu.items;
+  const sheetItems = menu.items;
 
-  function pets_Share(): void {
+  function sharePoster(): void {
     navigateTo(
       posterUrl({
         pets: 'true',
-        master_sex: pets_Master.sexval,
-        master_type: pets_Master.type,
-        master_name: pets_Master.name,
+        master_sex: masterCard.sexval,
+        master_type: masterCard.type,
+        master_name: masterCard.name,
       }),
     );
   }
 
   return {
-    pets_Master,
-    master_blacklist,
+    masterCard,
+    masterBlocked,
     masterLoaded,
-    pets_Animation,
-    pets_Operation: popups.sheet,
-    pets_Dialog_Leave: popups.dialogs.leave.show,
-    pets_Dialog_Coquettish: popups.dialogs.coquettish.show,
-    pets_Dialog_Bite: popups.dialogs.bite.show,
-    pets_Tips_Leave: popups.dialogs.leave.ticked,
-    pets_Tips_Coquettish: popups.dialogs.coquettish.ticked,
-    pets_Tips_Bite: popups.dialogs.bite.ticked,
+    actionEntries,
+    sheetShown: popups.sheet,
+    leaveDialogShown: popups.dialogs.leave.show,
+    cuteDialogShown: popups.dialogs.coquettish.show,
+    biteDialogShown: popups.dialogs.bite.show,
+    leaveTicked: popups.dialogs.leave.ticked,
+    cuteTicked: popups.dialogs.coquettish.ticked,
+    biteTicked: popups.dialogs.bite.ticked,
     popups,
-    pets_Operation_Items,
+    sheetItems,
     loadMaster,
-    pets_Animation_Tap,
-    pets_Confirm_Coquettish,
-    pets_Confirm_Bite,
-    pets_Confirm_Leave,
-    pets_Black,
-    pets_Report,
+    tapAction,
+    confirmCute,
+    confirmBite,
+    confirmLeave,
+    blockMaster,
+    reportMaster,
     /** What the layout binds: popups, sheet items, dialog confirms, find. */
     controls: menu,
-    pets_Share,
-    pets_Find,
+    sharePoster,
+    openDiscover,
   };
 }
 

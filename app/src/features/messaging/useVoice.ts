@@ -22,11 +22,11 @@ interface VoiceDeps extends ShownFirstSender {
 /** Voice messages: the mode toggle, the permission check, hold to record, and playback of bubbles. */
 export function useVoice({ list, showMessage, sendShownMessage, scrollToBottom, uploads }: VoiceDeps) {
   const { recorder, player, permissions } = platform();
-  const talk_Type = ref(true);
-  const popVoice = ref(false);
-  const countNum = ref(VOICE_MAX_SECONDS);
+  const typing = ref(true);
+  const overlayShown = ref(false);
+  const secondsLeft = ref(VOICE_MAX_SECONDS);
   const voice = reactive({ duration: 0 });
-  const add_class = ref<string | number>('');
+  const playingId = ref<string | number>('');
   /** The input level of each bar, 0 to 1, newest at the end. */
   const levels = ref<number[]>(Array(LEVEL_BARS).fill(0));
   let recording = false;
@@ -64,7 +64,7 @@ export function useVoice({ list, showMessage, sendShownMessage, scrollToBottom, 
   }
 
   /** Run on entering voice mode and at every recording; the recording does not wait for it. */
-  async function judgerRecordPerm(): Promise<void> {
+  async function checkRecordPermission(): Promise<void> {
     if (await judgeRecord()) return;
     if (permissions.model === 'check' && $util.getData(IOS_RECORD) !== '1') {
       $util.setData(IOS_RECORD, '1');
@@ -80,12 +80,12 @@ export function useVoice({ list, showMessage, sendShownMessage, scrollToBottom, 
   }
 
   function toggleMode(): void {
-    talk_Type.value = !talk_Type.value;
-    if (!talk_Type.value) void judgerRecordPerm();
+    typing.value = !typing.value;
+    if (!typing.value) void checkRecordPermission();
   }
 
   function closeOverlay(): void {
-    popVoice.value = false;
+    overlayShown.value = false;
     clearInterval(ticker);
     ticker = undefined;
     voice.duration = 0;
@@ -102,10 +102,10 @@ export function useVoice({ list, showMessage, sendShownMessage, scrollToBottom, 
   }
 
   /** A long press of the hold area. */
-  function chatVoice(): void {
-    void judgerRecordPerm();
-    popVoice.value = true;
-    countNum.value = VOICE_MAX_SECONDS;
+  function startRecording(): void {
+    void checkRecordPermission();
+    overlayShown.value = true;
+    secondsLeft.value = VOICE_MAX_SECONDS;
     voice.duration = 0;
     stopPlayback();
     recording = true;
@@ -114,25 +114,25 @@ export function useVoice({ list, showMessage, sendShownMessage, scrollToBottom, 
     clearInterval(ticker);
     ticker = setInterval(() => {
       voice.duration += 1;
-      countNum.value = Math.max(0, countNum.value - 1);
+      secondsLeft.value = Math.max(0, secondsLeft.value - 1);
       if (voice.duration >= VOICE_MAX_SECONDS) finish(VOICE_MAX_SECONDS);
     }, 1000);
   }
 
   /** Every touch end of the hold area; without a recording in progress it sends nothing. */
-  function touchendBtn(): void {
+  function releaseRecording(): void {
     if (!recording) return;
     finish(voice.duration);
   }
 
   function clearPlaying(): void {
-    add_class.value = '';
+    playingId.value = '';
     for (const item of list.value) item.isPlay = false;
   }
 
   /** A tap on a voice bubble: plays it, stops it, or switches to it from another. */
-  function voicePlay(item: ChatMessage): void {
-    add_class.value = item.id;
+  function togglePlay(item: ChatMessage): void {
+    playingId.value = item.id;
     const playing = !item.isPlay;
     for (const other of list.value) if (other !== item) other.isPlay = false;
     item.isPlay = playing;
@@ -146,7 +146,7 @@ export function useVoice({ list, showMessage, sendShownMessage, scrollToBottom, 
     playTimer = setTimeout(
       () => {
         item.isPlay = false;
-        add_class.value = '';
+        playingId.value = '';
       },
       (Number(item.content.duration) || 1) * 1000,
     );
@@ -170,17 +170,17 @@ export function useVoice({ list, showMessage, sendShownMessage, scrollToBottom, 
   }
 
   return {
-    talk_Type,
-    popVoice,
-    countNum,
+    typing,
+    overlayShown,
+    secondsLeft,
     voice,
-    add_class,
+    playingId,
     levels,
     toggleMode,
-    judgerRecordPerm,
-    chatVoice,
-    touchendBtn,
-    voicePlay,
+    checkRecordPermission,
+    startRecording,
+    releaseRecording,
+    togglePlay,
     stopPlayback,
     dispose,
   };

@@ -5,7 +5,7 @@ export type AgreementDocument = 'agreement' | 'privacy';
 
 /** Opens the user agreement or the privacy policy on top of the current screen. */
 export function openAgreement(document: AgreementDocument): void {
-  navigateTo(pageUrl(document === 'agreement' ? ROUTE.shezhi_agreement : ROUTE.shezhi_privacy));
+  navigateTo(pageUrl(document === 'agreement' ? ROUTE.agreement : ROUTE.privacy));
 }
 
 /** An address from outside, usable in the web view only when it is http(s); "" otherwise. */

@@ -6,13 +6,13 @@ import { queryParam } from '../onboarding/wizard';
 
 /** What the poster layout shows. */
 export interface PosterFields {
-  poster_title: string;
-  poster_pets: string;
-  poster_petsTags: string;
-  poster_petsName: string;
-  poster_master: string;
-  poster_masterName: string;
-  poster_tips: string;
+  title: string;
+  petPhoto: string;
+  petTag: string;
+  petName: string;
+  masterPhoto: string;
+  masterName: string;
+  qrTip: string;
 }
 
 const stored = (key: string): string => {
@@ -29,22 +29,22 @@ export function posterFields(query: PageQuery): PosterFields {
   const tips = $t('poster.tips');
   if (query.pets === 'true') {
     return {
-      poster_title: $t('poster.title.pet'),
-      poster_pets: $getPhoto(2, stored(PET_USER_PET_TYPE), own.sex),
-      poster_petsTags: $t('poster.tag.pet'),
-      poster_petsName: own.nick,
-      poster_master: $getPhoto(1, query.master_type, query.master_sex),
-      poster_masterName: queryParam(query, 'master_name'),
-      poster_tips: tips,
+      title: $t('poster.title.pet'),
+      petPhoto: $getPhoto(2, stored(PET_USER_PET_TYPE), own.sex),
+      petTag: $t('poster.tag.pet'),
+      petName: own.nick,
+      masterPhoto: $getPhoto(1, query.master_type, query.master_sex),
+      masterName: queryParam(query, 'master_name'),
+      qrTip: tips,
     };
   }
   return {
-    poster_title: $t('poster.title.master'),
-    poster_pets: $getPhoto(2, query.pet_type, query.pet_sex),
-    poster_petsTags: $t('poster.tag.master'),
-    poster_petsName: queryParam(query, 'pet_name'),
-    poster_master: $getPhoto(1, stored(PET_USER_MASTER_TYPE), own.sex),
-    poster_masterName: own.nick,
-    poster_tips: tips,
+    title: $t('poster.title.master'),
+    petPhoto: $getPhoto(2, query.pet_type, query.pet_sex),
+    petTag: $t('poster.tag.master'),
+    petName: queryParam(query, 'pet_name'),
+    masterPhoto: $getPhoto(1, stored(PET_USER_MASTER_TYPE), own.sex),
+    masterName: own.nick,
+    qrTip: tips,
   };
 }

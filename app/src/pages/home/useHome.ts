@@ -1,0 +1,218 @@
+import { CODE_OK, CODE_REFUSED } from '@mimolo/contract';
+import { ref } from 'vue';
+import { IM_SOCKET_PATH } from '@mimolo/contract/paths';
+import { USER_TYPE } from '@mimolo/contract/codes';
+import type { UserRecord } from '@mimolo/contract/user';
+import { imSocket } from '../../common/socket';
+import { isSet, readText } from '../../common/store';
+import {
+  PET_BODY_POWER_MAX,
+  PET_BODY_POWER_MAX_VIP,
+  PET_USER_ID,
+  REG_USER_TYPE,
+  USER_CID,
+} from '../../common/storeKeys';
+import { requestLaunchSettings, storeLaunchSettings } from '../../launch';
+import { $getAvatar, $getToken, $http, $t, $util } from '../../members';
+import { platform } from '../../platform';
+import {
+  applyRoleTabBar,
+  dropStartTarget,
+  hideLoading,
+  LANDING_ROUTE,
+  lowerUnread,
+  onAppEvent,
+  onPageLoad,
+  onPageShow,
+  onPageUnload,
+  openStartTarget,
+  pageUrl,
+  reLaunch,
+  setUnreadFromServer,
+  showLoading,
+} from '../../shell';
+import { useEnergyClock } from '../../features/home/energyClock';
+import { energyRegenSeconds } from '../../features/home/powerSettings';
+import { toastReplyError } from '../../common/service/dealing';
+import { createHomeState } from '../../features/home/homeState';
+import { reportPosition } from '../../session/positionReport';
+import { connectImReceiver } from '../../session/imReceiver';
+import { cacheUserRecord, kindOf } from '../../session/userCache';
+import { useMasterHome } from '../../features/home/useMasterHome';
+import { usePetHome } from '../../features/home/usePetHome';
+
+/** After a return to the home, a closed IM socket is connected again this much later. */
+export const SOCKET_CHECK_MS = 5000;
+
+const ignore = () => undefined;
+
+/** The role home: session sign-in by token, the user cache, the Energy clock, the badges and the IM receiver. */
+export function useHome() {
+  const home = createHomeState();
+  const { isPet, petHeader, masterHeader, energyCap, requestCount } = home;
+  const clock = useEnergyClock(
+    {
+      get: () => (isPet.value ? petHeader.bodyPower : masterHeader.bodyPower),
+      set: (value) => {
+        if (isPet.value) petHeader.bodyPower = value;
+        else masterHeader.bodyPower = value;
+      },
+    },
+    energyCap,
+    energyRegenSeconds,
+  );
+  const petHome = usePetHome(home);
+  const masterHome = useMasterHome(home);
+  /**
+   * A sign-in that got no reply (no network): the screen offers a retry, and tries again by itself
+   * when it comes back, when the network returns and when the phone wakes up.
+   */
+  const signInFailed = ref(false);
+  /** Once a sign-in went through: what only a signed-in user is offered waits for it. */
+  const signedIn = ref(false);
+  let socketCheck: ReturnType<typeof setTimeout> | undefined;
+  let stopWaking: () => void = ignore;
+
+  /** The role's cap from the stored launch settings, when one is stored. */
+  function applyStoredCap(): void {
+    const stored = $util.getData(isPet.value ? PET_BODY_POWER_MAX : PET_BODY_POWER_MAX_VIP);
+    const cap = Number(stored);
+    if (isSet(stored) && Number.isFinite(cap)) energyCap.value = cap;
+  }
+
+  function loadSetting(): void {
+    requestLaunchSettings().then((reply) => {
+      if (reply.code === CODE_OK) {
+        storeLaunchSettings(reply.result);
+        applyStoredCap();
+      } else if (reply.code === CODE_REFUSED) {
+        toastReplyError(reply);
+      }
+    }, ignore);
+  }
+
+  function loadRequestCount(): void {
+    $http('loadCallCount').then((reply) => {
+      if (reply.code === CODE_OK) requestCount.value = Number(reply.result) || 0;
+    }, ignore);
+  }
+
+  function loadUnreadCount(): void {
+    $http('getUnreadChatCount').then((reply) => {
+      if (reply.code === CODE_OK) setUnreadFromServer(Number(reply.result) || 0);
+    }, ignore);
+  }
+
+  const relabelTabBar = () => applyRoleTabBar(!isPet.value);
+
+  /** Switches to the user's layout and fills its header, clock and partners; other roles show nothing. */
+  function showUser(user: UserRecord): void {
+    const isMaster = user.userType === USER_TYPE.master;
+    if (!isMaster && user.userType !== USER_TYPE.pet) return;
+    isPet.value = !isMaster;
+    applyStoredCap();
+    const header = {
+      id: user.id,
+      photo: $getAvatar(user.userType, kindOf(user), user.sex),
+      name: user.nickname,
+      bodyPower: user.bodyPower,
+    };
+    if (isMaster) Object.assign(masterHeader, { ...header, masterPower: user.masterPower ?? 0 });
+    else Object.assign(petHeader, { ...header, power: user.petPower ?? 0 });
+    clock.start(user.remainSeconds);
+    void (isMaster ? masterHome.loadPets() : petHome.loadMaster());
+    loadRequestCount();
+  }
+
+  function toLanding(): void {
+    dropStartTarget();
+    reLaunch(pageUrl(LANDING_ROUTE));
+  }
+
+  /** Connects a closed socket while a user is stored; the receiver stays as installed. */
+  function connectIfClosed(): void {
+    if (!imSocket.getSocketStart() && isSet(readText(PET_USER_ID))) imSocket.init(IM_SOCKET_PATH);
+  }
+
+  /** Sign-in by token: without a token, or when the backend refuses it, the landing screen takes over. */
+  async function loadUser(): Promise<void> {
+    if (!isSet($getToken())) {
+      toLanding();
+      return;
+    }
+    showLoading($t('common.dealing'));
+    let reply;
+    try {
+      reply = await $http('tokenLogin', { cid: readText(USER_CID) }, { needLogin: false });
+    } catch {
+      hideLoading();
+      signInFailed.value = true;
+      return;
+    }
+    hideLoading();
+    signInFailed.value = false;
+    if (reply.code !== CODE_OK || !reply.result) {
+      toLanding();
+      return;
+    }
+    cacheUserRecord(reply.result);
+    signedIn.value = true;
+    showUser(reply.result);
+    relabelTabBar();
+    loadUnreadCount();
+    connectImReceiver();
+    void reportPosition();
+    openStartTarget();
+  }
+
+  function wake(): void {
+    if (signInFailed.value) void loadUser();
+    else connectIfClosed();
+  }
+
+  onPageLoad(() => {
+    const regUserType = Number($util.getData(REG_USER_TYPE));
+    if (regUserType === USER_TYPE.master) isPet.value = false;
+    else if (regUserType === USER_TYPE.pet) isPet.value = true;
+    loadSetting();
+    void loadUser();
+    stopWaking = platform().app.onWake(wake);
+  });
+
+  onAppEvent('index_reload', () => void loadUser());
+  onAppEvent('msg_badge', ({ number }) => lowerUnread(number));
+  onAppEvent('call_reload', loadRequestCount);
+  // What changed while the socket was down reached nobody: the home and its counts are asked again.
+  onAppEvent('im_reconnect', () => void loadUser());
+  onAppEvent('update_nick', ({ nick }) => {
+    if (isPet.value) petHeader.name = nick;
+    else masterHeader.name = nick;
+  });
+
+  onPageShow(() => {
+    relabelTabBar();
+    if (signInFailed.value) void loadUser();
+    clearTimeout(socketCheck);
+    socketCheck = setTimeout(connectIfClosed, SOCKET_CHECK_MS);
+  });
+
+  onPageUnload(() => {
+    clock.stop();
+    clearTimeout(socketCheck);
+    stopWaking();
+  });
+
+  return {
+    ...home,
+    remainSeconds: clock.remainSeconds,
+    remainTime: clock.remainTime,
+    petHome,
+    masterHome,
+    signInFailed,
+    loadUser,
+    loadRequestCount,
+    signedIn,
+  };
+}
+
+export type Juese = ReturnType<typeof useHome>;

@@ -1,0 +1,40 @@
+import { CODE_OK } from '@mimolo/contract';
+import { ref } from 'vue';
+import { toastReplyError, whileDealing } from '../../common/service/dealing';
+import { firstFailure, isPassword, isPhoneNumber } from '../../features/onboarding/rules';
+
+import { $http, $msg, $t, $util } from '../../members';
+import { reLaunch } from '../../shell/pageStack';
+import { pageUrl, ROUTE } from '../../shell/routes';
+
+/** The login screen: phone number and password, then the role home. */
+export function useLogin() {
+  const mobileNumber = ref('');
+  const password = ref('');
+  const agreed = ref(false);
+
+  function toggleAgree(): void {
+    agreed.value = !agreed.value;
+  }
+
+  async function login(): Promise<void> {
+    const failure = firstFailure([
+      [isPhoneNumber(mobileNumber.value), $t('register.first.mobile.error')],
+      [isPassword(password.value), $t('register.first.password.error')],
+    ]);
+    if (failure) return $msg(failure);
+    if (!agreed.value) return $msg($t('login.agree.first'));
+    await whileDealing(async () => {
+      const reply = await $http(
+        'login',
+        { username: mobileNumber.value, password: password.value },
+        { needLogin: false },
+      );
+      if (reply.code !== CODE_OK) return toastReplyError(reply);
+      $util.setToken(reply.result!.pet_token);
+      reLaunch(pageUrl(ROUTE.home));
+    });
+  }
+
+  return { mobileNumber, password, agreed, toggleAgree, login };
+}

@@ -1,0 +1,123 @@
+import { ref } from 'vue';
+import { CODE_OK, USER_TYPE } from '@mimolo/contract';
+import type { ConversationRecord } from '@mimolo/contract/msg';
+import { PET_USER_TYPE } from '../../common/storeKeys';
+import { previewOf } from '../../features/messaging/chatMessage';
+import { $getAvatar, $http, $msg, $t, $util } from '../../members';
+import { onImReopen } from '../../session/imEvents';
+import {
+  applyRoleTabBar,
+  clearUnreadBadgeIfNone,
+  onAppEvent,
+  onPageLoad,
+  onPageShow,
+  pageUrl,
+  ROUTE,
+} from '../../shell';
+
+export const MSG_PAGE_SIZE = 10;
+
+/** One row of the list. */
+export interface ConversationRow {
+  url: string;
+  photo: string;
+  title: string;
+  /** The preview of the last message. */
+  dep: string;
+  /** 0 while the chat holds unread messages. */
+  number: number;
+  time: string;
+}
+
+/** A record as a row; `index` is its place in the whole list, counted across pages. */
+export function toRow(record: ConversationRecord, index: number): ConversationRow {
+  const roleType = record.user_type === USER_TYPE.master ? record.master_type : record.pet_type;
+  return {
+    url: pageUrl(ROUTE.chat, {
+      index,
+      userType: record.user_type,
+      roleType: roleType ?? 1,
+      userName: record.nickname,
+      userId: record.from_user_id,
+      sex: record.sex,
+    }),
+    photo: $getAvatar(record.user_type, roleType, record.sex),
+    title: record.nickname,
+    dep: previewOf(record, $t),
+    number: record.readed,
+    time: $util.getDuring(record.create_time),
+  };
+}
+
+/** The conversation list: one row per partner, paged, refreshed by new messages and reconnects. */
+export function useMessages() {
+  const rows = ref<ConversationRow[]>([]);
+  const pageNum = ref(1);
+  const pageTotal = ref(1);
+  const loading = ref(false);
+  /** A load of page 1 that replaced the rows makes earlier replies stale. */
+  let generation = 0;
+
+  const isMaster = () => Number($util.getData(PET_USER_TYPE)) === USER_TYPE.master;
+
+  async function loadPage(): Promise<void> {
+    const mine = generation;
+    loading.value = true;
+    try {
+      const reply = await $http('msgPage', {
+        pageNum: pageNum.value,
+        pageSize: MSG_PAGE_SIZE,
+      });
+      if (mine !== generation) return;
+      if (reply.code !== CODE_OK) {
+        if (reply.msg) $msg(reply.msg);
+        return;
+      }
+      const list = reply.result?.list ?? [];
+      if (list.length === 0) return;
+      pageTotal.value = reply.result!.totalPage;
+      const start = rows.value.length;
+      rows.value.push(...list.map((record, i) => toRow(record, start + i)));
+    } catch {
+      // the HTTP client has shown its notice; the list stays as it was
+    } finally {
+      if (mine === generation) loading.value = false;
+    }
+  }
+
+  function reload(): void {
+    generation += 1;
+    rows.value = [];
+    pageNum.value = 1;
+    pageTotal.value = 1;
+    void loadPage();
+  }
+
+  /** The bottom of the list was reached. */
+  function loadMore(): void {
+    if (loading.value || pageNum.value >= pageTotal.value) return;
+    pageNum.value += 1;
+    void loadPage();
+  }
+
+  onAppEvent('msg_read', ({ index }) => {
+    if (index === undefined || index === null || String(index) === '') return;
+    const row = rows.value[Number(index)];
+    if (row) row.number = 1;
+  });
+  onAppEvent('msg_reload', reload);
+
+  onImReopen(reload);
+
+  onPageLoad(() => {
+    applyRoleTabBar(isMaster());
+    void loadPage();
+  });
+
+  onPageShow(() => {
+    applyRoleTabBar(isMaster());
+    clearUnreadBadgeIfNone();
+  });
+
+  return { rows, pageNum, pageTotal, loading, loadPage, loadMore, reload };
+}
