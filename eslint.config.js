@@ -19,7 +19,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      // Route and state names follow the product's own vocabulary (pets_Info, juese, ...).
+      // Wire fields and stored keys keep the product's own spelling (pet_token, master_type, ...).
       'vue/multi-word-component-names': 'off',
       camelcase: 'off',
     },

@@ -14,7 +14,10 @@ export interface RouteInfo {
 const custom: TitleBar = { kind: 'custom' };
 const bar = (title = ''): TitleBar => ({ kind: 'platform', title });
 
-/** Every route of the app by its screen's name; a route is written without its leading slash. */
+/**
+ * Every route of the app by its screen's English name; a route is written without its leading slash.
+ * The addresses keep the product's own names, so this table is also the glossary from one to the other.
+ */
 export const ROUTE = {
   home: 'pages/juese/juese',
   landing: 'pages/denglu_weidenglu/denglu_weidenglu',
@@ -90,11 +93,40 @@ export function findRoute(path: string): RouteInfo | undefined {
   return byPath.get(path.replace(/^\/+/, ''));
 }
 
-/** Screens are found by their route's file, so a screen is added by adding its folder. */
-const screenFiles = import.meta.glob<{ default: Component }>(['../pages/*/*.vue']);
+/**
+ * The screen of every route: the address keeps the product's name, the file is named for what it shows.
+ * Typed by route, so a route without a screen does not compile.
+ */
+const SCREENS: Record<RoutePath, () => Promise<{ default: Component }>> = {
+  [ROUTE.home]: () => import('../pages/home/HomeScreen.vue'),
+  [ROUTE.landing]: () => import('../pages/landing/LandingScreen.vue'),
+  [ROUTE.login]: () => import('../pages/login/LoginScreen.vue'),
+  [ROUTE.accountStep]: () => import('../pages/accountStep/AccountStepScreen.vue'),
+  [ROUTE.roleStep]: () => import('../pages/roleStep/RoleStepScreen.vue'),
+  [ROUTE.petKindStep]: () => import('../pages/petKindStep/PetKindStepScreen.vue'),
+  [ROUTE.masterKindStep]: () => import('../pages/masterKindStep/MasterKindStepScreen.vue'),
+  [ROUTE.sexStep]: () => import('../pages/sexStep/SexStepScreen.vue'),
+  [ROUTE.locationStep]: () => import('../pages/locationStep/LocationStepScreen.vue'),
+  [ROUTE.discover]: () => import('../pages/discover/DiscoverScreen.vue'),
+  [ROUTE.search]: () => import('../pages/search/SearchScreen.vue'),
+  [ROUTE.matchResult]: () => import('../pages/matchResult/MatchResultScreen.vue'),
+  [ROUTE.requests]: () => import('../pages/requests/RequestsScreen.vue'),
+  [ROUTE.messages]: () => import('../pages/messages/MessagesScreen.vue'),
+  [ROUTE.chat]: () => import('../pages/chat/ChatScreen.vue'),
+  [ROUTE.me]: () => import('../pages/me/MeScreen.vue'),
+  [ROUTE.nickname]: () => import('../pages/nickname/NicknameScreen.vue'),
+  [ROUTE.settings]: () => import('../pages/settings/SettingsScreen.vue'),
+  [ROUTE.changePassword]: () => import('../pages/changePassword/ChangePasswordScreen.vue'),
+  [ROUTE.help]: () => import('../pages/help/HelpScreen.vue'),
+  [ROUTE.agreement]: () => import('../pages/legal/AgreementScreen.vue'),
+  [ROUTE.privacy]: () => import('../pages/legal/PrivacyScreen.vue'),
+  [ROUTE.ranking]: () => import('../pages/ranking/RankingScreen.vue'),
+  [ROUTE.poster]: () => import('../pages/poster/PosterScreen.vue'),
+};
+const screenOf: ReadonlyMap<string, () => Promise<{ default: Component }>> = new Map(Object.entries(SCREENS));
 
-/** Loads the screen of a route; null while the route has no screen yet. */
+/** Loads the screen of a route (written without its leading slash); null for an unknown path. */
 export function loadScreen(path: string): Promise<Component> | null {
-  const load = screenFiles[`../${path}.vue`];
+  const load = screenOf.get(path);
   return load ? load().then((module) => module.default) : null;
 }
