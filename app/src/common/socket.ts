@@ -1,11 +1,11 @@
 import { CODE_OK } from '@mimolo/contract';
-import { API, IM_SOCKET_PATH, IM_TICKET_PARAM } from '@mimolo/contract/paths';
-import type { ImFrame, ImTicketResult } from '@mimolo/contract/im';
+import { IM_SOCKET_PATH, IM_TICKET_PARAM } from '@mimolo/contract/paths';
+import type { ImFrame } from '@mimolo/contract/im';
 import { config } from '../config';
 import { platform } from '../platform';
 import type { SocketConnection } from '../platform';
 import { emit } from '../shell/events';
-import { baseHttp, HttpFailure } from './service/service';
+import { $http, HttpFailure } from './service/service';
 import { readText } from './store';
 import { PET_USER_ID } from './storeKeys';
 
@@ -176,7 +176,7 @@ function socketBase(base: string): string {
 /** Asks the backend for a socket ticket of the stored session, without a notice when it fails. */
 async function askTicket(): Promise<string | null> {
   try {
-    const reply = await baseHttp.request<ImTicketResult>({ method: 'POST', path: API.imTicket, quiet: true });
+    const reply = await $http('imTicket', undefined, { quiet: true });
     if (reply.code === CODE_OK && reply.result?.ticket) return reply.result.ticket;
     throw new Error(`no socket ticket: ${reply.error ?? ''}`);
   } catch (error) {

@@ -134,6 +134,8 @@ export interface CallOptions<E extends EndpointName> {
   needLogin?: boolean;
   /** One of the endpoint's methods; its first by default. */
   method?: EndpointMethod<E>;
+  /** A background call the user did not ask for: a failure shows no error notice. */
+  quiet?: boolean;
 }
 
 /** The form is required where the endpoint reads one with a required field. */
@@ -155,5 +157,5 @@ export function $http<E extends EndpointName>(
   const method = options.method ?? methods[0];
   // Every input schema is a flat object of form values.
   const form = params as FormParams | undefined;
-  return baseHttp.request({ method, path, params: form, needLogin: options.needLogin });
+  return baseHttp.request({ method, path, params: form, needLogin: options.needLogin, quiet: options.quiet });
 }
