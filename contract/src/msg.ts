@@ -81,8 +81,11 @@ export const ChatRecord = Type.Object(
 );
 export type ChatRecord = Static<typeof ChatRecord>;
 
+/** The longest own id of a message. */
+export const CLIENT_MSG_ID_MAX = 64;
+
 /** The sender's own id of a message: a UUID or any other short token. */
-export const CLIENT_MSG_ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
+export const CLIENT_MSG_ID_PATTERN = `^[A-Za-z0-9_-]{1,${CLIENT_MSG_ID_MAX}}$`;
 
 /** A whole number, also when a client sends it as decimal text. */
 const Whole = (min: number, max: number) =>

@@ -46,7 +46,15 @@ export interface LimitSubject {
 type Scope = 'pair' | 'number' | 'address' | 'user';
 
 export type LimitedAction =
-  'sendSms' | 'verifySms' | 'login' | 'loginFailure' | 'regTemp' | 'updatePwd' | 'changeMobile' | 'upload';
+  | 'sendSms'
+  | 'verifySms'
+  | 'login'
+  | 'loginFailure'
+  | 'regTemp'
+  | 'updatePwd'
+  | 'changeMobile'
+  | 'upload'
+  | 'imTicket';
 
 export type LimitTable = Record<LimitedAction, Partial<Record<Scope, LimitRule>>>;
 
@@ -74,6 +82,8 @@ export const RATE_LIMITS: LimitTable = {
   updatePwd: { user: { max: 5, windowSeconds: 600 }, address: { max: 30, windowSeconds: 600 } },
   changeMobile: { user: { max: 5, windowSeconds: 3600 } },
   upload: { user: { max: 60, windowSeconds: 600 } },
+  /** A phone asks one per connect, its reconnects backing off: room for a few devices on a bad network. */
+  imTicket: { user: { max: 30, windowSeconds: 60 } },
 };
 
 function scopeKey(scope: Scope, subject: LimitSubject): string | undefined {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../db/index';
 import { consumeImTicket, insertImTicket } from '../db/imTickets';
 import { nowSeconds } from '../clock';
-import { hashToken } from './session';
+import { hashToken, sessionLapsesAt } from './session';
 
 /** Long enough for a slow phone network to carry the upgrade, short enough to be worthless in a log. */
 export const IM_TICKET_SECONDS = 30;
@@ -24,16 +24,27 @@ export async function issueImTicket(db: Db, sessionToken: string, userId: number
   return ticket;
 }
 
+/** The live session a socket was opened with: its hash, and the second it lapses unless used again. */
+export interface SocketSession {
+  tokenHash: string;
+  lapsesAt: number;
+}
+
 /**
- * Uses up the ticket for a socket of `userId`: the hash of its session while that session is live,
- * or null for a missing, used, expired or foreign ticket.
+ * Uses up the ticket for a socket of `userId`: its session while that session is live, or null for a
+ * missing, used, expired or foreign ticket.
  */
 export async function redeemImTicket(
   db: Db,
   ticket: string,
   userId: number,
   sessionLifetimeSeconds: number,
-): Promise<string | null> {
+): Promise<SocketSession | null> {
   const now = nowSeconds();
-  return consumeImTicket(db, hashToken(ticket), userId, now, now - sessionLifetimeSeconds);
+  const found = await consumeImTicket(db, hashToken(ticket), userId, now, now - sessionLifetimeSeconds);
+  if (!found) return null;
+  return {
+    tokenHash: found.sessionHash,
+    lapsesAt: sessionLapsesAt(found.sessionUsedAt, sessionLifetimeSeconds),
+  };
 }

@@ -19,6 +19,14 @@ export function hashToken(token: string): string {
   return crypto.hash('sha256', token, 'hex');
 }
 
+/**
+ * The first second at which a session last used at `usedAt` is no longer live: it is live while it was
+ * used at or after `now - lifetime`.
+ */
+export function sessionLapsesAt(usedAt: number, lifetimeSeconds: number): number {
+  return usedAt + lifetimeSeconds + 1;
+}
+
 /** Issues a new session for the user; only the token's hash is stored. */
 export async function createSession(db: Db, userId: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('hex');

@@ -18,10 +18,16 @@ export async function insertImTicket(
     .execute();
 }
 
+/** The session a used-up ticket was issued for: its hash, and when it was last used. */
+export interface TicketSession {
+  sessionHash: string;
+  sessionUsedAt: number;
+}
+
 /**
- * Removes the ticket and answers its session's hash, when it is unexpired, of that user, and of a
- * session used at or after `sessionUsedSince`; otherwise null. One statement: of two upgrades with
- * the same ticket, only one gets the row.
+ * Removes the ticket and answers its session, when it is unexpired, of that user, and of a session used
+ * at or after `sessionUsedSince`; otherwise null. One statement: of two upgrades with the same ticket,
+ * only one gets the row.
  */
 export async function consumeImTicket(
   db: Db,
@@ -29,7 +35,7 @@ export async function consumeImTicket(
   userId: number,
   now: number,
   sessionUsedSince: number,
-): Promise<string | null> {
+): Promise<TicketSession | null> {
   const row = await db
     .deleteFrom('im_ticket')
     .where('ticket_hash', '=', ticketHash)
@@ -44,7 +50,15 @@ export async function consumeImTicket(
           .where('session.used_at', '>=', sessionUsedSince),
       ),
     )
-    .returning('session_hash')
+    .returning((eb) => [
+      'session_hash',
+      eb
+        .selectFrom('session')
+        .select('session.used_at')
+        .whereRef('session.token_hash', '=', 'im_ticket.session_hash')
+        .as('session_used_at'),
+    ])
     .executeTakeFirst();
-  return row?.session_hash ?? null;
+  if (!row || row.session_used_at === null) return null;
+  return { sessionHash: row.session_hash, sessionUsedAt: Number(row.session_used_at) };
 }

@@ -75,6 +75,16 @@ export async function findSignIn(db: Db, tokenHash: string, usedSince: number) {
   return (await signInQuery(db, { tokenHash, usedSince }))[0];
 }
 
+/** When the session was last used; null once it is gone. */
+export async function sessionUsedAt(db: Db, tokenHash: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('session')
+    .select('used_at')
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  return row === undefined ? null : Number(row.used_at);
+}
+
 export async function touchSession(db: Db, tokenHash: string, at: number): Promise<void> {
   await db.updateTable('session').set({ used_at: at }).where('token_hash', '=', tokenHash).execute();
 }

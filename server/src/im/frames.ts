@@ -1,6 +1,6 @@
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { CHAT_KIND, UPLOADS_PREFIX, type ChatMessageType } from '@mimolo/contract';
-import { CLIENT_MSG_ID_PATTERN, ImChatFrameIn, VOICE_MAX_SECONDS } from '@mimolo/contract/msg';
+import { CLIENT_MSG_ID_MAX, ImChatFrameIn, VOICE_MAX_SECONDS } from '@mimolo/contract/msg';
 
 const checkFrame = TypeCompiler.Compile(ImChatFrameIn);
 
@@ -89,11 +89,16 @@ export function parseChatFrame(text: string, media: MediaOrigin): ChatFrame {
   }
 }
 
-/** A rejection that keeps the frame's own id when it has a valid one. */
+/**
+ * A rejection that keeps the frame's own id, so the sender hears its message was refused, even when the
+ * id itself is one the server does not accept: it is answered as sent, cut to the longest valid id (it
+ * goes back as a JSON string, so nothing in it can shape the answer).
+ */
 function rejectedWithId(reason: string, value: unknown): FrameRejected {
   const error = new FrameRejected(reason);
   const msgId = (value as { msgId?: unknown } | null)?.msgId;
-  if (typeof msgId === 'string' && new RegExp(CLIENT_MSG_ID_PATTERN).test(msgId)) error.msgId = msgId;
+  if (typeof msgId === 'string') error.msgId = msgId.slice(0, CLIENT_MSG_ID_MAX);
+  else if (typeof msgId === 'number' && Number.isFinite(msgId)) error.msgId = String(msgId);
   return error;
 }
 

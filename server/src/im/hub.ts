@@ -2,21 +2,26 @@ import type { FastifyBaseLogger } from 'fastify';
 import { WebSocket } from 'ws';
 import type { ImNoticeFrame } from '@mimolo/contract';
 import type { Notifier } from '../game/outcome';
+import { LapseTimers } from './lapseTimers';
+import { Heartbeat, type BeatingConnection, type LiveSessions } from './heartbeat';
 
-interface Connection {
-  socket: WebSocket;
+/** `tokenHash` is the session it was opened with: the connection ends with it. */
+interface Connection extends BeatingConnection {
   userId: number;
-  /** The session it was opened with; the connection ends with it. */
-  tokenHash: string;
-  /** Cleared at every heartbeat, set again by the client's pong. */
-  alive: boolean;
+  /** Open and counted: frames go to it and are taken from it. Cleared for good once the server lets it go. */
+  member: boolean;
+  /** Cuts off a connection that was let go and has not answered the close frame. */
+  cutOff?: NodeJS.Timeout;
 }
+
+/** What the socket's route asks of its connection: whether its frames may still be relayed. */
+export type HubMembership = Readonly<Pick<Connection, 'member'>>;
+
+/** The second from which the session is lapsed, as stored now; null once it has ended. */
+export type SessionLapse = (tokenHash: string) => Promise<number | null>;
 
 /** Told of every frame that found the user with no open connection (push notices take over). */
 export type OfflineDelivery = (userId: number, text: string) => void;
-
-/** Of the given session hashes, the ones still live. */
-export type LiveSessions = (tokenHashes: string[]) => Promise<Set<string>>;
 
 /** Sessions whose connections end: one session (log-out), or all of a user's but one (password change, deletion). */
 export type SessionEnd = { tokenHash: string } | { userId: number; keepHash: string };
@@ -39,28 +44,39 @@ export interface ImPeers {
   endSessions(end: SessionEnd): void;
 }
 
-/** Time between two slices of a beat's pings. */
-const PING_SLICE_MS = 100;
-
-/** Sessions checked in one query at a beat. */
-const SESSION_CHECK_SLICE = 500;
-
 /** Close code of a connection pushed out by a newer one of the same user. */
 export const CLOSE_TOO_MANY = 1008;
+
+/** Close code of a connection whose session ended or lapsed. */
+const CLOSE_SESSION_ENDED = 1008;
+
+/**
+ * How long a connection let go may take to answer the close frame: a well-behaved phone answers within
+ * a round trip, and one that never answers is cut off instead of holding its socket for half a minute.
+ */
+const CLOSE_GRACE_MS = 250;
 
 /** Open IM connections by user: a user may hold several (several devices), up to `maxPerUser`. */
 export class ImHub implements Notifier {
   private readonly byUser = new Map<number, Set<Connection>>();
-  private heartbeat: NodeJS.Timeout | undefined;
+  private readonly bySession = new Map<string, Set<Connection>>();
+  /** One timer per session with connections here, at the moment it lapses. */
+  private readonly lapses = new LapseTimers((tokenHash) => void this.lapseDue(tokenHash));
+  private lapseOf: SessionLapse | undefined;
+  private readonly heartbeat: Heartbeat<Connection>;
   private peers: ImPeers | undefined;
-  /** The next slice of the current beat's pings. */
-  private pings: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly log: FastifyBaseLogger,
     private readonly maxPerUser: number,
     private readonly offline: OfflineDelivery = () => {},
-  ) {}
+  ) {
+    this.heartbeat = new Heartbeat<Connection>(log, {
+      all: () => [...this.byUser.values()].flatMap((set) => [...set]),
+      dead: (connection) => this.cutOff(connection),
+      sessionEnded: (connection) => this.leave(connection, CLOSE_SESSION_ENDED, 'session ended'),
+    });
+  }
 
   /** From now on frames and ended sessions also travel to and from the other processes. */
   async connectPeers(peers: ImPeers): Promise<void> {
@@ -76,29 +92,90 @@ export class ImHub implements Notifier {
     await this.peers?.watch(userId);
   }
 
-  /** Adds the connection; past the cap the user's oldest connection is closed, so a reconnecting phone always gets in. */
-  add(userId: number, socket: WebSocket, tokenHash: string): void {
-    const connection: Connection = { socket, userId, tokenHash, alive: true };
+  /**
+   * Adds the connection of a session that lapses at the second `lapsesAt` (when known). A user's
+   * connections count until their sockets are closed; past the cap the oldest are cut off at once, so a
+   * reconnecting phone always gets in and a flood of opens never holds more than the cap.
+   */
+  add(userId: number, socket: WebSocket, tokenHash: string, lapsesAt?: number): HubMembership {
+    const connection: Connection = { socket, userId, tokenHash, alive: true, member: true };
     let set = this.byUser.get(userId);
     if (!set) {
       this.byUser.set(userId, (set = new Set()));
       void this.peers?.watch(userId);
     }
     set.add(connection);
-    for (const oldest of [...set].slice(0, Math.max(0, set.size - this.maxPerUser))) {
-      set.delete(oldest);
-      oldest.socket.close(CLOSE_TOO_MANY, 'too many connections');
+    let session = this.bySession.get(tokenHash);
+    if (!session) {
+      this.bySession.set(tokenHash, (session = new Set()));
+      if (lapsesAt !== undefined) this.lapses.set(tokenHash, lapsesAt * 1000);
     }
+    session.add(connection);
     socket.on('pong', () => {
       connection.alive = true;
     });
-    socket.once('close', () => {
-      set.delete(connection);
-      if (set.size === 0 && this.byUser.get(userId) === set) {
-        this.byUser.delete(userId);
-        this.peers?.unwatch(userId);
-      }
-    });
+    socket.once('close', () => this.forget(connection));
+    for (const oldest of [...set].slice(0, Math.max(0, set.size - this.maxPerUser))) {
+      // The close frame goes out for a phone that reads it, but the socket does not wait for the answer.
+      if (oldest.member) oldest.socket.close(CLOSE_TOO_MANY, 'too many connections');
+      this.cutOff(oldest);
+    }
+    return connection;
+  }
+
+  /** From now on a session's lapse is checked against the stored session when its moment comes (it may have been renewed). */
+  followLapses(lapseOf: SessionLapse): void {
+    this.lapseOf = lapseOf;
+  }
+
+  /**
+   * Lets the connection go: nothing more is relayed to it or from it at once, and a peer that does not
+   * answer the close frame within the grace is cut off.
+   */
+  private leave(connection: Connection, code: number, reason: string): void {
+    if (!connection.member) return;
+    connection.member = false;
+    connection.cutOff = setTimeout(() => this.cutOff(connection), CLOSE_GRACE_MS);
+    connection.cutOff.unref();
+    connection.socket.close(code, reason);
+  }
+
+  /** Closes the socket now, without a closing handshake: its connection no longer counts. */
+  private cutOff(connection: Connection): void {
+    connection.socket.terminate();
+    this.forget(connection);
+  }
+
+  private forget(connection: Connection): void {
+    clearTimeout(connection.cutOff);
+    connection.member = false;
+    const { userId, tokenHash } = connection;
+    const set = this.byUser.get(userId);
+    if (set?.delete(connection) && set.size === 0) {
+      this.byUser.delete(userId);
+      this.peers?.unwatch(userId);
+    }
+    const session = this.bySession.get(tokenHash);
+    if (session?.delete(connection) && session.size === 0) {
+      this.bySession.delete(tokenHash);
+      this.lapses.delete(tokenHash);
+    }
+  }
+
+  /**
+   * A session's moment has come: its connections end, unless the stored session was used again meanwhile,
+   * when the timer follows it. When the store cannot be asked, the session ends as it was known to.
+   */
+  private async lapseDue(tokenHash: string): Promise<void> {
+    let lapsesAt: number | null = null;
+    try {
+      lapsesAt = (await this.lapseOf?.(tokenHash)) ?? null;
+    } catch (error) {
+      this.log.error({ err: error }, 'IM session lapse check failed; its connections end');
+    }
+    if (!this.bySession.has(tokenHash)) return;
+    if (lapsesAt !== null && lapsesAt * 1000 > Date.now()) this.lapses.set(tokenHash, lapsesAt * 1000);
+    else this.endSessionsHere({ tokenHash });
   }
 
   /**
@@ -120,10 +197,13 @@ export class ImHub implements Notifier {
   private deliverHere(userId: number, text: string): boolean {
     const set = this.byUser.get(userId);
     if (!set) return false;
-    for (const { socket } of set) {
+    let here = false;
+    for (const { socket, member } of set) {
+      if (!member) continue;
+      here = true;
       if (socket.readyState === WebSocket.OPEN) socket.send(text);
     }
-    return true;
+    return here;
   }
 
   notify(userId: number, content: string): void {
@@ -147,16 +227,10 @@ export class ImHub implements Notifier {
   }
 
   private endSessionsHere(end: SessionEnd): void {
-    const ended = (c: Connection) =>
-      'tokenHash' in end
-        ? c.tokenHash === end.tokenHash
-        : c.userId === end.userId && c.tokenHash !== end.keepHash;
-    for (const set of this.byUser.values()) {
-      for (const connection of set) {
-        if (ended(connection) && connection.socket.readyState === WebSocket.OPEN) {
-          connection.socket.close(1008, 'session ended');
-        }
-      }
+    const candidates = 'tokenHash' in end ? this.bySession.get(end.tokenHash) : this.byUser.get(end.userId);
+    for (const connection of [...(candidates ?? [])]) {
+      if ('keepHash' in end && connection.tokenHash === end.keepHash) continue;
+      this.leave(connection, CLOSE_SESSION_ENDED, 'session ended');
     }
   }
 
@@ -168,68 +242,17 @@ export class ImHub implements Notifier {
 
   /**
    * Every `intervalMs`: ends connections that did not answer the last protocol ping, pings the rest,
-   * and closes those whose session has ended (log-out, account deleted).
+   * and lets go of those whose session has ended (log-out, account deleted).
    */
   startHeartbeat(intervalMs: number, liveSessions: LiveSessions): void {
-    clearInterval(this.heartbeat);
-    this.heartbeat = setInterval(() => void this.beat(liveSessions, intervalMs), intervalMs);
-    this.heartbeat.unref();
-  }
-
-  /**
-   * Answers are due by the next beat, so every connection is marked at once and the pings, the costly
-   * part, go out in slices over the first half of the interval: at 10,000 sockets one loop would hold
-   * the event loop, and every chat frame with it, for a long moment.
-   */
-  private async beat(liveSessions: LiveSessions, intervalMs: number): Promise<void> {
-    const connections = [...this.byUser.values()].flatMap((set) => [...set]);
-    const pinged: Connection[] = [];
-    for (const connection of connections) {
-      if (!connection.alive) {
-        connection.socket.terminate();
-        continue;
-      }
-      connection.alive = false;
-      pinged.push(connection);
-    }
-    this.pingInSlices(pinged, intervalMs / 2);
-    try {
-      const hashes = [...new Set(connections.map((c) => c.tokenHash))];
-      const live = new Set<string>();
-      for (let i = 0; i < hashes.length; i += SESSION_CHECK_SLICE) {
-        // Each slice is a query that holds the event loop: let the sockets' frames through in between.
-        if (i > 0) await new Promise((resolve) => setImmediate(resolve));
-        for (const hash of await liveSessions(hashes.slice(i, i + SESSION_CHECK_SLICE))) live.add(hash);
-      }
-      for (const { socket, tokenHash } of connections) {
-        if (!live.has(tokenHash) && socket.readyState === WebSocket.OPEN) socket.close(1008, 'session ended');
-      }
-    } catch (error) {
-      this.log.error({ err: error }, 'IM session check failed');
-    }
-  }
-
-  private pingInSlices(connections: Connection[], withinMs: number): void {
-    clearTimeout(this.pings);
-    const slices = Math.max(1, Math.min(connections.length, Math.floor(withinMs / PING_SLICE_MS)));
-    const perSlice = Math.ceil(connections.length / slices);
-    const pingSlice = (start: number) => {
-      for (const { socket } of connections.slice(start, start + perSlice)) {
-        // Closed meanwhile: nothing to ask.
-        if (socket.readyState === WebSocket.OPEN) socket.ping();
-      }
-      if (start + perSlice < connections.length) {
-        this.pings = setTimeout(() => pingSlice(start + perSlice), PING_SLICE_MS);
-        this.pings.unref();
-      }
-    };
-    pingSlice(0);
+    this.heartbeat.start(intervalMs, liveSessions);
   }
 
   close(): void {
-    clearInterval(this.heartbeat);
-    clearTimeout(this.pings);
-    for (const set of this.byUser.values()) for (const { socket } of set) socket.terminate();
+    this.heartbeat.stop();
+    this.lapses.clear();
+    for (const set of [...this.byUser.values()]) for (const connection of [...set]) this.cutOff(connection);
     this.byUser.clear();
+    this.bySession.clear();
   }
 }

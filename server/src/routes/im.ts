@@ -3,9 +3,9 @@ import { Type, type Static } from '@sinclair/typebox';
 import { WebSocket } from 'ws';
 import { CODE_NO_SESSION, IM_SOCKET_PATH, IM_TICKET_PARAM, type ImAckFrame } from '@mimolo/contract';
 import type { AppContext } from '../context';
-import { liveSessionHashes } from '../db/sessions';
-import { requestToken } from '../auth/session';
-import { issueImTicket, redeemImTicket } from '../auth/imTicket';
+import { liveSessionHashes, sessionUsedAt } from '../db/sessions';
+import { requestToken, sessionLapsesAt } from '../auth/session';
+import { issueImTicket, redeemImTicket, type SocketSession } from '../auth/imTicket';
 import { ok } from '../reply';
 import { nowSeconds } from '../clock';
 import { FrameRejected, parseChatFrame, type MediaOrigin } from '../im/frames';
@@ -34,6 +34,12 @@ export async function imTicketRoutes(app: FastifyInstance, ctx: AppContext): Pro
   typed(app).route({
     ...endpointRoute('imTicket'),
     handler: async (request) => {
+      // Each ticket is a stored row: a client asking in a loop is refused, not written.
+      await ctx.limits.take(
+        'imTicket',
+        { userId: request.userId, address: request.ip },
+        'common.request.fail',
+      );
       // The session rule already found this token live.
       const ticket = await issueImTicket(ctx.db, requestToken(request)!, request.userId);
       return ok({ ticket }, 'common.finish');
@@ -51,10 +57,14 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
   ctx.hub.startHeartbeat(HEARTBEAT_MS, (hashes) =>
     liveSessionHashes(ctx.db, hashes, nowSeconds() - sessionLifetimeSeconds),
   );
+  ctx.hub.followLapses(async (tokenHash) => {
+    const usedAt = await sessionUsedAt(ctx.db, tokenHash);
+    return usedAt === null ? null : sessionLapsesAt(usedAt, sessionLifetimeSeconds);
+  });
   // One line per user per minute at most, whatever a flood sends.
   const dropLog = new LogThrottle(60_000);
   // From the upgrade's check to its handler: the session the ticket was issued for.
-  const sessionOf = new WeakMap<FastifyRequest, string>();
+  const sessionOf = new WeakMap<FastifyRequest, SocketSession>();
 
   app.get<{ Params: Static<typeof SocketParams>; Querystring: Static<typeof SocketQuery> }>(
     `/${IM_SOCKET_PATH}/:userId`,
@@ -66,24 +76,25 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
         void reply.code(401).send({ code: CODE_NO_SESSION });
       },
       preHandler: async (request, reply) => {
-        const sessionHash = await redeemImTicket(
+        const session = await redeemImTicket(
           ctx.db,
           request.query[IM_TICKET_PARAM],
           request.params.userId,
           sessionLifetimeSeconds,
         );
-        if (sessionHash === null) {
+        if (session === null) {
           await reply.code(401).send({ code: CODE_NO_SESSION });
           return;
         }
-        sessionOf.set(request, sessionHash);
+        sessionOf.set(request, session);
         // Subscribed before the socket opens, so no frame sent from another process right after is missed.
         await ctx.hub.listenFor(request.params.userId);
       },
     },
     (socket, request) => {
       const { userId } = request.params;
-      ctx.hub.add(userId, socket, sessionOf.get(request)!);
+      const { tokenHash, lapsesAt } = sessionOf.get(request)!;
+      const membership = ctx.hub.add(userId, socket, tokenHash, lapsesAt);
       const media = mediaOrigin(ctx, request);
       const budget = new FrameBudget(imFrameBurst, imFramesPerSecond);
       const drop = (reason: string) => {
@@ -94,6 +105,8 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
         if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(ack));
       };
       socket.on('message', (data, isBinary) => {
+        // Let go by the hub (session ended or lapsed, pushed out by the cap): nothing from it is relayed.
+        if (!membership.member) return;
         if (!budget.take()) return drop('too many frames');
         if (isBinary) return drop('binary frame');
         try {

@@ -1,0 +1,105 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { WebSocket } from 'ws';
+
+/** Of the given session hashes, the ones still live. */
+export type LiveSessions = (tokenHashes: string[]) => Promise<Set<string>>;
+
+/** What the heartbeat sees of a connection. */
+export interface BeatingConnection {
+  socket: WebSocket;
+  /** The session it was opened with. */
+  tokenHash: string;
+  /** Cleared at every beat, set again by the client's pong. */
+  alive: boolean;
+}
+
+/** What the heartbeat asks of the hub's connections. */
+export interface BeatTargets<C extends BeatingConnection> {
+  all(): C[];
+  /** A connection that did not answer the last ping. */
+  dead(connection: C): void;
+  /** A connection whose session has ended. */
+  sessionEnded(connection: C): void;
+}
+
+/** Time between two slices of a beat's pings. */
+const PING_SLICE_MS = 100;
+
+/** Sessions checked in one query at a beat. */
+const SESSION_CHECK_SLICE = 500;
+
+/**
+ * Every interval: ends connections that did not answer the last protocol ping, pings the rest, and lets
+ * go of those whose session has ended (log-out, account deleted) where nothing else told the hub.
+ */
+export class Heartbeat<C extends BeatingConnection> {
+  private interval: NodeJS.Timeout | undefined;
+  /** The next slice of the current beat's pings. */
+  private pings: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly log: FastifyBaseLogger,
+    private readonly targets: BeatTargets<C>,
+  ) {}
+
+  start(intervalMs: number, liveSessions: LiveSessions): void {
+    clearInterval(this.interval);
+    this.interval = setInterval(() => void this.beat(liveSessions, intervalMs), intervalMs);
+    this.interval.unref();
+  }
+
+  stop(): void {
+    clearInterval(this.interval);
+    clearTimeout(this.pings);
+  }
+
+  /**
+   * Answers are due by the next beat, so every connection is marked at once and the pings, the costly
+   * part, go out in slices over the first half of the interval: at 10,000 sockets one loop would hold
+   * the event loop, and every chat frame with it, for a long moment.
+   */
+  private async beat(liveSessions: LiveSessions, intervalMs: number): Promise<void> {
+    const connections = this.targets.all();
+    const pinged: C[] = [];
+    for (const connection of connections) {
+      if (!connection.alive) {
+        this.targets.dead(connection);
+        continue;
+      }
+      connection.alive = false;
+      pinged.push(connection);
+    }
+    this.pingInSlices(pinged, intervalMs / 2);
+    try {
+      const hashes = [...new Set(connections.map((c) => c.tokenHash))];
+      const live = new Set<string>();
+      for (let i = 0; i < hashes.length; i += SESSION_CHECK_SLICE) {
+        // Each slice is a query that holds the event loop: let the sockets' frames through in between.
+        if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+        for (const hash of await liveSessions(hashes.slice(i, i + SESSION_CHECK_SLICE))) live.add(hash);
+      }
+      for (const connection of connections) {
+        if (!live.has(connection.tokenHash)) this.targets.sessionEnded(connection);
+      }
+    } catch (error) {
+      this.log.error({ err: error }, 'IM session check failed');
+    }
+  }
+
+  private pingInSlices(connections: C[], withinMs: number): void {
+    clearTimeout(this.pings);
+    const slices = Math.max(1, Math.min(connections.length, Math.floor(withinMs / PING_SLICE_MS)));
+    const perSlice = Math.ceil(connections.length / slices);
+    const pingSlice = (start: number) => {
+      for (const { socket } of connections.slice(start, start + perSlice)) {
+        // Closed meanwhile: nothing to ask.
+        if (socket.readyState === WebSocket.OPEN) socket.ping();
+      }
+      if (start + perSlice < connections.length) {
+        this.pings = setTimeout(() => pingSlice(start + perSlice), PING_SLICE_MS);
+        this.pings.unref();
+      }
+    };
+    pingSlice(0);
+  }
+}
