@@ -51,6 +51,8 @@ function httpText(status: number): string {
 export interface BuiltApp {
   app: FastifyInstance;
   db: Db;
+  /** The open IM connections, for tests that count them. */
+  hub: ImHub;
 }
 
 /** Builds the whole backend (storage, API, IM socket, app files); `services` replace outside ones. */
@@ -161,5 +163,5 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
     app.log.warn(`no built app at ${config.appDist}: run "npm run build"`);
   }
 
-  return { app, db };
+  return { app, db, hub };
 }

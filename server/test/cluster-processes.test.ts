@@ -6,7 +6,16 @@ import { API, IM_NOTICE, type ApiResponse } from '@mimolo/contract';
 import type { Db } from '../src/db/index';
 import { createTestStorage, type TestStorage } from './harness';
 import { RATE_LIMITS } from '../src/account/rateLimits';
-import { createPlayer, openSocket, type Player, type TestSocket } from './game-fixtures';
+import {
+  createPlayer,
+  openSocket,
+  socketTicket,
+  socketUrl,
+  type Player,
+  type TestSocket,
+} from './game-fixtures';
+import { createSession } from '../src/auth/session';
+import { goneWithin, openRawSocket } from './rawSocket';
 import { nextMobile } from './accountsHelper';
 import { freePort, startServerProcess } from './serverProcess';
 
@@ -112,6 +121,19 @@ describe.skipIf(!redisUrl)('two server processes (run when TEST_REDIS_URL names 
     }
     for (const process of [first, second])
       expect((await post(process, API.login, wrong)).msg).toMatch(TOO_OFTEN);
+  });
+
+  it('cuts off a socket of a session logged out on the other process, though it never answers the close', async () => {
+    const token = await createSession(db, pet.id);
+    const raw = await openRawSocket(socketUrl(second, pet.id, await socketTicket(second, token)));
+    expect(await post(first, API.userLogout, {}, token)).toMatchObject({ code: 1 });
+    await raw.closeFrame;
+    raw.send({ userId: master.id, message: { type: 1, content: 'after the log-out' } });
+    await goneWithin(raw, 1000);
+    await masterSocket.quiet();
+    const stored = await db.selectFrom('message').select('content').execute();
+    expect(stored.filter((row) => row.content.includes('after the log-out'))).toEqual([]);
+    expect(petSocket.ws.readyState).toBe(WebSocket.OPEN);
   });
 
   it('closes the sockets of a session logged out on the other process', async () => {

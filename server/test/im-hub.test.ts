@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { pino } from 'pino';
 import { ImHub } from '../src/im/hub';
+import { goneWithin, openRawSocket } from './rawSocket';
 
 /** The hub on a bare ws server: each client names its user and session in the path. */
 let wss: WebSocketServer;
@@ -70,5 +71,25 @@ describe('the IM hub', () => {
     live.delete('s2');
     expect(await ended.closed).toBe(1008);
     expect(kept.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('takes nothing more for a connection let go, but counts it until its socket is closed', async () => {
+    const { port } = wss.address() as { port: number };
+    // Clients that never answer the close frame.
+    const old = [];
+    for (let i = 0; i < 3; i++) old.push(await openRawSocket(`ws://127.0.0.1:${port}/1/s1`));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    hub.closeSession('s1');
+    expect(hub.deliver(1, 'after')).toBe(false);
+    expect(hub.connectionCount()).toBe(3);
+    // Newer connections take their room at once, whatever is left of their grace.
+    const newer = [];
+    for (let i = 0; i < 3; i++) {
+      newer.push(await connect(1, 's2'));
+      expect(hub.connectionCount()).toBe(3);
+    }
+    await Promise.all(old.map((socket) => goneWithin(socket, 1000)));
+    expect(old.flatMap((socket) => socket.frames)).toEqual([]);
+    expect(newer.every(({ ws }) => ws.readyState === WebSocket.OPEN)).toBe(true);
   });
 });
