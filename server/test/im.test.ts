@@ -106,7 +106,9 @@ describe('the socket upgrade', () => {
 
   it('answers a ticket that is stored only as its hash and lasts half a minute', async () => {
     const user = await createPlayer(server.db, 'master');
+    const asked = nowSeconds();
     const reply = await server.post<ImTicketResult>(API.imTicket, {}, user.token);
+    const answered = nowSeconds();
     expect(reply).toMatchObject({ code: 1, result: { ticket: expect.stringMatching(/^[0-9a-f]{64}$/) } });
     const rows = await server.db.selectFrom('im_ticket').selectAll().where('user_id', '=', user.id).execute();
     expect(rows).toEqual([
@@ -114,9 +116,12 @@ describe('the socket upgrade', () => {
         ticket_hash: hashToken(reply.result!.ticket),
         session_hash: hashToken(user.token),
         user_id: user.id,
-        expires_at: expect.closeTo(nowSeconds() + 30, 1),
+        expires_at: expect.any(Number),
       },
     ]);
+    // Issued at some second between the ask and the answer.
+    expect(rows[0].expires_at - 30).toBeGreaterThanOrEqual(asked);
+    expect(rows[0].expires_at - 30).toBeLessThanOrEqual(answered);
   });
 });
 

@@ -251,7 +251,14 @@ export class ImHub implements Notifier {
   close(): void {
     this.heartbeat.stop();
     this.lapses.clear();
-    for (const set of [...this.byUser.values()]) for (const connection of [...set]) this.cutOff(connection);
+    // Shutting down: every socket goes at once, and nothing is asked of the other processes.
+    for (const set of this.byUser.values()) {
+      for (const connection of set) {
+        clearTimeout(connection.cutOff);
+        connection.member = false;
+        connection.socket.terminate();
+      }
+    }
     this.byUser.clear();
     this.bySession.clear();
   }
