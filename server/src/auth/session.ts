@@ -12,6 +12,7 @@ import {
   findSessionUser,
   insertSession,
   findSignIn,
+  sessionUsedAt,
   touchSession,
 } from '../db/sessions';
 
@@ -25,6 +26,16 @@ export function hashToken(token: string): string {
  */
 export function sessionLapsesAt(usedAt: number, lifetimeSeconds: number): number {
   return usedAt + lifetimeSeconds + 1;
+}
+
+/** The first second at which the stored session is no longer live, as it is stored now; null once it is gone. */
+export async function storedSessionLapse(
+  db: Db,
+  tokenHash: string,
+  lifetimeSeconds: number,
+): Promise<number | null> {
+  const usedAt = await sessionUsedAt(db, tokenHash);
+  return usedAt === null ? null : sessionLapsesAt(usedAt, lifetimeSeconds);
 }
 
 /** Issues a new session for the user; only the token's hash is stored. */

@@ -3,8 +3,8 @@ import { Type, type Static } from '@sinclair/typebox';
 import { WebSocket } from 'ws';
 import { CODE_NO_SESSION, IM_SOCKET_PATH, IM_TICKET_PARAM, type ImAckFrame } from '@mimolo/contract';
 import type { AppContext } from '../context';
-import { liveSessionHashes, sessionUsedAt } from '../db/sessions';
-import { requestToken, sessionLapsesAt } from '../auth/session';
+import { liveSessionHashes } from '../db/sessions';
+import { requestToken, storedSessionLapse } from '../auth/session';
 import { issueImTicket, redeemImTicket, type SocketSession } from '../auth/imTicket';
 import { ok } from '../reply';
 import { nowSeconds } from '../clock';
@@ -57,10 +57,7 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
   ctx.hub.startHeartbeat(HEARTBEAT_MS, (hashes) =>
     liveSessionHashes(ctx.db, hashes, nowSeconds() - sessionLifetimeSeconds),
   );
-  ctx.hub.followLapses(async (tokenHash) => {
-    const usedAt = await sessionUsedAt(ctx.db, tokenHash);
-    return usedAt === null ? null : sessionLapsesAt(usedAt, sessionLifetimeSeconds);
-  });
+  ctx.hub.followLapses((tokenHash) => storedSessionLapse(ctx.db, tokenHash, sessionLifetimeSeconds));
   // One line per user per minute at most, whatever a flood sends.
   const dropLog = new LogThrottle(60_000);
   // From the upgrade's check to its handler: the session the ticket was issued for.
