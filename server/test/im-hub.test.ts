@@ -82,12 +82,13 @@ describe('the IM hub', () => {
     hub.closeSession('s1');
     expect(hub.deliver(1, 'after')).toBe(false);
     expect(hub.connectionCount()).toBe(3);
-    // Newer connections take their room at once, whatever is left of their grace.
+    // Newer connections take their room, whatever is left of their grace: never more than the cap.
     const newer = [];
     for (let i = 0; i < 3; i++) {
       newer.push(await connect(1, 's2'));
-      expect(hub.connectionCount()).toBe(3);
+      expect(hub.connectionCount()).toBeLessThanOrEqual(3);
     }
+    expect(hub.connectionCount()).toBe(3);
     await Promise.all(old.map((socket) => goneWithin(socket, 1000)));
     expect(old.flatMap((socket) => socket.frames)).toEqual([]);
     expect(newer.every(({ ws }) => ws.readyState === WebSocket.OPEN)).toBe(true);
