@@ -22,6 +22,7 @@ import { loadVapidKeys } from './push/keys';
 import { PushSender } from './push/sender';
 import { removeUnusedUploads } from './uploads/cleanup';
 import { FolderStorage } from './uploads/store';
+import { readNumbersStrictly } from './strictNumbers';
 import { openRedis } from './cluster/redis';
 import { RedisImBus } from './cluster/imBus';
 
@@ -101,6 +102,7 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
   };
 
   addSecurityHeaders(app, config.publicUrl);
+  readNumbersStrictly(app);
   // After the schema ran: a number field that came as "Infinity" or 1e999 is bad input like any other.
   // A callback hook (a refusal thrown here reaches the error handler all the same): no promise per
   // request; the fields are looked at first, as `routeOptions` builds a new object at every read.
