@@ -20,6 +20,8 @@ import { ImHub } from './im/hub';
 import { AccountLimits, memoryLimiters, redisLimiters } from './account/rateLimits';
 import { loadVapidKeys } from './push/keys';
 import { PushSender } from './push/sender';
+import { removeUnboundSubscriptions } from './push/subscriptions';
+import { nowSeconds } from './clock';
 import { removeUnusedUploads } from './uploads/cleanup';
 import { FolderStorage } from './uploads/store';
 import { readNumbersStrictly } from './strictNumbers';
@@ -28,6 +30,8 @@ import { RedisImBus } from './cluster/imBus';
 
 /** How often files that were never sent are looked for. */
 const UPLOAD_SWEEP_MS = 3600_000;
+/** How often push subscriptions that no sign-in bound are looked for. */
+const SUBSCRIPTION_SWEEP_MS = 3600_000;
 
 /** Never written to a log line. */
 const REDACTED = [
@@ -82,6 +86,7 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
       : undefined,
   );
   await seedSettings(db);
+  await removeUnboundSubscriptions(db, nowSeconds());
   const push = new PushSender(db, loadVapidKeys(config), config, app.log);
   const hub = new ImHub(app.log, config.imConnectionsPerUser, (userId, text) => push.offline(userId, text));
   // With a shared Redis this process is one of several: chat, limits and discovery memory go through it.
@@ -144,8 +149,15 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
   });
   const sweep = setInterval(() => void removeUnusedUploads(db, uploads, app.log, 'stale'), UPLOAD_SWEEP_MS);
   sweep.unref();
+  const subscriptionSweep = setInterval(() => {
+    removeUnboundSubscriptions(db, nowSeconds()).catch((error: unknown) => {
+      app.log.error({ err: error }, 'unbound push subscriptions could not be removed');
+    });
+  }, SUBSCRIPTION_SWEEP_MS);
+  subscriptionSweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    clearInterval(subscriptionSweep);
     hub.close();
     await redis?.close();
     await db.destroy();

@@ -20,6 +20,8 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext): Promise
         tokenHash: signedIn && token ? hashToken(token) : null,
         services: ctx.config.pushServices,
         now: nowSeconds(),
+        // Open before sign-in, so new endpoints are counted per address; a browser's refresh of its own is free.
+        limitNew: () => ctx.limits.take('pushSubscribe', { address: request.ip }, REFUSED.badInput.error),
       });
       return ok({ clientid }, 'common.finish');
     },
