@@ -1,7 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API, type ApiResponse } from '@mimolo/contract';
 import { PUSH_ENDPOINT_MAX, type PushSubscribeResult } from '@mimolo/contract/push';
-import { startTestServer, type TestServer } from './harness';
+import { createTestStorage, onPostgres, startTestServer, type TestServer } from './harness';
+import { buildApp } from '../src/app';
+import { loadConfig } from '../src/config';
+import { hashToken } from '../src/auth/session';
 import { bindPet, createPlayer } from './game-fixtures';
 import { fakeBrowser } from './fakePushService';
 import { RATE_LIMITS } from '../src/account/rateLimits';
@@ -105,6 +108,50 @@ describe('push subscriptions that no sign-in binds', () => {
   });
 });
 
+describe('the sweep at start', () => {
+  it('removes what lapsed while the server was down, and keeps the rest', async () => {
+    const storage = await createTestStorage();
+    const config = loadConfig({ ...storage.env, LOG_LEVEL: 'silent', APP_DIST: storage.dataDir });
+    const subscription = (endpoint: string, createdAt: number, tokenHash: string | null = null) => ({
+      id: endpoint,
+      endpoint,
+      p256dh: keys.p256dh,
+      auth: keys.auth,
+      locale: 'en',
+      token_hash: tokenHash,
+      created_at: createdAt,
+    });
+    try {
+      const db = await storage.open();
+      const user = await createPlayer(db, 'pet');
+      const now = nowSeconds();
+      await db
+        .insertInto('push_subscription')
+        .values([
+          subscription(`${PUSH_SERVICE}/lapsed`, now - UNBOUND_SUBSCRIPTION_SECONDS - 60),
+          subscription(`${PUSH_SERVICE}/recent`, now - 60),
+          subscription(
+            `${PUSH_SERVICE}/bound`,
+            now - 10 * UNBOUND_SUBSCRIPTION_SECONDS,
+            hashToken(user.token),
+          ),
+        ])
+        .execute();
+      await db.destroy();
+      const built = await buildApp(config);
+      const left = await built.db
+        .selectFrom('push_subscription')
+        .select('endpoint')
+        .orderBy('endpoint')
+        .execute();
+      await built.app.close();
+      expect(left.map((row) => row.endpoint)).toEqual([`${PUSH_SERVICE}/bound`, `${PUSH_SERVICE}/recent`]);
+    } finally {
+      await storage.remove();
+    }
+  });
+});
+
 describe('feedback and reports', () => {
   it('stores at most a few feedbacks a minute per user, and says how long to wait', async () => {
     const user = await createPlayer(server.db, 'master');
@@ -123,6 +170,28 @@ describe('feedback and reports', () => {
     // Another user writes as before.
     const other = await createPlayer(server.db, 'pet');
     expect((await server.post(API.feedbackAdd, { content: 'mine' }, other.token)).code).toBe(1);
+  });
+
+  // In memory only: the shared store's counters lapse on Redis's own clock.
+  it.skipIf(onPostgres)('holds a daily cap past the minute limit, and opens again a day later', async () => {
+    const user = await createPlayer(server.db, 'master');
+    const perMinute = RATE_LIMITS.feedback.user!.max;
+    const perDay = RATE_LIMITS.feedback.dailyUser!.max;
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const send = () => server.post(API.feedbackAdd, { content: 'again' }, user.token);
+      let stored = 0;
+      for (let minute = 0; minute <= perDay / perMinute; minute++) {
+        vi.setSystemTime(start + minute * 61_000);
+        for (let i = 0; i < perMinute; i++) stored += (await send()).code === 1 ? 1 : 0;
+      }
+      expect(stored).toBe(perDay);
+      vi.setSystemTime(start + 24 * 3600_000 + 120_000);
+      expect((await send()).code).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
