@@ -53,21 +53,27 @@ describe('push subscriptions before sign-in', () => {
     ]);
   });
 
-  it('are limited per address, new endpoints only, and nothing is stored past the limit', async () => {
-    const max = RATE_LIMITS.pushSubscribe.address!.max;
-    const before = (await subscriptionRows()).length;
-    const first = newEndpoint();
-    expect((await subscribe(first, '192.0.2.2')).code).toBe(1);
-    const replies = await Promise.all(
-      Array.from({ length: max + 10 }, () => subscribe(newEndpoint(), '192.0.2.2')),
-    );
-    expect(replies.filter((r) => r.code === 1)).toHaveLength(max - 1);
-    expect(replies.filter((r) => r.code === 0).every((r) => TOO_OFTEN.test(r.msg ?? ''))).toBe(true);
-    expect((await subscriptionRows()).length).toBe(before + max);
-    // The browser that subscribed first still refreshes its own, and another address is not held back.
-    expect((await subscribe(first, '192.0.2.2')).code).toBe(1);
-    expect((await subscribe(newEndpoint(), '192.0.2.3')).code).toBe(1);
-  });
+  it.each([
+    ['one IPv4 address', () => '192.0.2.2', '192.0.2.3'],
+    ['the addresses of one IPv6 /64', (i: number) => `2001:db8:7:7::${i + 1}`, '2001:db8:7:8::1'],
+  ])(
+    'are limited per network (%s), new endpoints only, and nothing is stored past the limit',
+    async (_name, from, elsewhere) => {
+      const max = RATE_LIMITS.pushSubscribe.address!.max;
+      const before = (await subscriptionRows()).length;
+      const first = newEndpoint();
+      expect((await subscribe(first, from(0))).code).toBe(1);
+      const replies = await Promise.all(
+        Array.from({ length: max + 10 }, (_, i) => subscribe(newEndpoint(), from(i + 1))),
+      );
+      expect(replies.filter((r) => r.code === 1)).toHaveLength(max - 1);
+      expect(replies.filter((r) => r.code === 0).every((r) => TOO_OFTEN.test(r.msg ?? ''))).toBe(true);
+      expect((await subscriptionRows()).length).toBe(before + max);
+      // The browser that subscribed first still refreshes its own, and another network is not held back.
+      expect((await subscribe(first, from(0))).code).toBe(1);
+      expect((await subscribe(newEndpoint(), elsewhere)).code).toBe(1);
+    },
+  );
 
   it.each([
     [PUSH_ENDPOINT_MAX + 1, 0],
