@@ -1,7 +1,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { Flag } from './schema';
+import { Flag, LINE_TEXT_PATTERN } from './schema';
 
-/** A user id as the app sends it (form fields arrive as text and are coerced). */
+/** A user id as the app sends it (form fields arrive as text, read as plain decimal digits). */
 export const UserId = Type.Integer({ minimum: 1 });
 
 /** Actions from the home screens: a pet acts on its master, a master on one of its pets. */
@@ -40,7 +40,7 @@ export type PetIdBody = Static<typeof PetIdBody>;
 
 export const CallSendBody = Type.Object({
   to_user: UserId,
-  content: Type.String({ maxLength: CALL_CONTENT_MAX, default: '' }),
+  content: Type.String({ maxLength: CALL_CONTENT_MAX, pattern: LINE_TEXT_PATTERN, default: '' }),
 });
 export type CallSendBody = Static<typeof CallSendBody>;
 

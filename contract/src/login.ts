@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { LINE_TEXT_PATTERN, LINES_TEXT_PATTERN } from './schema';
 
 /** 11 digits starting with one of the mobile prefixes in use. */
 export const PHONE_PATTERN = '^(?:13\\d|14[57]|15[0-35-9]|16\\d|17\\d|18[0-35-9]|19\\d)\\d{8}$';
@@ -8,9 +9,8 @@ export const PASSWORD_PATTERN = '^[A-Za-z0-9]{6,16}$';
 export const SMS_CODE_PATTERN = '^[A-Za-z0-9]{4,6}$';
 
 export const NICKNAME_MAX = 20;
-/** No control characters (NUL included) and no bidirectional overrides or isolates; spaces are fine. */
-export const NICKNAME_PATTERN =
-  '^[^\\u0000-\\u001F\\u007F-\\u009F\\u200E\\u200F\\u202A-\\u202E\\u2066-\\u2069]+$';
+/** One line without control characters or reordering marks, as every text shown to others; spaces are fine. */
+export const NICKNAME_PATTERN = LINE_TEXT_PATTERN;
 export const FEEDBACK_MAX = 2000;
 
 const Phone = Type.String({ pattern: PHONE_PATTERN });
@@ -23,7 +23,9 @@ const SmsCode = Type.String({ pattern: SMS_CODE_PATTERN });
 const Kind = Type.Integer({ minimum: 1, maximum: 3 });
 const Latitude = Type.Number({ minimum: -90, maximum: 90 });
 const Longitude = Type.Number({ minimum: -180, maximum: 180 });
-const AddressPart = Type.String({ maxLength: 64 });
+/** What the phone's position result names; shown to others (the ranking), so one plain line. */
+/* @__NO_SIDE_EFFECTS__ */
+const AddressPart = (maxLength: number) => Type.String({ maxLength, pattern: LINE_TEXT_PATTERN });
 
 /** Reply of every call that signs in. */
 export const TokenResult = Type.Object({ pet_token: Type.String() });
@@ -70,12 +72,12 @@ export type RegTempCheckBody = Static<typeof RegTempCheckBody>;
 
 /** Address parts as the phone's position result gives them; each one only when known. */
 const AddressFields = {
-  country: Type.Optional(AddressPart),
-  province: Type.Optional(AddressPart),
-  city: Type.Optional(AddressPart),
-  cityCode: Type.Optional(Type.String({ maxLength: 16 })),
-  district: Type.Optional(AddressPart),
-  address: Type.Optional(Type.String({ maxLength: 128 })),
+  country: Type.Optional(AddressPart(64)),
+  province: Type.Optional(AddressPart(64)),
+  city: Type.Optional(AddressPart(64)),
+  cityCode: Type.Optional(AddressPart(16)),
+  district: Type.Optional(AddressPart(64)),
+  address: Type.Optional(AddressPart(128)),
 };
 
 export const RegisterBody = Type.Object({
@@ -110,6 +112,6 @@ export const UpdateLocationBody = Type.Object({ lat: Latitude, lng: Longitude, .
 export type UpdateLocationBody = Static<typeof UpdateLocationBody>;
 
 export const FeedbackBody = Type.Object({
-  content: Type.String({ minLength: 1, maxLength: FEEDBACK_MAX }),
+  content: Type.String({ minLength: 1, maxLength: FEEDBACK_MAX, pattern: LINES_TEXT_PATTERN }),
 });
 export type FeedbackBody = Static<typeof FeedbackBody>;

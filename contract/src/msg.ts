@@ -1,5 +1,5 @@
 import { Type, type Static, type TInteger, type TOptional, type TProperties } from '@sinclair/typebox';
-import { Flag } from './schema';
+import { Flag, LINES_TEXT_PATTERN } from './schema';
 import { UserId } from './game';
 import { CHAT_KIND } from './im';
 
@@ -100,7 +100,7 @@ export const ImChatFrameIn = Type.Object({
   msgId: Type.Optional(Type.String({ pattern: CLIENT_MSG_ID_PATTERN })),
   message: Type.Object({
     type: Whole(CHAT_KIND.text, CHAT_KIND.picture),
-    content: Type.String({ maxLength: CHAT_TEXT_MAX }),
+    content: Type.String({ maxLength: CHAT_TEXT_MAX, pattern: LINES_TEXT_PATTERN }),
     duration: Type.Optional(Whole(0, VOICE_MAX_SECONDS)),
     url: Type.Optional(Type.String({ maxLength: 512 })),
   }),

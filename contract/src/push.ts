@@ -13,9 +13,12 @@ export const PUSH_PUBLIC_KEY_SETTING = 'push_public_key';
 const Base64Url = (maxLength: number) =>
   Type.String({ minLength: 1, maxLength, pattern: '^[A-Za-z0-9_-]+=*$' });
 
+/** Longest push service address taken: the browsers' are a few hundred characters. */
+export const PUSH_ENDPOINT_MAX = 1024;
+
 /** A browser's push subscription, as its `toJSON()` gives it, sent as a form. */
 export const PushSubscribeBody = Type.Object({
-  endpoint: Type.String({ minLength: 1, maxLength: 2048 }),
+  endpoint: Type.String({ minLength: 1, maxLength: PUSH_ENDPOINT_MAX }),
   p256dh: Base64Url(128),
   auth: Base64Url(64),
 });

@@ -20,13 +20,18 @@ import { ImHub } from './im/hub';
 import { AccountLimits, memoryLimiters, redisLimiters } from './account/rateLimits';
 import { loadVapidKeys } from './push/keys';
 import { PushSender } from './push/sender';
+import { removeUnboundSubscriptions } from './push/subscriptions';
+import { nowSeconds } from './clock';
 import { removeUnusedUploads } from './uploads/cleanup';
 import { FolderStorage } from './uploads/store';
+import { readNumbersStrictly } from './strictNumbers';
 import { openRedis } from './cluster/redis';
 import { RedisImBus } from './cluster/imBus';
 
 /** How often files that were never sent are looked for. */
 const UPLOAD_SWEEP_MS = 3600_000;
+/** How often push subscriptions that no sign-in bound are looked for. */
+const SUBSCRIPTION_SWEEP_MS = 3600_000;
 
 /** Never written to a log line. */
 const REDACTED = [
@@ -83,6 +88,7 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
       : undefined,
   );
   await seedSettings(db);
+  await removeUnboundSubscriptions(db, nowSeconds());
   const push = new PushSender(db, loadVapidKeys(config), config, app.log);
   const hub = new ImHub(app.log, config.imConnectionsPerUser, (userId, text) => push.offline(userId, text));
   // With a shared Redis this process is one of several: chat, limits and discovery memory go through it.
@@ -103,6 +109,7 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
   };
 
   addSecurityHeaders(app, config.publicUrl);
+  readNumbersStrictly(app);
   // After the schema ran: a number field that came as "Infinity" or 1e999 is bad input like any other.
   // A callback hook (a refusal thrown here reaches the error handler all the same): no promise per
   // request; the fields are looked at first, as `routeOptions` builds a new object at every read.
@@ -144,8 +151,15 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
   });
   const sweep = setInterval(() => void removeUnusedUploads(db, uploads, app.log, 'stale'), UPLOAD_SWEEP_MS);
   sweep.unref();
+  const subscriptionSweep = setInterval(() => {
+    removeUnboundSubscriptions(db, nowSeconds()).catch((error: unknown) => {
+      app.log.error({ err: error }, 'unbound push subscriptions could not be removed');
+    });
+  }, SUBSCRIPTION_SWEEP_MS);
+  subscriptionSweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    clearInterval(subscriptionSweep);
     hub.close();
     await redis?.close();
     await db.destroy();

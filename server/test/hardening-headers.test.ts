@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API } from '@mimolo/contract';
+import { API, type LaunchSetting } from '@mimolo/contract';
 import { startTestServer, type TestServer } from './harness';
 import { createPlayer } from './game-fixtures';
 
@@ -76,5 +76,32 @@ describe('statuses outside the API', () => {
     const master = await createPlayer(server.db, 'master');
     const reply = await server.post(API.actionMaster, { actionType: 11 }, master.token);
     expect(reply).toEqual({ code: 0, result: null, error: 'master.action.paraerror', msg: '数据错误' });
+  });
+});
+
+describe('links in the launch settings', () => {
+  const links = async (target: TestServer) => {
+    const reply = await target.app.inject({ url: API.setting, headers: { host: 'evil.example' } });
+    const settings = (reply.json() as { result: LaunchSetting[] }).result;
+    return settings
+      .filter((s) => typeof s.value === 'string' && /^https?:/.test(s.value))
+      .map((s) => s.value);
+  };
+
+  it('use PUBLIC_URL whatever host the request names', async () => {
+    const configured = await startTestServer({ PUBLIC_URL: 'https://mimolo.example' });
+    try {
+      const found = await links(configured);
+      expect(found.length).toBeGreaterThan(2);
+      expect(found.filter((link) => !String(link).startsWith('https://mimolo.example/'))).toEqual([]);
+    } finally {
+      await configured.close();
+    }
+  });
+
+  it('without PUBLIC_URL, follow the address asked (for a local start)', async () => {
+    const found = await links(server);
+    expect(found.length).toBeGreaterThan(2);
+    expect(found.filter((link) => !String(link).startsWith('http://evil.example/'))).toEqual([]);
   });
 });

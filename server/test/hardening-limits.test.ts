@@ -103,6 +103,34 @@ describe('uploads', () => {
     expect(fs.readdirSync(dir)).toHaveLength(files);
   });
 
+  it('holds the quota against parallel uploads, on any process', async () => {
+    const user = await signUp(server, { userType: 1 });
+    const replies = await Promise.all(Array.from({ length: 40 }, () => upload(user.token)));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(3);
+    expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(Array(37).fill('今日上传已达上限'));
+    expect(fs.readdirSync(path.join(server.config.uploadDir, 'image'))).toHaveLength(3);
+    const rows = await server.db.selectFrom('upload').select(['name', 'size']).execute();
+    expect(rows.map((r) => r.size)).toEqual([PNG.length, PNG.length, PNG.length]);
+  });
+
+  it('gives back the bytes of an upload that was not stored', async () => {
+    const user = await signUp(server, { userType: 1 });
+    const text = async () => {
+      const form = new FormData();
+      form.append('file', new Blob([Buffer.alloc(PNG.length, 'a')], { type: 'image/png' }), 'a.png');
+      const res = await fetch(`${server.baseUrl}${API.uploadAvatar}`, {
+        method: 'POST',
+        headers: { pet_token: user.token },
+        body: form,
+      });
+      return (await res.json()) as ApiResponse<string>;
+    };
+    const refused = await Promise.all(Array.from({ length: 5 }, text));
+    expect(refused.map((r) => r.msg)).toEqual(Array(5).fill('只能上传图片或音频文件'));
+    expect(await server.db.selectFrom('upload').select('name').execute()).toEqual([]);
+    for (let i = 0; i < 3; i++) expect((await upload(user.token)).code).toBe(1);
+  });
+
   it('removes the unsent files of a deleted account and keeps the ones its messages show', async () => {
     const master = await signUp(server, { userType: 1 });
     const pet = await createPlayer(server.db, 'pet');

@@ -4,7 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API } from '@mimolo/contract';
+import { API, type ApiResponse } from '@mimolo/contract';
 import { onPostgres, startTestServer, type TestServer } from './harness';
 import { countRows, nextMobile, proveNumber, signUp, type SignedUp } from './accountsHelper';
 import { bindPet, createPlayer, snapshotGame, type Player } from './game-fixtures';
@@ -76,14 +76,112 @@ describe('non-finite numbers', () => {
   });
 
   it.each([
-    [API.msgPage, { pageNum: '1e18' }],
-    [API.chatPage, { chatUserId: 1, pageNum: '1e18' }],
-    [API.loadRank, { user_type: 1, pageNum: '1e18' }],
+    [API.msgPage, { pageNum: '9007199254740991' }],
+    [API.chatPage, { chatUserId: 1, pageNum: '9007199254740991' }],
+    [API.loadRank, { user_type: 1, pageNum: '9007199254740991' }],
     [API.loadRank, { user_type: 2, pageNum: 9007199254740991, pageSize: 50 }],
   ])('%s answers a page far past the end as an empty page', async (path, query) => {
     const reply = await server.get<{ list: unknown[] }>(path, query, user.token);
     expect(reply.code).toBe(1);
     expect(reply.result!.list).toEqual([]);
+  });
+});
+
+/** A JSON body, as a client other than the app may send one. */
+async function postJson(path: string, body: unknown, token: string) {
+  const res = await fetch(`${server.baseUrl}${path}`, {
+    method: 'POST',
+    headers: { pet_token: token, locale: 'zh-Hans', 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as ApiResponse<unknown>;
+}
+
+describe('strict numbers', () => {
+  const userState = () =>
+    server.db
+      .selectFrom('user')
+      .select(['rank_add', 'latitude', 'longitude'])
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
+  /** Not a number in any field; the second list is no whole number either, the decimals' own form. */
+  const NOT_NUMBERS = [' 1', '1 ', '+1', '0x10', ' ', 'true', 'null', 'false', '1,2', '.5', 'Infinity'];
+  const NOT_INTEGERS = [...NOT_NUMBERS, '1e3', '1.0', '9007199254740993'];
+  /** A representative field of each kind of input: a query, a form, a position (decimal), a request id. */
+  const fields = [
+    ['GET', API.updateUser, 'rankAdd', {}, NOT_INTEGERS],
+    ['POST', API.updateLocation, 'lat', { lng: 1 }, NOT_NUMBERS],
+    ['POST', API.updateLocation, 'lng', { lat: 1 }, NOT_NUMBERS],
+    ['POST', API.callDeal, 'callId', { callStatus: 1 }, NOT_INTEGERS],
+    ['POST', API.actionPet, 'actionType', { masterId: 1 }, NOT_INTEGERS],
+    ['POST', API.regTemp, 'user_type', { tempId: 'none' }, NOT_INTEGERS],
+  ] as const;
+  const send = (method: 'GET' | 'POST', path: string, form: Record<string, string | number>) =>
+    method === 'GET' ? server.get(path, form, user.token) : server.post(path, form, user.token);
+
+  it.each(
+    fields.flatMap(([method, path, field, rest, values]) =>
+      values.map((value) => [method, path, field, value, rest] as const),
+    ),
+  )(
+    "%s %s refuses %s = %j as the field's bad value and changes nothing",
+    async (method, path, field, value, rest) => {
+      const before = { user: await userState(), game: await snapshotGame(server.db) };
+      const reply = await send(method, path, { ...rest, [field]: value });
+      const plainlyBad = await send(method, path, { ...rest, [field]: 'x' });
+      expect(reply.code).toBe(0);
+      expect({ error: reply.error, msg: reply.msg }).toEqual({
+        error: plainlyBad.error,
+        msg: plainlyBad.msg,
+      });
+      expect({ user: await userState(), game: await snapshotGame(server.db) }).toEqual(before);
+    },
+  );
+
+  it.each([
+    ['lat', true],
+    ['lat', false],
+    ['lat', null],
+    ['lat', ' 1'],
+    ['lat', [1]],
+    ['lat', { n: 1 }],
+    ['rankAdd', true],
+    ['rankAdd', null],
+    ['rankAdd', '1e0'],
+    ['rankAdd', 0.5],
+    ['rankAdd', [1]],
+  ] as const)('refuses %s = %j in a JSON body and changes nothing', async (field, value) => {
+    const before = await userState();
+    const [path, rest] = field === 'lat' ? [API.updateLocation, { lng: 1 }] : [API.updateUser, {}];
+    const reply = await postJson(path, { ...rest, [field]: value }, user.token);
+    const plainlyBad = await postJson(path, { ...rest, [field]: 'x' }, user.token);
+    expect(reply.code).toBe(0);
+    expect(reply.msg).toBe(plainlyBad.msg);
+    expect(await userState()).toEqual(before);
+  });
+
+  it.each([
+    ['form', '0', '-33.5', '120'],
+    ['form', '1', '1e-7', '-0.000001'],
+    ['JSON', 0, 45, -179.25],
+    ['JSON', '1', '12.5', '7'],
+  ] as const)('takes plain numbers (%s): rankAdd %j, lat %j, lng %j', async (kind, rankAdd, lat, lng) => {
+    const replies =
+      kind === 'form'
+        ? [
+            await server.get(API.updateUser, { rankAdd }, user.token),
+            await server.post(API.updateLocation, { lat, lng }, user.token),
+          ]
+        : [
+            await postJson(API.updateUser, { rankAdd }, user.token),
+            await postJson(API.updateLocation, { lat, lng }, user.token),
+          ];
+    expect(replies.map((r) => r.code)).toEqual([1, 1]);
+    expect(await userState()).toEqual({
+      rank_add: Number(rankAdd),
+      latitude: Number(lat),
+      longitude: Number(lng),
+    });
   });
 });
 

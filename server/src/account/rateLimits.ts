@@ -43,9 +43,9 @@ export interface LimitSubject {
 }
 
 /** `pair` is one number from one address: a stranger's tries count against the stranger only. */
-type Scope = 'pair' | 'number' | 'address' | 'user';
+type Scope = 'pair' | 'number' | 'address' | 'user' | 'dailyUser';
 
-export type LimitedAction =
+type AccountAction =
   | 'sendSms'
   | 'verifySms'
   | 'login'
@@ -55,6 +55,11 @@ export type LimitedAction =
   | 'changeMobile'
   | 'upload'
   | 'imTicket';
+
+/** Calls that store a row each, capped so that a flood of them cannot fill the database. */
+type WriteAction = 'pushSubscribe' | 'feedback' | 'report';
+
+export type LimitedAction = AccountAction | WriteAction;
 
 export type LimitTable = Record<LimitedAction, Partial<Record<Scope, LimitRule>>>;
 
@@ -84,6 +89,11 @@ export const RATE_LIMITS: LimitTable = {
   upload: { user: { max: 60, windowSeconds: 600 } },
   /** A phone asks one per connect, its reconnects backing off: room for a few devices on a bad network. */
   imTicket: { user: { max: 30, windowSeconds: 60 } },
+  /** New subscriptions, before any sign-in: a browser makes one per install, and refreshes it for free. */
+  pushSubscribe: { address: { max: 30, windowSeconds: 600 } },
+  /** A few at a time, and a day's worth that no person writes by hand. */
+  feedback: { user: { max: 5, windowSeconds: 60 }, dailyUser: { max: 50, windowSeconds: 24 * 3600 } },
+  report: { user: { max: 10, windowSeconds: 60 }, dailyUser: { max: 100, windowSeconds: 24 * 3600 } },
 };
 
 function scopeKey(scope: Scope, subject: LimitSubject): string | undefined {
@@ -94,7 +104,9 @@ function scopeKey(scope: Scope, subject: LimitSubject): string | undefined {
       return subject.mobile;
     case 'address':
       return subject.address;
+    // `dailyUser` is the user again, for a second, longer rule of the same action.
     case 'user':
+    case 'dailyUser':
       return subject.userId === undefined ? undefined : String(subject.userId);
   }
 }

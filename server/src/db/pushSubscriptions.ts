@@ -19,7 +19,7 @@ export interface NewSubscription {
 
 /**
  * Stores a subscription, or refreshes the one with the same endpoint (a browser subscribes anew at every
- * start); answers the id it is known by, which stays the same for the same endpoint.
+ * start) and its time; answers the id it is known by, which stays the same for the same endpoint.
  */
 export async function upsertSubscription(
   db: Db,
@@ -36,6 +36,7 @@ export async function upsertSubscription(
         p256dh,
         auth,
         locale,
+        created_at: createdAt,
         // A subscription sent without a session keeps the binding it had.
         token_hash: tokenHash ?? eb.ref('push_subscription.token_hash'),
       })),
@@ -43,6 +44,16 @@ export async function upsertSubscription(
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** Whether a subscription of the endpoint is stored. */
+export async function hasSubscription(db: Db, endpoint: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('push_subscription')
+    .select('id')
+    .where('endpoint', '=', endpoint)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Binds the subscription known by `id` to a session, in the language of that sign-in. */
@@ -77,4 +88,14 @@ export async function subscriptionsOf(
 
 export async function deleteSubscription(db: Db, id: string): Promise<void> {
   await db.deleteFrom('push_subscription').where('id', '=', id).execute();
+}
+
+/** Removes the subscriptions bound to no session that were last sent before `before`; answers how many. */
+export async function deleteUnboundSubscriptions(db: Db, before: number): Promise<number> {
+  const result = await db
+    .deleteFrom('push_subscription')
+    .where('token_hash', 'is', null)
+    .where('created_at', '<', before)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

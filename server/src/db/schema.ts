@@ -162,6 +162,7 @@ export interface PushSubscriptionTable {
   locale: string;
   /** The session that signed in with the subscription; null once it ended. */
   token_hash: string | null;
+  /** When the browser last sent it: an app subscribes anew at every start. */
   created_at: number;
 }
 

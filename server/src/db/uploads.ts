@@ -1,12 +1,55 @@
+import crypto from 'node:crypto';
 import { sql } from 'kysely';
-import type { Insertable, Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Db } from './index';
 import type { UploadTable } from './schema';
+import { lockedForUpdate } from './engine';
+import { writeTransaction } from './writeTransaction';
 
 export type UploadRow = Selectable<UploadTable>;
 
-export async function insertUpload(db: Db, row: Insertable<UploadTable>): Promise<void> {
-  await db.insertInto('upload').values(row).execute();
+/** What one upload asks of its user's quota. */
+export interface QuotaClaim {
+  userId: number;
+  size: number;
+  /** The quota counts the bytes stored from this time on. */
+  since: number;
+  quotaBytes: number;
+  at: number;
+}
+
+/**
+ * Holds the bytes of an upload about to be stored, when they and the bytes of the window fit the quota:
+ * a row under a name no stored file has (a colon), which `confirmUpload` gives the file's name. The user's
+ * row is locked while its bytes are summed, so parallel uploads, on any process, are counted one after the
+ * other. Answers the reservation's name, or null when the quota is used up.
+ */
+export async function reserveUploadBytes(db: Db, claim: QuotaClaim): Promise<string | null> {
+  return writeTransaction(db, async (trx) => {
+    await lockedForUpdate(trx, trx.selectFrom('user').select('id').where('id', '=', claim.userId)).execute();
+    const used = await bytesUploadedSince(trx, claim.userId, claim.since);
+    if (used + claim.size > claim.quotaBytes) return null;
+    const name = `reserved:${crypto.randomBytes(16).toString('hex')}`;
+    await trx
+      .insertInto('upload')
+      .values({ name, folder: '', user_id: claim.userId, size: claim.size, created_at: claim.at })
+      .execute();
+    return name;
+  });
+}
+
+/** Names the stored file in its reservation; false when the reservation is gone (its account was deleted). */
+export async function confirmUpload(
+  db: Db,
+  reservation: string,
+  stored: { name: string; folder: string },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('upload')
+    .set({ name: stored.name, folder: stored.folder })
+    .where('name', '=', reservation)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 /** Bytes the user stored since `since`. */

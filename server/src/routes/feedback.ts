@@ -12,6 +12,11 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: AppContext): Pro
     ...endpointRoute('feedbackAdd'),
     ...checkedInput({ content: sameRefusal(REFUSED.feedback) }, REFUSED.feedback),
     handler: async (request) => {
+      await ctx.limits.take(
+        'feedback',
+        { userId: request.userId, address: request.ip },
+        REFUSED.feedback.error,
+      );
       await insertFeedback(ctx.db, request.userId, request.body.content, nowSeconds());
       return ok(null, 'res.feedback.success');
     },

@@ -6,12 +6,8 @@ import { ok, refuse } from '../reply';
 import { publicOrigin } from './setting';
 import { byteRange } from '../uploads/byteRange';
 import { REFUSED } from '../account/refusals';
-import { bytesUploadedSince, insertUpload } from '../db/uploads';
-import { nowSeconds } from '../clock';
+import { storeWithinQuota } from '../uploads/quota';
 import { endpointRoute, typed } from './endpoint';
-
-/** The upload quota counts the bytes of the last day. */
-const QUOTA_WINDOW_SECONDS = 24 * 3600;
 
 /**
  * Chat voice and pictures: stored under names the server gives, judged by their content. The client's
@@ -45,18 +41,13 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const part = await request.file().catch(unreadable);
       if (!part || part.fieldname !== 'file') refuse(REFUSED.upload);
       const content = await part.toBuffer().catch(unreadable);
-      const now = nowSeconds();
-      const used = await bytesUploadedSince(ctx.db, request.userId, now - QUOTA_WINDOW_SECONDS);
-      if (used + content.length > ctx.config.uploadQuotaBytes) refuse(REFUSED.uploadQuota);
-      const stored = await ctx.uploads.save(content);
-      if (!stored) refuse(REFUSED.uploadType);
-      await insertUpload(ctx.db, {
-        name: stored.name,
-        folder: stored.folder,
-        user_id: request.userId,
-        size: content.length,
-        created_at: now,
-      });
+      const stored = await storeWithinQuota(
+        ctx.db,
+        ctx.uploads,
+        ctx.config.uploadQuotaBytes,
+        request.userId,
+        content,
+      );
       const address = `${publicOrigin(ctx, request)}${UPLOADS_PREFIX}${stored.folder}/${stored.name}`;
       return ok(address, 'user.upload.success');
     },

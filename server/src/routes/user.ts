@@ -17,6 +17,9 @@ import {
 import { MASTER_SIDE, PET_SIDE } from '../game/sides';
 import { endpointRoute, typed } from './endpoint';
 
+/** The report's reply is shown as its `error`'s text: past the limit, a plain failure. */
+const REPORT_TOO_OFTEN = 'common.request.fail';
+
 /** The two homes' calls, which differ only in the side they act from and the field naming the partner. */
 const SIDE_ROUTES = [
   {
@@ -75,8 +78,10 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
     api.route({
       ...endpointRoute(endpoints.report),
       config,
-      handler: async (request) =>
-        settle(() => reportPartner(db, side, request.userId, partner(request.body))),
+      handler: async (request) => {
+        await ctx.limits.take('report', { userId: request.userId, address: request.ip }, REPORT_TOO_OFTEN);
+        return settle(() => reportPartner(db, side, request.userId, partner(request.body)));
+      },
     });
   }
 
