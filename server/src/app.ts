@@ -18,6 +18,7 @@ import { registerRoutes } from './routes/index';
 import { DevSmsSender } from './sms/devSender';
 import { ImHub } from './im/hub';
 import { AccountLimits, memoryLimiters, redisLimiters } from './account/rateLimits';
+import { HashingPool } from './account/hashingPool';
 import { loadVapidKeys } from './push/keys';
 import { PushSender } from './push/sender';
 import { removeUnusedUploads } from './uploads/cleanup';
@@ -51,6 +52,7 @@ function httpText(status: number): string {
 export interface BuiltApp {
   app: FastifyInstance;
   db: Db;
+  hashing: HashingPool;
 }
 
 /** Builds the whole backend (storage, API, IM socket, app files); `services` replace outside ones. */
@@ -95,6 +97,7 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
     sms: services.sms ?? new DevSmsSender(config.smsOutbox, app.log),
     carrier: services.carrier ?? null,
     limits: new AccountLimits(config.rateLimit, redis ? redisLimiters(redis) : memoryLimiters),
+    hashing: new HashingPool(config.passwordHashSlots, config.passwordHashQueue),
     push,
     redis,
     uploads,
@@ -161,5 +164,5 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
     app.log.warn(`no built app at ${config.appDist}: run "npm run build"`);
   }
 
-  return { app, db };
+  return { app, db, hashing: ctx.hashing };
 }

@@ -31,11 +31,23 @@ export function lastCode(server: TestServer, mobile: string): string {
   return line.code;
 }
 
+/** A code the client asked for: the nonce `sendSms` answered and the code the number received. */
+export interface SentCode {
+  nonce: string;
+  code: string;
+}
+
+/** Asks for a code for the number, insisting that it is sent. */
+export async function requestCode(server: TestServer, mobile: string): Promise<SentCode> {
+  const sent = await server.post<string>(API.sendSms, { mobile });
+  if (sent.code !== 1) throw new Error(`sendSms refused: ${sent.msg}`);
+  return { nonce: sent.result!, code: lastCode(server, mobile) };
+}
+
 /** Sends and enters a code for the number; answers the one-time proof that opens a registration. */
 export async function proveNumber(server: TestServer, mobile: string): Promise<string> {
-  const sent = await server.post(API.sendSms, { mobile });
-  if (sent.code !== 1) throw new Error(`sendSms refused: ${sent.msg}`);
-  const verified = await server.post<string>(API.verifySms, { mobile, code: lastCode(server, mobile) });
+  const sent = await requestCode(server, mobile);
+  const verified = await server.post<string>(API.verifySms, { mobile, ...sent });
   if (verified.code !== 1) throw new Error(`verifySms refused: ${verified.msg}`);
   return verified.result!;
 }
@@ -72,10 +84,12 @@ export interface SignedUp {
   mobile: string;
   password: string;
   token: string;
+  /** The device token the sign-up handed to its client. */
+  device: string;
   id: number;
 }
 
-/** A whole sign-up through the wizard; answers the new user's number, password, token and id. */
+/** A whole sign-up through the wizard; answers the new user's number, password, tokens and id. */
 export async function signUp(
   server: TestServer,
   answers: { userType: 1 | 2; sex?: 1 | 2; kind?: 1 | 2 | 3; password?: string },
@@ -91,7 +105,8 @@ export async function signUp(
     .select('id')
     .where('mobile', '=', mobile)
     .executeTakeFirstOrThrow();
-  return { mobile, password, token: reply.result!.pet_token, id: user.id };
+  const { pet_token: token, device_token: device } = reply.result!;
+  return { mobile, password, token, device, id: user.id };
 }
 
 export function userRow(server: TestServer, id: number) {
