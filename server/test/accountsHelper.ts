@@ -1,7 +1,28 @@
 import fs from 'node:fs';
-import { API } from '@mimolo/contract';
+import { API, type ApiResponse } from '@mimolo/contract';
 import type { TokenResult } from '@mimolo/contract/login';
 import type { TestServer } from './harness';
+
+/** A form POST that comes from `address`, to a server that trusts the forwarded address. */
+export async function postFrom<T = unknown>(
+  server: TestServer,
+  address: string,
+  p: string,
+  form: Record<string, string | number>,
+): Promise<ApiResponse<T>> {
+  const res = await fetch(`${server.baseUrl}${p}`, {
+    method: 'POST',
+    headers: {
+      'x-forwarded-for': address,
+      'content-type': 'application/x-www-form-urlencoded',
+      locale: 'zh-Hans',
+    },
+    body: new URLSearchParams(
+      Object.entries(form).map(([k, v]): [string, string] => [k, String(v)]),
+    ).toString(),
+  });
+  return (await res.json()) as ApiResponse<T>;
+}
 
 let serial = 0;
 /** A fresh, valid phone number for each call within a test file. */
