@@ -46,6 +46,22 @@ describe('the password hashing pool', () => {
     expect([await trusted, await queued]).toEqual(['d', 'b']);
   });
 
+  it('keeps the last slot for trusted runs, and says beforehand when a run would be refused', async () => {
+    const pool = new HashingPool(2, 0);
+    const started: string[] = [];
+    const [a, b, c] = ['a', 'b', 'c'].map((name) => heldRun(started, name));
+    const stranger = outcome(pool.run(a.task, false));
+    expect([pool.isFull(false), pool.isFull(true)]).toEqual([true, false]);
+    expect(await outcome(pool.run(b.task, false))).toBe('refused common.busy');
+    const owner = outcome(pool.run(c.task, true));
+    await expect.poll(() => started).toEqual(['a', 'c']);
+    expect(pool.isFull(true)).toBe(true);
+    a.release();
+    c.release();
+    expect([await stranger, await owner]).toEqual(['a', 'c']);
+    expect([pool.isFull(false), pool.isFull(true)]).toEqual([false, false]);
+  });
+
   it('frees the slot of a run that failed', async () => {
     const pool = new HashingPool(1, 0);
     await expect(pool.run(() => Promise.reject(new Error('scrypt failed')), false)).rejects.toThrow(

@@ -31,6 +31,8 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     ),
     handler: async (request) => {
       const { username, password, device_token: presented } = request.body;
+      // A flood of strangers is turned away before any other work while the hashing is full.
+      if (!presented && ctx.hashing.isFull(false)) refuse(REFUSED.busy);
       const user = await findUserByMobile(ctx.db, username);
       // A client that signed in to this account before is counted on its own, so that strangers'
       // failures never block it; every other client is counted per number and network.
