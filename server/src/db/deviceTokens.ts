@@ -24,14 +24,9 @@ export async function insertDeviceToken(
     .execute();
   const kept = db
     .selectFrom('device_token')
-    .select('token_hash')
+    .select('id')
     .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('token_hash')
+    .orderBy('id', 'desc')
     .limit(keep);
-  await db
-    .deleteFrom('device_token')
-    .where('user_id', '=', userId)
-    .where('token_hash', 'not in', kept)
-    .execute();
+  await db.deleteFrom('device_token').where('user_id', '=', userId).where('id', 'not in', kept).execute();
 }

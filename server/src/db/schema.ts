@@ -52,6 +52,8 @@ export interface SessionTable {
 
 /** A client that signed in to the account: its logins are counted apart from strangers'. */
 export interface DeviceTokenTable {
+  /** In the order the tokens were handed out. */
+  id: Generated<number>;
   /** SHA-256 of the token, hex; the token itself is never stored. */
   token_hash: string;
   user_id: number;

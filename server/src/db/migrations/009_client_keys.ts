@@ -11,15 +11,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   const t = columnTypes(db);
   await db.schema
     .createTable('device_token')
-    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    // Numbered as handed out, so that the newest of a user's tokens are known within one second too.
+    .addColumn('id', t.int, t.id)
+    .addColumn('token_hash', 'text', (c) => c.notNull().unique())
     .addColumn('user_id', t.int, (c) => c.notNull().references('user.id').onDelete('cascade'))
     .addColumn('created_at', t.int, (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('device_token_user')
-    .on('device_token')
-    .columns(['user_id', 'created_at'])
-    .execute();
+  await db.schema.createIndex('device_token_user').on('device_token').columns(['user_id', 'id']).execute();
 
   await db.schema.dropTable('sms_code').execute();
   await db.schema
