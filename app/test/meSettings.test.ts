@@ -72,7 +72,7 @@ describe('settings screen: account rows', () => {
   });
 
   it('proves a new number by a code: a wrong code keeps the dialog, the right one saves', async () => {
-    phone.fake.http.reply('POST', API.sendSms, ok(null, 'register.first.authcode.success'));
+    phone.fake.http.reply('POST', API.sendSms, ok('nonce-9', 'register.first.authcode.success'));
     phone.fake.http.reply(
       'POST',
       API.updateUser,
@@ -94,8 +94,8 @@ describe('settings screen: account rows', () => {
     settings.codeDialog.code = '123456';
     await settings.confirmCode();
     expect(phone.fake.http.sent(API.updateUser).map((r) => r.form)).toEqual([
-      { mobile: '13900000001', code: '111111' },
-      { mobile: '13900000001', code: '123456' },
+      { mobile: '13900000001', code: '111111', nonce: 'nonce-9' },
+      { mobile: '13900000001', code: '123456', nonce: 'nonce-9' },
     ]);
     expect([settings.codeDialog.show, phone.fake.store.get(PET_USER_MOBILE)]).toEqual([false, '13900000001']);
     expect(phone.fake.feedback.loading).toBe(false);

@@ -129,11 +129,34 @@ describe('registration step 1', () => {
       fake.http.reply('POST', API.regTemp, { code: 1, error: 'register.temp.success', result: 'temp-1' });
       await step.next();
       expect(fake.http.requests.map((request) => [request.path, request.form])).toEqual([
-        [API.verifySms, { mobile: '13812345678', code: '123456' }],
+        // No code was asked for on this screen: the server answers that none was.
+        [API.verifySms, { mobile: '13812345678', code: '123456', nonce: '' }],
         [API.regTemp, { username: '13812345678', password: 'abc123', proof: 'proof-1' }],
       ]);
       expect([fake.feedback.loadingTexts, fake.feedback.loading]).toEqual([['正在处理中'], false]);
       expect(openUrls()).toEqual([LANDING, STEP_1, '/pages/zhuce_02/zhuce_02?id=temp-1']);
+    });
+
+    it('presents the nonce of the last code sent, waiting for the answer of one on its way', async () => {
+      vi.useFakeTimers();
+      fake.http.reply(
+        'POST',
+        API.sendSms,
+        { code: 1, msg: '', result: 'nonce-1' },
+        { code: 1, msg: '', result: 'nonce-2' },
+      );
+      fake.http.reply('POST', API.verifySms, { code: 0, msg: '请先获取验证码' });
+      await step.getCode();
+      await vi.advanceTimersByTimeAsync(60_000);
+      // The code is typed and next tapped before the second request's answer came.
+      const asking = step.getCode();
+      await step.next();
+      await asking;
+      vi.useRealTimers();
+      expect(fake.http.sent(API.verifySms).map((request) => request.form)).toEqual([
+        { mobile: '13812345678', code: '123456', nonce: 'nonce-2' },
+      ]);
+      expect(fake.feedback.toasts.at(-1)).toBe('请先获取验证码');
     });
 
     it("a wrong code shows the reply's msg and opens no registration", async () => {

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract/paths';
 import { getToken } from '../src/common/store';
+import { DEVICE_TOKEN } from '../src/common/storeKeys';
+import { signOutHere } from '../src/features/settings/signOut';
 import { useLogin } from '../src/pages/login/useLogin';
 import { reLaunch } from '../src/shell/pageStack';
 import { openScreen, openUrls, setupTestApp, type FakePlatform } from './fakes';
@@ -59,12 +61,31 @@ describe('login: the request', () => {
     fake.http.reply('POST', API.login, {
       code: 1,
       error: 'user.login.success',
-      result: { pet_token: 'tok' },
+      result: { pet_token: 'tok', device_token: 'device-1' },
     });
     await login.login();
     expect(fake.http.sent(API.login)[0].form).toEqual({ username: '13812345678', password: 'abc123' });
     expect([fake.feedback.loadingTexts, fake.feedback.loading]).toEqual([['正在处理中'], false]);
     expect([getToken(), openUrls()]).toEqual(['tok', ['/pages/juese/juese']]);
+  });
+
+  it('sends the device token of the last sign-in, which log-out keeps', async () => {
+    fake.http.reply(
+      'POST',
+      API.login,
+      { code: 1, error: 'user.login.success', result: { pet_token: 'tok-1', device_token: 'device-1' } },
+      { code: 1, error: 'user.login.success', result: { pet_token: 'tok-2', device_token: 'device-1' } },
+    );
+    await login.login();
+    signOutHere();
+    login = openScreen(LOGIN, useLogin).screen;
+    fill('13812345678', 'abc123', true);
+    await login.login();
+    expect(fake.http.sent(API.login).map((request) => request.form.device_token)).toEqual([
+      undefined,
+      'device-1',
+    ]);
+    expect([getToken(), fake.store.get(DEVICE_TOKEN)]).toEqual(['tok-2', 'device-1']);
   });
 
   it('a refusal shows the catalogue text of error and keeps the fields', async () => {

@@ -21,6 +21,7 @@ import {
   RegTempBody,
   RegTempCheckBody,
   SendSmsBody,
+  SmsNonce,
   SmsProof,
   TokenLoginQuery,
   TokenResult,
@@ -56,7 +57,7 @@ const SCHEMAS = {
   login: { input: LoginBody, result: TokenResult },
   /** A known number signs in; a new one gets the id of its temporary registration. */
   uniLogin: { input: UniLoginBody, result: Type.Union([TokenResult, Text]) },
-  sendSms: { input: SendSmsBody, result: Nothing },
+  sendSms: { input: SendSmsBody, result: SmsNonce },
   verifySms: { input: VerifySmsBody, result: SmsProof },
   /** Step 1 answers the id of the registration it opened; the later steps answer null. */
   regTemp: { input: RegTempBody, result: Nullable(Text) },

@@ -27,11 +27,21 @@ const Longitude = Type.Number({ minimum: -180, maximum: 180 });
 /* @__NO_SIDE_EFFECTS__ */
 const AddressPart = (maxLength: number) => Type.String({ maxLength, pattern: LINE_TEXT_PATTERN });
 
-/** Reply of every call that signs in. */
-export const TokenResult = Type.Object({ pet_token: Type.String() });
+/** Random, opaque values the server hands a client: the device token, the SMS code's nonce. */
+const ClientKey = Type.String({ minLength: 1, maxLength: 64 });
+
+/**
+ * Reply of every call that signs in. `device_token` marks the client as one that signed in to this
+ * account before: the app keeps it across log-outs and sends it with `login`.
+ */
+export const TokenResult = Type.Object({ pet_token: Type.String(), device_token: Type.String() });
 export type TokenResult = Static<typeof TokenResult>;
 
-export const LoginBody = Type.Object({ username: Phone, password: TypedPassword });
+export const LoginBody = Type.Object({
+  username: Phone,
+  password: TypedPassword,
+  device_token: Type.Optional(ClientKey),
+});
 export type LoginBody = Static<typeof LoginBody>;
 
 export const UniLoginBody = Type.Object({
@@ -43,7 +53,11 @@ export type UniLoginBody = Static<typeof UniLoginBody>;
 export const SendSmsBody = Type.Object({ mobile: Phone });
 export type SendSmsBody = Static<typeof SendSmsBody>;
 
-export const VerifySmsBody = Type.Object({ mobile: Phone, code: SmsCode });
+/** `sendSms` answers it in `result`: every call that takes the code presents it, so the code is its client's. */
+export const SmsNonce = Type.String();
+export type SmsNonce = Static<typeof SmsNonce>;
+
+export const VerifySmsBody = Type.Object({ mobile: Phone, code: SmsCode, nonce: ClientKey });
 export type VerifySmsBody = Static<typeof VerifySmsBody>;
 
 /** `verifySms` answers it in `result`: the one-time proof that step 1 of the registration presents. */
@@ -95,12 +109,13 @@ export type TokenLoginQuery = Static<typeof TokenLoginQuery>;
 
 /**
  * Exactly one of the three per call: a POST form for the first two, a GET query for `rankAdd`. A new
- * `mobile` comes with the `code` that `sendSms` sent to it.
+ * `mobile` comes with the `code` that `sendSms` sent to it and the `nonce` that `sendSms` answered.
  */
 export const UpdateUserFields = Type.Object({
   nickname: Type.Optional(Type.String({ minLength: 1, maxLength: NICKNAME_MAX, pattern: NICKNAME_PATTERN })),
   mobile: Type.Optional(Phone),
   code: Type.Optional(SmsCode),
+  nonce: Type.Optional(ClientKey),
   rankAdd: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
 });
 export type UpdateUserFields = Static<typeof UpdateUserFields>;

@@ -18,6 +18,7 @@ import { registerRoutes } from './routes/index';
 import { DevSmsSender } from './sms/devSender';
 import { ImHub } from './im/hub';
 import { AccountLimits, memoryLimiters, redisLimiters } from './account/rateLimits';
+import { HashingPool } from './account/hashingPool';
 import { loadVapidKeys } from './push/keys';
 import { PushSender } from './push/sender';
 import { removeUnboundSubscriptions } from './push/subscriptions';
@@ -58,6 +59,7 @@ export interface BuiltApp {
   db: Db;
   /** The open IM connections, for tests that count them. */
   hub: ImHub;
+  hashing: HashingPool;
 }
 
 /** Builds the whole backend (storage, API, IM socket, app files); `services` replace outside ones. */
@@ -103,6 +105,7 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
     sms: services.sms ?? new DevSmsSender(config.smsOutbox, app.log),
     carrier: services.carrier ?? null,
     limits: new AccountLimits(config.rateLimit, redis ? redisLimiters(redis) : memoryLimiters),
+    hashing: new HashingPool(config.passwordHashSlots, config.passwordHashQueue),
     push,
     redis,
     uploads,
@@ -177,5 +180,5 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
     app.log.warn(`no built app at ${config.appDist}: run "npm run build"`);
   }
 
-  return { app, db, hub };
+  return { app, db, hub, hashing: ctx.hashing };
 }

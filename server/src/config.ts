@@ -30,6 +30,12 @@ export interface ServerConfig {
   /** Chat frames one connection may send at once, and per second after that; the rest are dropped. */
   imFrameBurst: number;
   imFramesPerSecond: number;
+  /**
+   * Password hashing runs of this process at once (strangers' logins take all but one), and how many
+   * more may wait for one; past that, "busy".
+   */
+  passwordHashSlots: number;
+  passwordHashQueue: number;
   /** Bytes one user may upload per day. */
   uploadQuotaBytes: number;
   /** The VAPID key pair for Web Push (base64url); empty: made on first start and kept in the data folder. */
@@ -107,6 +113,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     imConnectionsPerUser: intSetting(env, 'IM_CONNECTIONS_PER_USER', 5),
     imFrameBurst: intSetting(env, 'IM_FRAME_BURST', 20),
     imFramesPerSecond: intSetting(env, 'IM_FRAMES_PER_SECOND', 5),
+    passwordHashSlots: Math.max(1, intSetting(env, 'PASSWORD_HASH_SLOTS', 3)),
+    passwordHashQueue: intSetting(env, 'PASSWORD_HASH_QUEUE', 8),
     uploadQuotaBytes: intSetting(env, 'UPLOAD_QUOTA_BYTES', 200 * 1024 * 1024),
     vapidPublicKey: env.PUSH_PUBLIC_KEY || '',
     vapidPrivateKey: env.PUSH_PRIVATE_KEY || '',

@@ -5,6 +5,7 @@ import type { SmsSender } from './sms/sender';
 import type { CarrierVerifier } from './account/carrier';
 import type { ImHub } from './im/hub';
 import type { AccountLimits } from './account/rateLimits';
+import type { HashingPool } from './account/hashingPool';
 import type { PushSender } from './push/sender';
 import type { RedisLink } from './cluster/redis';
 import type { UploadStorage } from './uploads/store';
@@ -25,6 +26,8 @@ export interface AppContext extends AppServices {
   hub: ImHub;
   /** Per number and per address limits of sign-in and SMS codes, shared by the login and registration routes. */
   limits: AccountLimits;
+  /** Every password hashing run goes through it: a few at once, trusted clients first. */
+  hashing: HashingPool;
   /** Web Push notices for users with no open socket; its public key goes out with the launch settings. */
   push: PushSender;
   /** The Redis that the server processes share; null when one process runs alone. */

@@ -46,6 +46,10 @@ describe('carrier one-tap sign-in', () => {
     const reply = await server.post<TokenResult>(API.uniLogin, { openid: 'o2', access_token: 't2' });
     expect(reply).toMatchObject({ code: 1, error: 'user.login.success' });
     expect((await server.get<UserRecord>(API.tokenLogin, {}, reply.result!.pet_token)).result?.id).toBe(id);
+    // Its client is known from now on: a device token of this very user.
+    const stored = await server.db.selectFrom('device_token').select('user_id').execute();
+    expect(stored.filter((row) => row.user_id === id)).toHaveLength(2);
+    expect(reply.result!.device_token).toMatch(/^[\w-]{43}$/);
   });
 
   it.each([

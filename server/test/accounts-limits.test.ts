@@ -3,7 +3,7 @@ import { pino } from 'pino';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract';
 import { startTestServer, type TestServer } from './harness';
-import { lastCode, nextMobile, outbox, signUp } from './accountsHelper';
+import { nextMobile, outbox, requestCode, signUp } from './accountsHelper';
 import {
   AccountLimits,
   RATE_LIMITS,
@@ -152,19 +152,18 @@ describe('rate limits', () => {
     const mobile = nextMobile();
     const sendCode = async () => {
       await skipResendWait();
-      await server.post(API.sendSms, { mobile });
-      return lastCode(server, mobile);
+      return requestCode(server, mobile);
     };
     // Rounds of four wrong tries and the right code stay under the lock of each code.
     const rounds = RATE_LIMITS.verifySms.pair!.max / 5;
     expect(Number.isInteger(rounds)).toBe(true);
     for (let round = 0; round < rounds; round++) {
-      const code = await sendCode();
-      const wrong = code === '000000' ? '999999' : '000000';
-      for (let i = 0; i < 4; i++) await server.post(API.verifySms, { mobile, code: wrong });
-      expect((await server.post(API.verifySms, { mobile, code })).code).toBe(1);
+      const sent = await sendCode();
+      const wrong = sent.code === '000000' ? '999999' : '000000';
+      for (let i = 0; i < 4; i++) await server.post(API.verifySms, { mobile, ...sent, code: wrong });
+      expect((await server.post(API.verifySms, { mobile, ...sent })).code).toBe(1);
     }
-    const refused = await server.post(API.verifySms, { mobile, code: await sendCode() });
+    const refused = await server.post(API.verifySms, { mobile, ...(await sendCode()) });
     expect(refused).toMatchObject({ code: 0 });
     expect(refused.msg).toMatch(TOO_OFTEN);
   });
@@ -182,7 +181,7 @@ describe('rate limits', () => {
   });
 
   it.each([
-    ['code checks', 'verifySms', API.verifySms, { code: '123456' }],
+    ['code checks', 'verifySms', API.verifySms, { code: '123456', nonce: 'f'.repeat(32) }],
     ['logins', 'login', API.login, { password: 'Wrong123' }],
   ] as const)('limits %s per address', async (_name, action, path, form) => {
     const attempt = () =>

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract';
 import type { TokenResult } from '@mimolo/contract/login';
 import { startTestServer, type TestServer } from './harness';
-import { lastCode, signUp, userRow as storedUser, type SignedUp } from './accountsHelper';
+import { requestCode, signUp, userRow as storedUser, type SignedUp } from './accountsHelper';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -33,9 +33,8 @@ describe('updateUser', () => {
 
   it('saves a new number proven by its code, which then signs in', async () => {
     const mobile = '13700000001';
-    await server.post(API.sendSms, { mobile });
-    const code = lastCode(server, mobile);
-    expect((await server.post(API.updateUser, { mobile, code }, user.token)).code).toBe(1);
+    const sent = await requestCode(server, mobile);
+    expect((await server.post(API.updateUser, { mobile, ...sent }, user.token)).code).toBe(1);
     expect((await userRow(user.id)).mobile).toBe(mobile);
     expect((await server.post(API.login, { username: mobile, password: user.password })).code).toBe(1);
     expect((await server.post(API.updateUser, { mobile }, user.token)).code).toBe(1);
@@ -71,9 +70,8 @@ describe('updateUser', () => {
 
   it("refuses another account's number", async () => {
     const other = await signUp(server, { userType: 1 });
-    await server.post(API.sendSms, { mobile: other.mobile });
-    const code = lastCode(server, other.mobile);
-    expect(await server.post(API.updateUser, { mobile: other.mobile, code }, user.token)).toMatchObject({
+    const sent = await requestCode(server, other.mobile);
+    expect(await server.post(API.updateUser, { mobile: other.mobile, ...sent }, user.token)).toMatchObject({
       code: 0,
       error: 'register.user.exist',
     });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, type UserRecord } from '@mimolo/contract';
 import type { TokenResult } from '@mimolo/contract/login';
 import { startTestServer, type TestServer } from './harness';
-import { countRows, lastCode, nextMobile, openWizard, proveNumber, signUp } from './accountsHelper';
+import { countRows, nextMobile, openWizard, proveNumber, requestCode, signUp } from './accountsHelper';
 
 describe('registration wizard', () => {
   let server: TestServer;
@@ -18,13 +18,12 @@ describe('registration wizard', () => {
       code: 0,
       error: 'register.first.authcode.error',
     });
-    await server.post(API.sendSms, { mobile });
+    const sent = await requestCode(server, mobile);
     expect(await server.post(API.regTemp, form)).toMatchObject({
       code: 0,
       error: 'register.first.authcode.error',
     });
-    const proof = (await server.post<string>(API.verifySms, { mobile, code: lastCode(server, mobile) }))
-      .result!;
+    const proof = (await server.post<string>(API.verifySms, { mobile, ...sent })).result!;
     await server.db
       .updateTable('sms_code')
       .set((eb) => ({ verified_at: eb('verified_at', '-', 601) }))

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract';
 import { startTestServer, type TestServer } from './harness';
-import { lastCode, nextMobile, outbox } from './accountsHelper';
+import { nextMobile, outbox, requestCode } from './accountsHelper';
 
 describe('SMS codes', () => {
   let server: TestServer;
@@ -10,10 +10,11 @@ describe('SMS codes', () => {
   });
   afterAll(() => server.close());
 
-  it('writes one parseable outbox line per code and stores only a hash', async () => {
+  it('writes one parseable outbox line per code and stores only hashes', async () => {
     const mobile = nextMobile();
-    const reply = await server.post(API.sendSms, { mobile });
+    const reply = await server.post<string>(API.sendSms, { mobile });
     expect(reply).toMatchObject({ code: 1, msg: '验证码已发送' });
+    expect(reply.result).toMatch(/^[0-9a-f]{32}$/);
     const lines = outbox(server).filter((line) => line.mobile === mobile);
     expect(lines).toHaveLength(1);
     expect(lines[0].at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
@@ -24,13 +25,13 @@ describe('SMS codes', () => {
       .where('mobile', '=', mobile)
       .executeTakeFirstOrThrow();
     expect(JSON.stringify(row)).not.toContain(lines[0].code);
+    expect(JSON.stringify(row)).not.toContain(reply.result);
     expect(row.expires_at - row.sent_at).toBe(300);
   });
 
-  it('gives one new code per number a minute, and the new code replaces the old', async () => {
+  it("gives a client one new code per number a minute, and the new code replaces the client's old", async () => {
     const mobile = nextMobile();
-    await server.post(API.sendSms, { mobile });
-    const first = lastCode(server, mobile);
+    const first = await requestCode(server, mobile);
     const again = await server.post(API.sendSms, { mobile });
     expect(again.code).toBe(0);
     expect(again.msg).toMatch(/请\d+秒后再获取/);
@@ -40,32 +41,34 @@ describe('SMS codes', () => {
       .updateTable('sms_code')
       .set((eb) => ({ sent_at: eb('sent_at', '-', 61) }))
       .execute();
-    expect((await server.post(API.sendSms, { mobile })).code).toBe(1);
-    const second = lastCode(server, mobile);
-    if (second !== first) {
-      expect((await server.post(API.verifySms, { mobile, code: first })).code).toBe(0);
-    }
-    expect((await server.post(API.verifySms, { mobile, code: second })).code).toBe(1);
+    const second = await requestCode(server, mobile);
+    expect(await server.post(API.verifySms, { mobile, ...first })).toMatchObject({
+      code: 0,
+      msg: '请先获取验证码',
+    });
+    expect((await server.post(API.verifySms, { mobile, ...second, code: first.code })).code).toBe(
+      first.code === second.code ? 1 : 0,
+    );
+    expect((await server.post(API.verifySms, { mobile, ...second })).code).toBe(1);
   });
 
   it('locks a code after five wrong tries, even against the right code', async () => {
     const mobile = nextMobile();
-    await server.post(API.sendSms, { mobile });
-    const code = lastCode(server, mobile);
+    const { nonce, code } = await requestCode(server, mobile);
     const wrong = code === '000000' ? '111111' : '000000';
     const texts: string[] = [];
     for (let i = 0; i < 5; i++)
-      texts.push((await server.post(API.verifySms, { mobile, code: wrong })).msg ?? '');
+      texts.push((await server.post(API.verifySms, { mobile, code: wrong, nonce })).msg ?? '');
     expect(texts.slice(0, 4)).toEqual([4, 3, 2, 1].map((n) => `验证码错误，还可尝试${n}次`));
     expect(texts[4]).toBe('错误次数过多，请重新获取验证码');
-    expect(await server.post(API.verifySms, { mobile, code })).toMatchObject({ code: 0 });
+    expect(await server.post(API.verifySms, { mobile, code, nonce })).toMatchObject({ code: 0 });
   });
 
   it('refuses an expired code', async () => {
     const mobile = nextMobile();
-    await server.post(API.sendSms, { mobile });
+    const sent = await requestCode(server, mobile);
     await server.db.updateTable('sms_code').set({ expires_at: 0 }).where('mobile', '=', mobile).execute();
-    const reply = await server.post(API.verifySms, { mobile, code: lastCode(server, mobile) });
+    const reply = await server.post(API.verifySms, { mobile, ...sent });
     expect(reply).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' });
   });
 
@@ -78,7 +81,7 @@ describe('SMS codes', () => {
     ['a code with a symbol', { mobile: '13912345678', code: '12-456' }, '验证码输入错误'],
     ['a missing code', { mobile: '13912345678' }, '验证码输入错误'],
   ])('verifySms answers %s with code 0, even with a dead token', async (_name, form, msg) => {
-    const reply = await server.post(API.verifySms, form, 'dead-token');
+    const reply = await server.post(API.verifySms, { ...form, nonce: 'f'.repeat(32) }, 'dead-token');
     expect(reply).toMatchObject({
       code: 0,
       error: 'register.first.authcode.error'.length ? reply.error : '',

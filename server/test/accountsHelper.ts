@@ -1,7 +1,28 @@
 import fs from 'node:fs';
-import { API } from '@mimolo/contract';
+import { API, type ApiResponse } from '@mimolo/contract';
 import type { TokenResult } from '@mimolo/contract/login';
 import type { TestServer } from './harness';
+
+/** A form POST that comes from `address`, to a server that trusts the forwarded address. */
+export async function postFrom<T = unknown>(
+  server: TestServer,
+  address: string,
+  p: string,
+  form: Record<string, string | number>,
+): Promise<ApiResponse<T>> {
+  const res = await fetch(`${server.baseUrl}${p}`, {
+    method: 'POST',
+    headers: {
+      'x-forwarded-for': address,
+      'content-type': 'application/x-www-form-urlencoded',
+      locale: 'zh-Hans',
+    },
+    body: new URLSearchParams(
+      Object.entries(form).map(([k, v]): [string, string] => [k, String(v)]),
+    ).toString(),
+  });
+  return (await res.json()) as ApiResponse<T>;
+}
 
 let serial = 0;
 /** A fresh, valid phone number for each call within a test file. */
@@ -31,11 +52,23 @@ export function lastCode(server: TestServer, mobile: string): string {
   return line.code;
 }
 
+/** A code the client asked for: the nonce `sendSms` answered and the code the number received. */
+export interface SentCode {
+  nonce: string;
+  code: string;
+}
+
+/** Asks for a code for the number, insisting that it is sent. */
+export async function requestCode(server: TestServer, mobile: string): Promise<SentCode> {
+  const sent = await server.post<string>(API.sendSms, { mobile });
+  if (sent.code !== 1) throw new Error(`sendSms refused: ${sent.msg}`);
+  return { nonce: sent.result!, code: lastCode(server, mobile) };
+}
+
 /** Sends and enters a code for the number; answers the one-time proof that opens a registration. */
 export async function proveNumber(server: TestServer, mobile: string): Promise<string> {
-  const sent = await server.post(API.sendSms, { mobile });
-  if (sent.code !== 1) throw new Error(`sendSms refused: ${sent.msg}`);
-  const verified = await server.post<string>(API.verifySms, { mobile, code: lastCode(server, mobile) });
+  const sent = await requestCode(server, mobile);
+  const verified = await server.post<string>(API.verifySms, { mobile, ...sent });
   if (verified.code !== 1) throw new Error(`verifySms refused: ${verified.msg}`);
   return verified.result!;
 }
@@ -72,10 +105,12 @@ export interface SignedUp {
   mobile: string;
   password: string;
   token: string;
+  /** The device token the sign-up handed to its client. */
+  device: string;
   id: number;
 }
 
-/** A whole sign-up through the wizard; answers the new user's number, password, token and id. */
+/** A whole sign-up through the wizard; answers the new user's number, password, tokens and id. */
 export async function signUp(
   server: TestServer,
   answers: { userType: 1 | 2; sex?: 1 | 2; kind?: 1 | 2 | 3; password?: string },
@@ -91,7 +126,8 @@ export async function signUp(
     .select('id')
     .where('mobile', '=', mobile)
     .executeTakeFirstOrThrow();
-  return { mobile, password, token: reply.result!.pet_token, id: user.id };
+  const { pet_token: token, device_token: device } = reply.result!;
+  return { mobile, password, token, device, id: user.id };
 }
 
 export function userRow(server: TestServer, id: number) {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API, type ApiResponse } from '@mimolo/contract';
 import { startTestServer, type TestServer } from './harness';
-import { nextMobile, signUp, userRow } from './accountsHelper';
+import { nextMobile, postFrom as postFromAddress, signUp, userRow } from './accountsHelper';
 import { bindPet, createPlayer, openSocket } from './game-fixtures';
 import { RATE_LIMITS } from '../src/account/rateLimits';
 
@@ -17,17 +17,8 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-/** A form POST that comes from `address`. */
-async function postFrom(address: string, p: string, form: Record<string, string | number>) {
-  const res = await fetch(`${server.baseUrl}${p}`, {
-    method: 'POST',
-    headers: { 'x-forwarded-for': address, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(
-      Object.entries(form).map(([k, v]): [string, string] => [k, String(v)]),
-    ).toString(),
-  });
-  return (await res.json()) as ApiResponse<never>;
-}
+const postFrom = (address: string, p: string, form: Record<string, string | number>) =>
+  postFromAddress(server, address, p, form);
 
 const upload = async (token: string): Promise<ApiResponse<string>> => {
   const form = new FormData();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract';
 import { startTestServer, type TestServer } from './harness';
-import { lastCode, nextMobile, signUp, userRow, type SignedUp } from './accountsHelper';
+import { nextMobile, requestCode, signUp, userRow, type SentCode, type SignedUp } from './accountsHelper';
 import { RATE_LIMITS } from '../src/account/rateLimits';
 
 let server: TestServer;
@@ -17,23 +17,29 @@ afterAll(() => server.close());
 /** Lets the next code for every number be sent at once. */
 const skipResendWait = () => server.db.updateTable('sms_code').set({ sent_at: 0 }).execute();
 
-async function codeFor(mobile: string): Promise<string> {
+async function codeFor(mobile: string): Promise<SentCode> {
   await skipResendWait();
-  expect((await server.post(API.sendSms, { mobile })).code).toBe(1);
-  return lastCode(server, mobile);
+  return requestCode(server, mobile);
 }
 
 describe('changing the phone number', () => {
   it.each([
     ['a free number without a code', async () => ({ mobile: nextMobile() })],
-    ['a free number with a wrong code', async () => ({ mobile: nextMobile(), code: '000000' })],
+    [
+      'a free number with a wrong code',
+      async () => {
+        const mobile = nextMobile();
+        const { nonce, code } = await codeFor(mobile);
+        return { mobile, nonce, code: code === '000000' ? '111111' : '000000' };
+      },
+    ],
     [
       'a free number with the code sent to another number',
-      async () => ({ mobile: nextMobile(), code: await codeFor(nextMobile()) }),
+      async () => ({ mobile: nextMobile(), ...(await codeFor(nextMobile())) }),
     ],
     [
       "the owner's number with its code",
-      async () => ({ mobile: owner.mobile, code: await codeFor(owner.mobile) }),
+      async () => ({ mobile: owner.mobile, ...(await codeFor(owner.mobile)) }),
     ],
     ['a code without a number', async () => ({ code: '123456' })],
   ])('refuses %s and changes nothing', async (_name, fields) => {
@@ -48,13 +54,14 @@ describe('changing the phone number', () => {
 
   it('moves the account with the code sent to the new number, once', async () => {
     const mobile = nextMobile();
-    const code = await codeFor(mobile);
-    expect(await server.post(API.updateUser, { mobile, code }, user.token)).toMatchObject({ code: 1 });
+    const sent = await codeFor(mobile);
+    expect(await server.post(API.updateUser, { mobile, ...sent }, user.token)).toMatchObject({ code: 1 });
     expect((await userRow(server, user.id)).mobile).toBe(mobile);
-    const next = nextMobile();
-    await server.post(API.sendSms, { mobile: next });
-    // The code is used up with the change.
-    expect((await server.post(API.updateUser, { mobile: next, code: '000000' }, user.token)).code).toBe(0);
+    // The code is used up with the change: shown again, it is no code at all.
+    expect(await server.post(API.updateUser, { mobile, ...sent }, owner.token)).toMatchObject({
+      code: 0,
+      msg: '请先获取验证码',
+    });
     user.mobile = mobile;
   });
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract';
 import type { TokenResult } from '@mimolo/contract/login';
 import { startTestServer, type TestServer } from './harness';
-import { countRows, lastCode, nextMobile, proveNumber } from './accountsHelper';
+import { countRows, nextMobile, proveNumber, requestCode } from './accountsHelper';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -16,12 +16,12 @@ const stepOne = (username: string, password: string, proof?: string) =>
 describe('the registration proof', () => {
   it('gives the attacker polling step 1 nothing while the owner verifies, and the owner registers', async () => {
     const mobile = nextMobile();
-    await server.post(API.sendSms, { mobile });
+    const sent = await requestCode(server, mobile);
     const poll = async () => (await stepOne(mobile, 'attacker1')).code;
     // Before and after the owner's verification the attacker has no proof to show. (Both come from one
     // test address here, so the polls stay under the per-address limit that would stop them anyway.)
     const before = await Promise.all(Array.from({ length: 4 }, poll));
-    const verified = await server.post<string>(API.verifySms, { mobile, code: lastCode(server, mobile) });
+    const verified = await server.post<string>(API.verifySms, { mobile, ...sent });
     const after = await Promise.all(Array.from({ length: 4 }, poll));
     expect([...before, ...after]).toEqual(Array(8).fill(0));
     expect(await countRows(server, 'registration')).toBe(0);
@@ -45,9 +45,8 @@ describe('the registration proof', () => {
     ['the proof of another number', (_proof: string, _code: string, other: string) => other],
   ])('step 1 refuses %s and opens nothing', async (_name, pick) => {
     const mobile = nextMobile();
-    await server.post(API.sendSms, { mobile });
-    const code = lastCode(server, mobile);
-    const proof = (await server.post<string>(API.verifySms, { mobile, code })).result!;
+    const { nonce, code } = await requestCode(server, mobile);
+    const proof = (await server.post<string>(API.verifySms, { mobile, code, nonce })).result!;
     const other = await proveNumber(server, nextMobile());
     const before = await countRows(server, 'registration');
     expect(await stepOne(mobile, 'secret123', pick(proof, code, other))).toMatchObject({

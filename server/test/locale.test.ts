@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, TOKEN_HEADER, type ApiResponse } from '@mimolo/contract';
 import { startTestServer, type TestServer } from './harness';
-import { lastCode, nextMobile, openWizard, signUp } from './accountsHelper';
+import { nextMobile, openWizard, requestCode, signUp } from './accountsHelper';
 import { REFUSED } from '../src/account/refusals';
 import { isKnownText, textIn, textInUnchecked } from '../src/locale';
 
@@ -37,14 +37,17 @@ describe('msg in the language of the locale header', () => {
   type Request = [path: string, form: Record<string, string | number>, token?: string];
   const replies: [string, () => Promise<Request>][] = [
     ['a code sent', async () => [API.sendSms, { mobile: nextMobile() }]],
-    ['no code asked for', async () => [API.verifySms, { mobile: nextMobile(), code: '123456' }]],
+    [
+      'no code asked for',
+      async () => [API.verifySms, { mobile: nextMobile(), code: '123456', nonce: 'f'.repeat(32) }],
+    ],
     [
       'a wrong code',
       async () => {
         const mobile = nextMobile();
-        await server.post(API.sendSms, { mobile });
-        const wrong = lastCode(server, mobile) === '000000' ? '111111' : '000000';
-        return [API.verifySms, { mobile, code: wrong }];
+        const { nonce, code } = await requestCode(server, mobile);
+        const wrong = code === '000000' ? '111111' : '000000';
+        return [API.verifySms, { mobile, code: wrong, nonce }];
       },
     ],
     ['a registration that ran out', async () => [API.regTemp, { tempId: 'f'.repeat(32), sex: 1 }]],

@@ -11,7 +11,7 @@ import {
   userRow,
   type Player,
 } from './game-fixtures';
-import { lastCode, nextMobile, openWizard, outbox } from './accountsHelper';
+import { nextMobile, openWizard, outbox, requestCode } from './accountsHelper';
 import { nowSeconds } from '../src/clock';
 import { useSmsCode } from '../src/account/smsVerification';
 
@@ -166,10 +166,9 @@ const races: [string, () => Promise<Race>][] = [
     async () => {
       const users = await Promise.all(times(4, () => createPlayer(server.db, 'pet')));
       const mobile = nextMobile();
-      expect((await server.post(API.sendSms, { mobile })).code).toBe(1);
-      const code = lastCode(server, mobile);
+      const sent = await requestCode(server, mobile);
       return {
-        calls: users.map((user) => () => server.post(API.updateUser, { mobile, code }, user.token)),
+        calls: users.map((user) => () => server.post(API.updateUser, { mobile, ...sent }, user.token)),
         winners: 1,
         check: async () => {
           const holders = await server.db
@@ -210,11 +209,11 @@ const races: [string, () => Promise<Race>][] = [
     'one code entered several times where it is used at once',
     async () => {
       const mobile = nextMobile();
-      expect((await server.post(API.sendSms, { mobile })).code).toBe(1);
-      const code = lastCode(server, mobile);
+      const { nonce, code } = await requestCode(server, mobile);
       return {
         calls: times(PARALLEL, () => async () => ({
-          code: (await useSmsCode(server.db, mobile, code, nowSeconds())).result === 'right' ? 1 : 0,
+          code:
+            (await useSmsCode(server.db, { mobile, nonce }, code, nowSeconds())).result === 'right' ? 1 : 0,
         })),
         winners: 1,
         check: async () =>

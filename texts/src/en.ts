@@ -20,6 +20,7 @@ const messages: TextTable = {
   'common.noshow': "Don't ask again",
   'common.doing': 'Loading...',
   'common.dealing': 'Loading...',
+  'common.busy': 'The server is busy. Please try again in a moment.',
   'common.finish': 'Done',
   'common.confirm': 'OK',
   'common.network.fail': 'No connection. Please check your network',

@@ -20,6 +20,7 @@ const messages: TextTable = {
   'common.noshow': '次回から表示しない',
   'common.doing': '処理中...',
   'common.dealing': '処理しています',
+  'common.busy': 'サーバーが混み合っています。しばらくしてからもう一度お試しください',
   'common.finish': '完了',
   'common.confirm': '確認',
   'common.network.fail': 'ネットワークに接続できません。接続を確認してください',

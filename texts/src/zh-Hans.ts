@@ -21,6 +21,7 @@ const messages = {
   'common.noshow': '下次不再显示',
   'common.doing': '正在操作...',
   'common.dealing': '正在处理中',
+  'common.busy': '服务器繁忙，请稍后再试',
   'common.finish': '完成',
   'common.confirm': '确定',
   'common.network.fail': '网络连接失败，请检查网络',

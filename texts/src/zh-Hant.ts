@@ -20,6 +20,7 @@ const messages: TextTable = {
   'common.noshow': '下次不再顯示',
   'common.doing': '正在操作...',
   'common.dealing': '正在處理中',
+  'common.busy': '伺服器忙碌中，請稍後再試',
   'common.finish': '完成',
   'common.confirm': '確定',
   'common.network.fail': '網路連線失敗，請檢查網路',

@@ -1,5 +1,6 @@
+import type { TokenResult } from '@mimolo/contract/login';
 import { platform } from '../platform';
-import { ACCESS_TOKEN } from './storeKeys';
+import { ACCESS_TOKEN, DEVICE_TOKEN } from './storeKeys';
 
 /** The stored value, or "" when the key was never written or was removed. */
 export function getData(key: string): unknown {
@@ -26,6 +27,17 @@ export function setToken(token: string): void {
 
 export function delToken(): void {
   delData(ACCESS_TOKEN);
+}
+
+/** Keeps what a sign-in answered: the session token, and the device token that outlives log-out. */
+export function keepSignIn(result: TokenResult): void {
+  setToken(result.pet_token);
+  setData(DEVICE_TOKEN, result.device_token);
+}
+
+/** The device token `login` sends; "" before the first sign-in on this phone. */
+export function getDeviceToken(): string {
+  return readText(DEVICE_TOKEN);
 }
 
 /** A stored value as text for headers and addresses; "" for missing, null or unreadable values. */

@@ -2,6 +2,11 @@
 
 /** The session token. */
 export const ACCESS_TOKEN = 'pet_token';
+/**
+ * The device token of the last sign-in: `login` sends it, so this phone's tries are counted apart from
+ * strangers'. Log-out keeps it.
+ */
+export const DEVICE_TOKEN = 'pet_device_token';
 /** The device's push client id. */
 export const USER_CID = 'login_user_cid';
 /** The UI language chosen at start. */

@@ -68,8 +68,11 @@ export async function registerUser(role: Role, sex: 1 | 2 = 1): Promise<JourneyU
   // Every user signs up from a phone of its own, so the per-address limits see many phones, not one.
   const phone = Number(mobile.slice(-4));
   const address = `10.0.${phone >> 8}.${phone & 255}`;
-  await call(API.sendSms, { form: { mobile }, address });
-  const proof = await call<string>(API.verifySms, { form: { mobile, code: smsCode(mobile) }, address });
+  const nonce = await call<string>(API.sendSms, { form: { mobile }, address });
+  const proof = await call<string>(API.verifySms, {
+    form: { mobile, code: smsCode(mobile), nonce },
+    address,
+  });
   const tempId = await call<string>(API.regTemp, {
     form: { username: mobile, password: PASSWORD, proof },
     address,

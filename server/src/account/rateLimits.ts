@@ -7,6 +7,7 @@ import {
 import type { RedisLink } from '../cluster/redis';
 import { refuse } from '../reply';
 import type { SaidKey } from '../locale';
+import { networkOf } from './networkOf';
 import { tooOften } from './refusals';
 
 export interface LimitRule {
@@ -35,21 +36,29 @@ export function redisLimiters(redis: RedisLink): LimiterStore {
     });
 }
 
-/** Who acts: the number acted on, the address the request came from, the signed-in user. */
+/**
+ * Who acts: the number acted on, the address the request came from, the signed-in user, the hash of the
+ * device token of a client that signed in to the account before.
+ */
 export interface LimitSubject {
   mobile?: string;
   address: string;
   userId?: number;
+  device?: string;
 }
 
-/** `pair` is one number from one address: a stranger's tries count against the stranger only. */
-type Scope = 'pair' | 'number' | 'address' | 'user' | 'dailyUser';
+/**
+ * `pair` is one number from one network: a stranger's tries count against the stranger only. Addresses
+ * count by their network (an IPv6 /64), so rotating through one's own addresses gains nothing.
+ */
+type Scope = 'pair' | 'number' | 'address' | 'user' | 'dailyUser' | 'device';
 
 type AccountAction =
   | 'sendSms'
   | 'verifySms'
   | 'login'
   | 'loginFailure'
+  | 'loginDevice'
   | 'regTemp'
   | 'updatePwd'
   | 'changeMobile'
@@ -64,10 +73,11 @@ export type LimitedAction = AccountAction | WriteAction;
 export type LimitTable = Record<LimitedAction, Partial<Record<Scope, LimitRule>>>;
 
 /**
- * Per number and address the limits stop guessing and SMS flooding; per number alone they stay loose
- * (short windows, failures only) so that strangers cannot lock an owner out; per address they stay
- * generous, as many users share one address behind a carrier or office network. Every call that runs
- * scrypt (login, registration, password change) has a limit.
+ * Per number and address the limits stop guessing and SMS flooding; per number alone only sends (they
+ * cost money) and the wrong passwords of unknown clients are counted, so that strangers cannot lock an
+ * owner out; per address they stay generous, as many users share one address behind a carrier or office
+ * network. A client with the account's device token is counted on its own and nowhere else. Every call
+ * that runs scrypt (login, registration, password change) has a limit.
  */
 export const RATE_LIMITS: LimitTable = {
   sendSms: {
@@ -75,14 +85,14 @@ export const RATE_LIMITS: LimitTable = {
     number: { max: 10, windowSeconds: 600 },
     address: { max: 30, windowSeconds: 600 },
   },
-  verifySms: {
-    pair: { max: 10, windowSeconds: 600 },
-    number: { max: 30, windowSeconds: 600 },
-    address: { max: 60, windowSeconds: 600 },
-  },
+  /** Each code also ends after its own five wrong tries; nobody else's tries count against it. */
+  verifySms: { pair: { max: 10, windowSeconds: 600 }, address: { max: 60, windowSeconds: 600 } },
+  /** Logins of clients without the account's device token. */
   login: { pair: { max: 10, windowSeconds: 600 }, address: { max: 60, windowSeconds: 600 } },
-  /** Wrong passwords for one number from anywhere: far too few for guessing, too many for a cheap lock-out. */
+  /** Wrong passwords for one number from unknown clients: far too few for guessing. */
   loginFailure: { number: { max: 100, windowSeconds: 3600 } },
+  /** Logins of a client with the account's device token: a stolen token guesses no faster than a stranger. */
+  loginDevice: { device: { max: 10, windowSeconds: 600 } },
   regTemp: { pair: { max: 10, windowSeconds: 600 }, address: { max: 30, windowSeconds: 600 } },
   updatePwd: { user: { max: 5, windowSeconds: 600 }, address: { max: 30, windowSeconds: 600 } },
   changeMobile: { user: { max: 5, windowSeconds: 3600 } },
@@ -99,15 +109,17 @@ export const RATE_LIMITS: LimitTable = {
 function scopeKey(scope: Scope, subject: LimitSubject): string | undefined {
   switch (scope) {
     case 'pair':
-      return subject.mobile === undefined ? undefined : `${subject.mobile}|${subject.address}`;
+      return subject.mobile === undefined ? undefined : `${subject.mobile}|${networkOf(subject.address)}`;
     case 'number':
       return subject.mobile;
     case 'address':
-      return subject.address;
+      return networkOf(subject.address);
     // `dailyUser` is the user again, for a second, longer rule of the same action.
     case 'user':
     case 'dailyUser':
       return subject.userId === undefined ? undefined : String(subject.userId);
+    case 'device':
+      return subject.device;
   }
 }
 

@@ -47,6 +47,9 @@ export const REFUSED = {
   uploadQuota: { error: 'user.upload.fail', msg: 'upload.quota' },
   uploadTooOften: { error: 'user.upload.fail', msg: 'upload.often' },
   mobileCodeBlank: { error: 'register.first.authcode.error', msg: 'sms.newnumber.blank' },
+  /** A code presented without the nonce of the `sendSms` that asked for it: as if none was asked for. */
+  smsNonce: { error: 'register.first.authcode.error', msg: 'sms.none' },
+  busy: { error: 'common.busy' },
   // Said whatever key the route answers with, so the text never names the schema's paths.
   badInput: { error: 'message.chat.paraerror', msg: 'message.chat.paraerror' },
 } satisfies Record<string, Refusal>;

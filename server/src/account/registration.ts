@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import type { RegTempBody, RegisterBody } from '@mimolo/contract/login';
+import type { RegTempBody, RegisterBody, TokenResult } from '@mimolo/contract/login';
 import { USER_TYPE } from '@mimolo/contract';
 import type { Db } from '../db/index';
-import { hashToken, createSession } from '../auth/session';
+import { hashToken } from '../auth/session';
 import { insertUser, isUniqueViolation } from '../db/accounts';
 import {
   deleteRegistrationsBefore,
@@ -12,12 +12,13 @@ import {
   type RegistrationRow,
   type RegistrationStep,
 } from '../db/registrations';
-import { deleteSmsCode } from '../db/smsCodes';
+import { deleteSmsCodesOf } from '../db/smsCodes';
 import type { PasswordHash } from './password';
 import { refuse } from '../reply';
 import { REFUSED } from './refusals';
 import { energyCap } from './userRecord';
 import { addressColumns } from './address';
+import { signIn } from './deviceToken';
 import { textInUnchecked, type Locale } from '../locale';
 
 /** An unfinished sign-up is kept this long; the app loses its id when the wizard is left anyway. */
@@ -99,7 +100,7 @@ export async function completeRegistration(
   body: RegisterBody,
   now: number,
   locale: Locale,
-): Promise<string> {
+): Promise<TokenResult> {
   const { user_type: userType, sex } = registration;
   if (userType === null) refuse(REFUSED.userTypeBlank);
   if (sex === null) refuse(REFUSED.sexBlank);
@@ -128,8 +129,8 @@ export async function completeRegistration(
         created_at: now,
       });
       await deleteRegistration(trx, registration.id_hash);
-      await deleteSmsCode(trx, registration.mobile);
-      return createSession(trx, userId);
+      await deleteSmsCodesOf(trx, registration.mobile);
+      return signIn(trx, userId);
     });
   } catch (error) {
     if (isUniqueViolation(error)) refuse(REFUSED.userExists);

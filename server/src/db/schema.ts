@@ -50,8 +50,23 @@ export interface SessionTable {
   used_at: number;
 }
 
+/** A client that signed in to the account: its logins are counted apart from strangers'. */
+export interface DeviceTokenTable {
+  /** In the order the tokens were handed out. */
+  id: Generated<number>;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+}
+
+/** One client's live code for a number: one per number and network, each with its own tries. */
 export interface SmsCodeTable {
+  /** SHA-256 of the nonce that `sendSms` answered; every call that takes the code presents the nonce. */
+  nonce_hash: string;
   mobile: string;
+  /** SHA-256 of the network the code was asked from: that client's next code replaces it. */
+  sender_hash: string;
   /** SHA-256 of the number and the code; the code itself is never stored. */
   code_hash: string;
   sent_at: number;
@@ -189,6 +204,7 @@ export interface Database {
   setting: SettingTable;
   user: UserTable;
   session: SessionTable;
+  device_token: DeviceTokenTable;
   sms_code: SmsCodeTable;
   registration: RegistrationTable;
   feedback: FeedbackTable;

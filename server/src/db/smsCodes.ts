@@ -4,35 +4,65 @@ import type { SmsCodeTable } from './schema';
 
 export type SmsCodeRow = Selectable<SmsCodeTable>;
 
-export async function findSmsCode(db: Db, mobile: string): Promise<SmsCodeRow | undefined> {
-  return db.selectFrom('sms_code').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+/** The code of the nonce, when it was sent to `mobile`. */
+export async function findSmsCode(
+  db: Db,
+  nonceHash: string,
+  mobile: string,
+): Promise<SmsCodeRow | undefined> {
+  return db
+    .selectFrom('sms_code')
+    .selectAll()
+    .where('nonce_hash', '=', nonceHash)
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
+}
+
+/** When the client's previous code for the number was sent, if it has one. */
+export async function lastSentAt(db: Db, mobile: string, senderHash: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('sms_code')
+    .select('sent_at')
+    .where('mobile', '=', mobile)
+    .where('sender_hash', '=', senderHash)
+    .executeTakeFirst();
+  return row?.sent_at;
 }
 
 /**
- * Stores a fresh code for the number, replacing the previous one with its tries and verification, unless
- * the previous one was sent after `resendAfter`. One statement, so parallel requests cannot both win.
+ * Stores a fresh code of one client for the number, replacing that client's previous one with its tries
+ * and verification, unless the previous one was sent after `resendAfter`. Other clients' codes stay as
+ * they are. One statement, so parallel requests cannot both win.
  */
 export async function claimSmsCode(
   db: Db,
-  row: Pick<SmsCodeRow, 'mobile' | 'code_hash' | 'sent_at' | 'expires_at'>,
+  row: Pick<SmsCodeRow, 'nonce_hash' | 'mobile' | 'sender_hash' | 'code_hash' | 'sent_at' | 'expires_at'>,
   resendAfter: number,
 ): Promise<boolean> {
   const fresh = { ...row, failed_tries: 0, verified_at: null, proof_hash: null };
   const claimed = await db
     .insertInto('sms_code')
     .values(fresh)
-    .onConflict((oc) => oc.column('mobile').doUpdateSet(fresh).where('sms_code.sent_at', '<=', resendAfter))
-    .returning('mobile')
+    .onConflict((oc) =>
+      oc.columns(['mobile', 'sender_hash']).doUpdateSet(fresh).where('sms_code.sent_at', '<=', resendAfter),
+    )
+    .returning('nonce_hash')
     .executeTakeFirst();
   return claimed !== undefined;
 }
 
+/** Removes the codes that expired before `before`, with the proofs they gave. */
+export async function sweepSmsCodes(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('sms_code').where('expires_at', '<', before).execute();
+}
+
 /**
- * Counts a try against the number's live code before it is compared, so that parallel guesses cannot
- * exceed the limit. Undefined when there is no live code with tries left.
+ * Counts a try against the nonce's live code before it is compared, so that parallel guesses cannot
+ * exceed the limit. Undefined when there is no live code of that nonce for the number with tries left.
  */
 export async function reserveTry(
   db: Db,
+  nonceHash: string,
   mobile: string,
   maxTries: number,
   now: number,
@@ -40,6 +70,7 @@ export async function reserveTry(
   return db
     .updateTable('sms_code')
     .set((eb) => ({ failed_tries: eb('failed_tries', '+', 1) }))
+    .where('nonce_hash', '=', nonceHash)
     .where('mobile', '=', mobile)
     .where('failed_tries', '<', maxTries)
     .where('expires_at', '>', now)
@@ -51,15 +82,20 @@ export async function reserveTry(
  * A right code: gives back the reserved try, records when the number was proven and keeps the hash of the
  * one proof handed out for it (a later right entry replaces it).
  */
-export async function markSmsVerified(db: Db, mobile: string, at: number, proofHash: string): Promise<void> {
+export async function markSmsVerified(
+  db: Db,
+  nonceHash: string,
+  at: number,
+  proofHash: string,
+): Promise<void> {
   await db
     .updateTable('sms_code')
     .set((eb) => ({ verified_at: at, proof_hash: proofHash, failed_tries: eb('failed_tries', '-', 1) }))
-    .where('mobile', '=', mobile)
+    .where('nonce_hash', '=', nonceHash)
     .execute();
 }
 
-/** Uses up the number's proof when it matches and was issued at or after `since`; one statement, so only one caller wins. */
+/** Uses up a proof of the number when it matches and was issued at or after `since`; one statement, so only one caller wins. */
 export async function consumeProof(
   db: Db,
   mobile: string,
@@ -77,17 +113,23 @@ export async function consumeProof(
   return used !== undefined;
 }
 
-/** Deletes the number's code while it is the one with `codeHash`; true for the one caller that did. */
-export async function consumeSmsCode(db: Db, mobile: string, codeHash: string): Promise<boolean> {
+/** Deletes the nonce's code while it is the one with `codeHash`; true for the one caller that did. */
+export async function consumeSmsCode(db: Db, nonceHash: string, codeHash: string): Promise<boolean> {
   const used = await db
     .deleteFrom('sms_code')
-    .where('mobile', '=', mobile)
+    .where('nonce_hash', '=', nonceHash)
     .where('code_hash', '=', codeHash)
     .returning('mobile')
     .executeTakeFirst();
   return used !== undefined;
 }
 
-export async function deleteSmsCode(db: Db, mobile: string): Promise<void> {
+/** Deletes one code: one that was never delivered. */
+export async function deleteSmsCode(db: Db, nonceHash: string): Promise<void> {
+  await db.deleteFrom('sms_code').where('nonce_hash', '=', nonceHash).execute();
+}
+
+/** Deletes every code sent to the number. */
+export async function deleteSmsCodesOf(db: Db, mobile: string): Promise<void> {
   await db.deleteFrom('sms_code').where('mobile', '=', mobile).execute();
 }

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { PHONE_PATTERN } from '@mimolo/contract/login';
 import type { AppContext } from '../context';
-import { createSession, endSession, requestToken, signInByToken } from '../auth/session';
+import { endSession, requestToken, signInByToken } from '../auth/session';
 import { findUserByMobile, updateUserRow } from '../db/accounts';
 import { nowSeconds } from '../clock';
 import { checkedInput, ok, refuse } from '../reply';
 import { NO_PASSWORD, verifyPassword } from '../account/password';
 import { REFUSED, sameRefusal } from '../account/refusals';
+import { knownDevice, signIn } from '../account/deviceToken';
 import { openRegistration } from '../account/registration';
 import { RECORD_SETTINGS, userRecord } from '../account/userRecord';
 import { numberSettings } from '../db/settings';
@@ -24,24 +25,37 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
       {
         username: { blank: REFUSED.loginBlank, invalid: REFUSED.loginWrong },
         password: { blank: REFUSED.loginPasswordBlank, invalid: REFUSED.loginWrong },
+        device_token: sameRefusal(REFUSED.loginWrong),
       },
       REFUSED.loginWrong,
     ),
     handler: async (request) => {
-      const { username, password } = request.body;
-      const subject = { mobile: username, address: request.ip };
-      await ctx.limits.check('loginFailure', subject, REFUSED.loginWrong.error);
-      await ctx.limits.take('login', subject, REFUSED.loginWrong.error);
+      const { username, password, device_token: presented } = request.body;
+      // A flood of strangers is turned away before any other work while the hashing is full.
+      if (!presented && ctx.hashing.isFull(false)) refuse(REFUSED.busy);
       const user = await findUserByMobile(ctx.db, username);
+      // A client that signed in to this account before is counted on its own, so that strangers'
+      // failures never block it; every other client is counted per number and network.
+      const device = await knownDevice(ctx.db, presented, user?.id);
+      const subject = { mobile: username, address: request.ip, device };
+      const attempt = device ? 'loginDevice' : 'login';
+      if (!device) await ctx.limits.check('loginFailure', subject, REFUSED.loginWrong.error);
+      await ctx.limits.take(attempt, subject, REFUSED.loginWrong.error);
       // The password is checked for unknown numbers too, so both refusals take the same time.
       const stored = user ? { hash: user.password_hash, salt: user.password_salt } : NO_PASSWORD;
-      const right = await verifyPassword(password, stored);
+      const right = await ctx.hashing
+        .run(() => verifyPassword(password, stored), device !== undefined)
+        .catch(async (error: unknown) => {
+          // Refused as busy, the attempt came to nothing.
+          await ctx.limits.giveBack(attempt, subject);
+          throw error;
+        });
       if (!user) refuse(REFUSED.loginNoUser);
       if (!right) {
-        await ctx.limits.record('loginFailure', subject);
+        if (!device) await ctx.limits.record('loginFailure', subject);
         refuse(REFUSED.loginWrong);
       }
-      return ok({ pet_token: await createSession(ctx.db, user.id) }, 'user.login.success');
+      return ok(await signIn(ctx.db, user.id, device && presented), 'user.login.success');
     },
   });
 
@@ -59,9 +73,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
       }
       if (!mobile || !phoneRule.test(mobile)) refuse(REFUSED.carrierRefused);
       const user = await findUserByMobile(ctx.db, mobile);
-      if (user) {
-        return ok({ pet_token: await createSession(ctx.db, user.id) }, 'user.login.success');
-      }
+      if (user) return ok(await signIn(ctx.db, user.id), 'user.login.success');
       // The carrier vouched for the number, so the wizard goes on from the role step.
       return ok(await openRegistration(ctx.db, mobile, NO_PASSWORD, nowSeconds()), 'register.temp.success');
     },

@@ -12,7 +12,7 @@ import {
 } from '../db/accounts';
 import { lockUsers, petsOf } from '../db/partners';
 import { deleteRegistrationsOf } from '../db/registrations';
-import { deleteSmsCode } from '../db/smsCodes';
+import { deleteSmsCodesOf } from '../db/smsCodes';
 import { checkedInput, ok, refuse } from '../reply';
 import { hashPassword, verifyPassword } from '../account/password';
 import { positionRefusals, REFUSED, sameRefusal } from '../account/refusals';
@@ -36,28 +36,37 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     nickname: sameRefusal(REFUSED.nickname),
     mobile: { blank: REFUSED.mobileBlank, invalid: REFUSED.mobileFormat },
     rankAdd: sameRefusal(REFUSED.rankAdd),
+    nonce: sameRefusal(REFUSED.smsNonce),
   };
 
-  /** A new number needs the code `sendSms` sent to it; tries are limited per user. */
-  const proveNewMobile = async (request: FastifyRequest, user: UserRow, mobile: string, code?: string) => {
+  /** A new number needs the code `sendSms` sent to it, for this client; tries are limited per user. */
+  const proveNewMobile = async (
+    request: FastifyRequest,
+    user: UserRow,
+    fields: { mobile: string; code?: string; nonce?: string },
+  ) => {
+    const { mobile, code, nonce } = fields;
     await ctx.limits.take(
       'changeMobile',
       { userId: user.id, address: request.ip },
       REFUSED.authCodeFormat.error,
     );
     if (code === undefined) refuse(REFUSED.mobileCodeBlank);
-    const outcome = await useSmsCode(ctx.db, mobile, code, nowSeconds());
+    if (nonce === undefined) refuse(REFUSED.smsNonce);
+    const outcome = await useSmsCode(ctx.db, { mobile, nonce }, code, nowSeconds());
     if (outcome.result !== 'right') refuseCode(outcome);
     if (await findUserByMobile(ctx.db, mobile)) refuse(REFUSED.mobileTaken);
   };
 
   const updateUser = async (request: FastifyRequest, fields: UpdateUserFields) => {
-    const { nickname, mobile, rankAdd, code } = fields;
+    const { nickname, mobile, rankAdd, code, nonce } = fields;
     // Only the known fields count: anything else in the form is not a change.
     const changes = [nickname, mobile, rankAdd].filter((value) => value !== undefined);
-    if (changes.length !== 1 || (code !== undefined && mobile === undefined)) refuse(REFUSED.oneField);
+    const proofWithoutNumber = (code !== undefined || nonce !== undefined) && mobile === undefined;
+    if (changes.length !== 1 || proofWithoutNumber) refuse(REFUSED.oneField);
     const user = await signedInUser(ctx, request);
-    if (mobile !== undefined && mobile !== user.mobile) await proveNewMobile(request, user, mobile, code);
+    if (mobile !== undefined && mobile !== user.mobile)
+      await proveNewMobile(request, user, { mobile, code, nonce });
     try {
       await updateUserRow(ctx.db, user.id, { nickname, mobile, rank_add: rankAdd });
     } catch (error) {
@@ -98,8 +107,11 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const stored = { hash: user.password_hash, salt: user.password_salt };
       // An account made by one-tap sign-in has no password that any typed one could match.
       if (!stored.hash) refuse(REFUSED.noPassword);
-      if (!(await verifyPassword(request.body.oldPwd, stored))) refuse(REFUSED.oldPasswordWrong);
-      const fresh = await hashPassword(request.body.newPwd);
+      // A signed-in user's runs are trusted: they wait ahead of strangers' logins.
+      const { oldPwd, newPwd } = request.body;
+      if (!(await ctx.hashing.run(() => verifyPassword(oldPwd, stored), true)))
+        refuse(REFUSED.oldPasswordWrong);
+      const fresh = await ctx.hashing.run(() => hashPassword(newPwd), true);
       await updateUserRow(ctx.db, user.id, { password_hash: fresh.hash, password_salt: fresh.salt });
       // Whoever signed in with the old password elsewhere is signed out; this device stays in.
       await endOtherSessions(ctx, user.id, requestToken(request) ?? '');
@@ -132,7 +144,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
           ...(user.master_id ? [user.master_id] : []),
         ]);
         await deleteRegistrationsOf(trx, user.mobile);
-        await deleteSmsCode(trx, user.mobile);
+        await deleteSmsCodesOf(trx, user.mobile);
         await deleteUserRow(trx, user.id);
       });
       ctx.hub.closeUserSessionsExcept(user.id, '');

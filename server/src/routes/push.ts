@@ -4,7 +4,6 @@ import { hashToken, requestToken, sessionUser } from '../auth/session';
 import { nowSeconds } from '../clock';
 import { checkedInput, ok } from '../reply';
 import { REFUSED } from '../account/refusals';
-import { addressBlock } from '../account/addressBlock';
 import { storeSubscription } from '../push/subscriptions';
 import { endpointRoute, typed } from './endpoint';
 
@@ -21,9 +20,9 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext): Promise
         tokenHash: signedIn && token ? hashToken(token) : null,
         services: ctx.config.pushServices,
         now: nowSeconds(),
-        // Open before sign-in, so new endpoints are counted per network; a browser's refresh of its own is free.
+        // Open before sign-in, so new endpoints are counted per address (by its network); a browser's refresh of its own is free.
         limitNew: () =>
-          ctx.limits.take('pushSubscribe', { address: addressBlock(request.ip) }, REFUSED.badInput.error),
+          ctx.limits.take('pushSubscribe', { address: request.ip }, REFUSED.badInput.error),
       });
       return ok({ clientid }, 'common.finish');
     },

@@ -33,7 +33,7 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
       // Counted before sending, so that requests at once cannot pass the limit together; a code that
       // was not sent does not count.
       await limits.take('sendSms', subject, REFUSED.authCodeFormat.error);
-      const outcome = await issueSmsCode(ctx.db, ctx.sms, mobile, nowSeconds()).catch(
+      const outcome = await issueSmsCode(ctx.db, ctx.sms, subject, nowSeconds()).catch(
         async (error: unknown) => {
           request.log.error(error, 'SMS sending failed');
           await limits.giveBack('sendSms', subject);
@@ -44,7 +44,8 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
         await limits.giveBack('sendSms', subject);
         refuse({ ...REFUSED.authCodeFormat, msg: 'sms.wait', n: outcome.waitSeconds });
       }
-      return ok(null, '', textIn(requestLocale(request), 'sms.sent'));
+      // The nonce makes the code this client's: every call that takes the code presents it.
+      return ok(outcome.nonce, '', textIn(requestLocale(request), 'sms.sent'));
     },
   });
 
@@ -52,13 +53,17 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
   api.route({
     ...endpointRoute('verifySms'),
     ...checkedInput(
-      { mobile: mobileRefusals, code: sameRefusal(REFUSED.authCodeFormat) },
+      {
+        mobile: mobileRefusals,
+        code: sameRefusal(REFUSED.authCodeFormat),
+        nonce: sameRefusal(REFUSED.smsNonce),
+      },
       REFUSED.authCodeFormat,
     ),
     handler: async (request) => {
-      const { mobile, code } = request.body;
+      const { mobile, code, nonce } = request.body;
       await limits.take('verifySms', { mobile, address: request.ip }, REFUSED.authCodeFormat.error);
-      const outcome = await checkSmsCode(ctx.db, mobile, code, nowSeconds());
+      const outcome = await checkSmsCode(ctx.db, { mobile, nonce }, code, nowSeconds());
       if (outcome.result !== 'right') refuseCode(outcome);
       return ok(outcome.proof, '', textIn(requestLocale(request), 'sms.verified'));
     },
@@ -91,7 +96,8 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
       if (!body.password) refuse(REFUSED.passwordBlank);
       await limits.take('regTemp', { mobile: body.username, address: request.ip }, REFUSED.notVerified.error);
       if (await findUserByMobile(ctx.db, body.username)) refuse(REFUSED.userExists);
-      const password = await hashPassword(body.password);
+      const { password: typed } = body;
+      const password = await ctx.hashing.run(() => hashPassword(typed), false);
       if (!body.proof || !(await useProof(ctx.db, body.username, body.proof, now)))
         refuse(REFUSED.notVerified);
       const tempId = await openRegistration(ctx.db, body.username, password, now);
@@ -126,9 +132,9 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
       const registration = await findOpenRegistration(ctx.db, request.body.tempId, now);
       if (!registration) refuse(REFUSED.registrationGone);
       const locale = requestLocale(request);
-      const token = await completeRegistration(ctx.db, registration, request.body, now, locale);
-      await bindPushClient(ctx.db, request.body.cid, token, request.headers.locale);
-      return ok({ pet_token: token }, 'register.success');
+      const signedIn = await completeRegistration(ctx.db, registration, request.body, now, locale);
+      await bindPushClient(ctx.db, request.body.cid, signedIn.pet_token, request.headers.locale);
+      return ok(signedIn, 'register.success');
     },
   });
 }

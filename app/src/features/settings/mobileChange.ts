@@ -11,7 +11,8 @@ import { $http, $util } from '../../members';
  * first proved: a code goes to it, the user types it into the code dialog, and the change carries it.
  */
 export function useMobileChange() {
-  const codeDialog = reactive({ show: false, mobile: '', code: '' });
+  /** `nonce` is what `sendSms` answered: the code is this client's, and the change presents it. */
+  const codeDialog = reactive({ show: false, mobile: '', code: '', nonce: '' });
 
   /** Saves the number; true when the server took it. A refusal shows its text, the store keeps the old one. */
   async function saveMobile(params: ApiParams<'updateUser'> & { mobile: string }): Promise<boolean> {
@@ -35,15 +36,15 @@ export function useMobileChange() {
     await whileDealing(async () => {
       const reply = await $http('sendSms', { mobile });
       if (reply.code !== CODE_OK) return toastReplyError(reply);
-      Object.assign(codeDialog, { show: true, mobile, code: '' });
+      Object.assign(codeDialog, { show: true, mobile, code: '', nonce: reply.result ?? '' });
     });
   }
 
   /** The code dialog's confirm: a refusal (a wrong code, say) leaves the dialog open for another try. */
   async function confirmCode(): Promise<void> {
-    const { mobile, code } = codeDialog;
+    const { mobile, code, nonce } = codeDialog;
     await whileDealing(async () => {
-      if (await saveMobile({ mobile, code })) codeDialog.show = false;
+      if (await saveMobile({ mobile, code, nonce })) codeDialog.show = false;
     });
   }
 

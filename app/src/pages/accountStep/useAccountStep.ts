@@ -20,6 +20,10 @@ export function useAccountStep() {
   const password = ref('');
   const agreed = ref(false);
   const countdown = ref(COUNTDOWN_IDLE);
+  /** What the last code sent answered: the code is this client's, and checking it presents the nonce. */
+  const nonce = ref('');
+  /** The code request on its way: a code typed before its answer came is checked once it has. */
+  let sending: Promise<void> = Promise.resolve();
   let timer: ReturnType<typeof setInterval> | undefined;
 
   const counting = computed(() => countdown.value > 0 && countdown.value < COUNTDOWN_IDLE);
@@ -54,10 +58,12 @@ export function useAccountStep() {
     if (counting.value) return;
     if (!isPhoneNumber(mobileNumber.value)) return $msg($t('register.first.mobile.format'));
     startCountdown();
-    await runRequests(async () => {
+    sending = runRequests(async () => {
       const reply = await $http('sendSms', { mobile: mobileNumber.value }, { needLogin: false });
+      if (reply.code === CODE_OK && reply.result) nonce.value = reply.result;
       if (reply.msg) $msg(reply.msg);
     });
+    await sending;
   }
 
   async function next(): Promise<void> {
@@ -69,9 +75,11 @@ export function useAccountStep() {
     if (failure) return $msg(failure);
     if (!agreed.value) return $msg($t('login.agree.first'));
     await whileDealing(async () => {
+      await sending;
       const verified = await $http('verifySms', {
         mobile: mobileNumber.value,
         code: authCode.value,
+        nonce: nonce.value,
       });
       if (verified.code !== CODE_OK) return $msg(verified.msg ?? '');
       const reply = await $http(

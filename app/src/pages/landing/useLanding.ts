@@ -2,6 +2,7 @@ import { CODE_OK } from '@mimolo/contract';
 import { ref } from 'vue';
 import type { TokenResult } from '@mimolo/contract/login';
 import { APP_PRIVACY_AGREE } from '../../common/storeKeys';
+import { keepSignIn } from '../../common/store';
 import { runRequests, toastReplyError } from '../../common/service/dealing';
 import { WIZARD_ROUTES } from '../../features/onboarding/wizard';
 import { $http, $msg, $t, $util } from '../../members';
@@ -76,7 +77,7 @@ export function useLanding() {
       if (reply.code !== CODE_OK) return toastReplyError(reply);
       carrier.closeAuthView();
       if (reply.error === 'user.login.success') {
-        $util.setToken((reply.result as TokenResult).pet_token);
+        keepSignIn(reply.result as TokenResult);
         reLaunch(pageUrl(ROUTE.home));
       } else if (reply.error === 'register.temp.success') {
         navigateTo(pageUrl(WIZARD_ROUTES.role, { id: String(reply.result) }));

@@ -2,7 +2,7 @@ import { CODE_OK } from '@mimolo/contract';
 import { computed, ref } from 'vue';
 import { USER_TYPE } from '@mimolo/contract/codes';
 import type { ApiParams } from '../../common/service/apiRequest';
-import { readText } from '../../common/store';
+import { keepSignIn, readText } from '../../common/store';
 import { REG_USER_TYPE, USER_CID } from '../../common/storeKeys';
 import { toastReplyError, whileDealing } from '../../common/service/dealing';
 import { queryParam } from '../../features/onboarding/wizard';
@@ -38,7 +38,7 @@ export function useLocationStep() {
   async function register(position: Partial<ApiParams<'register'>>, cid: string): Promise<void> {
     const reply = await $http('register', { tempId: tempId.value, ...position, cid }, { needLogin: false });
     if (reply.code !== CODE_OK) return toastReplyError(reply);
-    $util.setToken(reply.result!.pet_token);
+    keepSignIn(reply.result!);
     switchTab(pageUrl(ROUTE.home));
   }
 

@@ -1,9 +1,10 @@
 import { CODE_OK } from '@mimolo/contract';
 import { ref } from 'vue';
 import { toastReplyError, whileDealing } from '../../common/service/dealing';
+import { getDeviceToken, keepSignIn } from '../../common/store';
 import { firstFailure, isPassword, isPhoneNumber } from '../../features/onboarding/rules';
 
-import { $http, $msg, $t, $util } from '../../members';
+import { $http, $msg, $t } from '../../members';
 import { reLaunch } from '../../shell/pageStack';
 import { pageUrl, ROUTE } from '../../shell/routes';
 
@@ -24,14 +25,20 @@ export function useLogin() {
     ]);
     if (failure) return $msg(failure);
     if (!agreed.value) return $msg($t('login.agree.first'));
+    // The device token of an earlier sign-in here keeps this phone's tries apart from strangers'.
+    const deviceToken = getDeviceToken();
     await whileDealing(async () => {
       const reply = await $http(
         'login',
-        { username: mobileNumber.value, password: password.value },
+        {
+          username: mobileNumber.value,
+          password: password.value,
+          ...(deviceToken && { device_token: deviceToken }),
+        },
         { needLogin: false },
       );
       if (reply.code !== CODE_OK) return toastReplyError(reply);
-      $util.setToken(reply.result!.pet_token);
+      keepSignIn(reply.result!);
       reLaunch(pageUrl(ROUTE.home));
     });
   }
