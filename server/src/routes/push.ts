@@ -21,8 +21,7 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext): Promise
         services: ctx.config.pushServices,
         now: nowSeconds(),
         // Open before sign-in, so new endpoints are counted per address (by its network); a browser's refresh of its own is free.
-        limitNew: () =>
-          ctx.limits.take('pushSubscribe', { address: request.ip }, REFUSED.badInput.error),
+        limitNew: () => ctx.limits.take('pushSubscribe', { address: request.ip }, REFUSED.badInput.error),
       });
       return ok({ clientid }, 'common.finish');
     },
