@@ -7,6 +7,7 @@ import * as messageIds from './005_message_ids';
 import * as imTickets from './006_im_tickets';
 import * as push from './007_push';
 import * as discoveryIndex from './008_discovery_index';
+import * as keepPartnerMessages from './009_keep_partner_messages';
 
 /** Every migration, in the order they run; names are stored, so never rename one. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_im_tickets': imTickets,
   '007_push': push,
   '008_discovery_index': discoveryIndex,
+  '009_keep_partner_messages': keepPartnerMessages,
 };
