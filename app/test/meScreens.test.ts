@@ -83,7 +83,11 @@ describe('me screen', () => {
     expect([screen.profile.value.name, screen.profile.value.city]).toEqual(['Bun', 'Hangzhou']);
     cacheUserRecord({ ...MASTER_USER, nickname: 'Boss' });
     emit('wode_reload');
-    expect([screen.isPet.value, screen.profile.value.name, screen.profile.value.score]).toEqual([false, 'Boss', '120']);
+    expect([screen.isPet.value, screen.profile.value.name, screen.profile.value.score]).toEqual([
+      false,
+      'Boss',
+      '120',
+    ]);
     entry.unload();
     emit('update_nick', { nick: 'Gone' });
     expect(screen.profile.value.name).toBe('Boss');

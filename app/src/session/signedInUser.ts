@@ -40,8 +40,7 @@ const blank = (): SignedInUser => ({
 /** The one record; screens read it, the sign-in and the home's changes write it. */
 export const signedInUser = reactive<SignedInUser>(blank());
 
-const isRole = (value: unknown): value is number =>
-  value === USER_TYPE.master || value === USER_TYPE.pet;
+const isRole = (value: unknown): value is number => value === USER_TYPE.master || value === USER_TYPE.pet;
 
 /** The kind that picks the user's pictures: the master kind for a master, the pet kind for a pet. */
 export function kindOf(user: UserRecord): number | undefined {
