@@ -102,4 +102,15 @@ describe('the conversation list', () => {
     await settle();
     expect(list.rows.value.map((r) => [r.title, r.dep])).toEqual([['Lee', '该账号已不存在']]);
   });
+
+  it('says it in place of the name when the name went with the account', async () => {
+    fake.http.reply(
+      'GET',
+      API.msgPage,
+      ok({ list: [record({ nickname: '', partner_gone: 1 })], totalPage: 1 }),
+    );
+    const { screen: list } = openScreen(pageUrl(ROUTE.messages), useMessages, 'switchTab');
+    await settle();
+    expect(list.rows.value.map((r) => [r.title, r.dep])).toEqual([['该账号已不存在', 'see you']]);
+  });
 });

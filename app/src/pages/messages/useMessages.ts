@@ -32,9 +32,11 @@ export interface ConversationRow {
 
 /** A record as a row; `index` is its place in the whole list, counted across pages. */
 export function toRow(record: ConversationRecord, index: number): ConversationRow {
-  // A partner whose account is gone: the row says so instead of the preview.
-  const gone = record.partner_gone === 1;
   const roleType = record.user_type === USER_TYPE.master ? record.master_type : record.pet_type;
+  // A partner whose account is gone: the row says so instead of the preview, or instead of the name
+  // when the name went with the account.
+  const gone = record.partner_gone === 1;
+  const title = record.nickname || (gone ? $t(PARTNER_GONE) : '');
   return {
     url: pageUrl(ROUTE.chat, {
       index,
@@ -45,8 +47,8 @@ export function toRow(record: ConversationRecord, index: number): ConversationRo
       sex: record.sex,
     }),
     photo: $getAvatar(record.user_type, roleType, record.sex),
-    title: record.nickname,
-    dep: gone ? $t(PARTNER_GONE) : previewOf(record, $t),
+    title,
+    dep: gone && record.nickname ? $t(PARTNER_GONE) : previewOf(record, $t),
     number: record.readed,
     time: $util.getDuring(record.create_time),
   };
