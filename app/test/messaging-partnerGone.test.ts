@@ -1,7 +1,11 @@
+import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract/paths';
 import type { ConversationRecord } from '@mimolo/contract/msg';
+import ChatBubble from '../src/components/messaging/ChatBubble.vue';
+import type { ChatMessage } from '../src/features/messaging/chatMessage';
 import { deliveries } from '../src/features/messaging/outbox';
+import { installMembers } from '../src/members';
 import { pageUrl, ROUTE } from '../src/shell';
 import { useMessages } from '../src/pages/messages/useMessages';
 import { ME, openChat, PARTNER, setupChat } from './chatHarness';
@@ -51,29 +55,20 @@ describe('a chat whose partner’s account is gone', () => {
     expect(heard.map((e) => e.name)).toEqual(['index_reload', 'wode_reload']);
   });
 
-  it('learns it from the refusal of a send; the message fails for good and is not retried', async () => {
+  it.each([
+    ['says the partner is gone: the message fails for good, no retry', 'message.chat.partner.gone', true, 1],
+    ['gives no reason: an ordinary failure, retried on a tap', undefined, false, 2],
+  ] as const)('a refused send that %s', async (_what, error, gone, framesAfterRetry) => {
     const { screen: chat } = openChat();
     await settle();
     chat.setText('hello?');
     chat.sendText();
     const [frame] = sentFrames();
-    socket.message(JSON.stringify({ ack: frame.msgId, ok: false, error: 'message.chat.partner.gone' }));
-    expect(chat.partnerGone.value).toBe(true);
+    socket.message(JSON.stringify({ ack: frame.msgId, ok: false, ...(error && { error }) }));
+    expect(chat.partnerGone.value).toBe(gone);
     expect(deliveries.get(frame.msgId!)).toBe('failed');
     chat.retry(chat.list.value[0]);
-    expect(sentFrames()).toHaveLength(1);
-  });
-
-  it('a refusal without that reason is an ordinary failure, still retried', async () => {
-    const { screen: chat } = openChat();
-    await settle();
-    chat.setText('hello?');
-    chat.sendText();
-    const [frame] = sentFrames();
-    socket.message(JSON.stringify({ ack: frame.msgId, ok: false }));
-    expect(chat.partnerGone.value).toBe(false);
-    chat.retry(chat.list.value[0]);
-    expect(sentFrames()).toHaveLength(2);
+    expect(sentFrames()).toHaveLength(framesAfterRetry);
   });
 });
 
@@ -112,5 +107,32 @@ describe('the conversation list', () => {
     const { screen: list } = openScreen(pageUrl(ROUTE.messages), useMessages, 'switchTab');
     await settle();
     expect(list.rows.value.map((r) => [r.title, r.dep])).toEqual([['该账号已不存在', 'see you']]);
+  });
+});
+
+describe('a failed bubble', () => {
+  const own: ChatMessage = {
+    contentType: 1,
+    content: { content: 'hello?' },
+    sendId: String(ME),
+    receiveId: String(PARTNER),
+    createTime: '2026-01-01 10:00:00',
+    id: 'm1',
+    me: true,
+  };
+  const bubble = (refusedText?: string) =>
+    mount(ChatBubble, {
+      props: { item: own, mode: 'text', delivery: 'failed', avatar: '', playing: false, refusedText },
+      global: { plugins: [{ install: installMembers }] },
+    });
+
+  it('offers a retry, or says why it never will go', async () => {
+    const retried = bubble();
+    await retried.get('[data-test=retry]').trigger('click');
+    expect(retried.emitted('retry')).toHaveLength(1);
+
+    const refused = bubble('该账号已不存在');
+    expect(refused.get('[data-test=refused]').text()).toBe('该账号已不存在');
+    expect(refused.findAll('button')).toHaveLength(0);
   });
 });
