@@ -133,6 +133,8 @@ describe('a start without network', () => {
     openHome();
     await settle();
     expect(tokenLogins()).toBe(1);
+    const feedback = phone.fake.feedback;
+    const shownBefore = [feedback.loadingTexts.length, feedback.errorNotices.length];
     // The first wait is about a second, the next about two: never sooner than 80 % of either.
     await vi.advanceTimersByTimeAsync(790);
     expect(tokenLogins()).toBe(1);
@@ -144,6 +146,8 @@ describe('a start without network', () => {
     await vi.advanceTimersByTimeAsync(850);
     expect(tokenLogins()).toBe(3);
     await settle();
+    // Tries of its own cover the screen with nothing and show no failure notice.
+    expect([feedback.loadingTexts.length, feedback.errorNotices.length]).toEqual(shownBefore);
     const me = openScreen(pageUrl(ROUTE.me), useMe, 'switchTab').screen;
     expect(me.profile.value.score).toBe('44');
     // Signed in: no more tries.

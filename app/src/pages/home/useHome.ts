@@ -128,22 +128,23 @@ export function useHome() {
   }
 
   /** Sign-in by token: without a token, or when the backend refuses it, the landing screen takes over. */
-  async function loadUser(): Promise<void> {
+  /** `quiet`: a try of its own, which shows neither the loading indicator nor a failure notice. */
+  async function loadUser({ quiet = false } = {}): Promise<void> {
     if (!isSet($getToken())) {
       toLanding();
       return;
     }
-    showLoading($t('common.dealing'));
+    if (!quiet) showLoading($t('common.dealing'));
     let reply;
     try {
-      reply = await $http('tokenLogin', { cid: readText(USER_CID) }, { needLogin: false });
+      reply = await $http('tokenLogin', { cid: readText(USER_CID) }, { needLogin: false, quiet });
     } catch {
-      hideLoading();
+      if (!quiet) hideLoading();
       signInFailed.value = true;
       showOffline();
       return;
     }
-    hideLoading();
+    if (!quiet) hideLoading();
     signInFailed.value = false;
     signInFailures = 0;
     clearTimeout(signInRetry);
@@ -170,7 +171,10 @@ export function useHome() {
     }
     signInFailures += 1;
     clearTimeout(signInRetry);
-    signInRetry = setTimeout(() => void loadUser(), reconnectDelay(signInFailures, Math.random()));
+    signInRetry = setTimeout(
+      () => void loadUser({ quiet: true }),
+      reconnectDelay(signInFailures, Math.random()),
+    );
   }
 
   function wake(): void {
