@@ -31,7 +31,10 @@ beforeEach(() => {
   phone = setupHome();
   phone.fake.http.reply('GET', API.setting, ok([]));
 });
-afterEach(teardownHome);
+afterEach(() => {
+  vi.restoreAllMocks();
+  teardownHome();
+});
 
 const tokenLogins = () => phone.fake.http.sent(API.tokenLogin).length;
 
@@ -129,21 +132,22 @@ describe('a start without network', () => {
   });
 
   it('tries again by itself, waiting longer each time, and recovers without a tap', async () => {
+    // The middle of the spread: the waits are 1 s, then 2 s.
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
     cachedFromEarlierRun(PET_USER, [PET_BODY_POWER_MAX, 20]);
     openHome();
     await settle();
     expect(tokenLogins()).toBe(1);
     const feedback = phone.fake.feedback;
     const shownBefore = [feedback.loadingTexts.length, feedback.errorNotices.length];
-    // The first wait is about a second, the next about two: never sooner than 80 % of either.
-    await vi.advanceTimersByTimeAsync(790);
+    await vi.advanceTimersByTimeAsync(999);
     expect(tokenLogins()).toBe(1);
-    await vi.advanceTimersByTimeAsync(430);
+    await vi.advanceTimersByTimeAsync(1);
     expect(tokenLogins()).toBe(2);
-    await vi.advanceTimersByTimeAsync(1590);
+    await vi.advanceTimersByTimeAsync(1999);
     expect(tokenLogins()).toBe(2);
     phone.fake.http.reply('GET', API.tokenLogin, ok({ ...PET_USER, petPower: 44 }));
-    await vi.advanceTimersByTimeAsync(850);
+    await vi.advanceTimersByTimeAsync(1);
     expect(tokenLogins()).toBe(3);
     await settle();
     // Tries of its own cover the screen with nothing and show no failure notice.

@@ -127,8 +127,10 @@ export function useHome() {
     if (!imSocket.getSocketStart() && isSet(readText(PET_USER_ID))) imSocket.init(IM_SOCKET_PATH);
   }
 
-  /** Sign-in by token: without a token, or when the backend refuses it, the landing screen takes over. */
-  /** `quiet`: a try of its own, which shows neither the loading indicator nor a failure notice. */
+  /**
+   * Sign-in by token: without a token, or when the backend refuses it, the landing screen takes over.
+   * `quiet`: a try of its own, which shows neither the loading indicator nor a failure notice.
+   */
   async function loadUser({ quiet = false } = {}): Promise<void> {
     if (!isSet($getToken())) {
       toLanding();
@@ -162,9 +164,9 @@ export function useHome() {
     openStartTarget();
   }
 
-  /** What the last sign-in cached, in its layout, while the next try waits. */
+  /** The user as shown before, or else as the last sign-in cached, in its layout, while the next try waits. */
   function showOffline(): void {
-    if (showCachedUser()) {
+    if (signedInUser.userType !== '' || showCachedUser()) {
       isPet.value = signedInUser.userType === USER_TYPE.pet;
       applyStoredCap();
       relabelTabBar();
