@@ -65,14 +65,14 @@ describe('me screen', () => {
     cacheUserRecord(user);
     const { screen } = openScreen(pageUrl(ROUTE.me), useMe, 'switchTab');
     expect(screen.isPet.value).toBe(layout === 'pet');
-    expect({ ...screen.profile }).toEqual(profile);
+    expect({ ...screen.profile.value }).toEqual(profile);
     expect(tabItems.map((item) => item.text)).toEqual([tab0, '消息', '排行', '我的']);
   });
 
   it('with no role stored shows the pet layout with empty values', () => {
     const { screen } = openScreen(pageUrl(ROUTE.me), useMe, 'switchTab');
     expect(screen.isPet.value).toBe(true);
-    expect(Object.values(screen.profile).every((value) => value === '')).toBe(true);
+    expect(Object.values(screen.profile.value).every((value) => value === '')).toBe(true);
   });
 
   it('follows the nickname, city and reload events until it unloads', () => {
@@ -80,13 +80,17 @@ describe('me screen', () => {
     const { entry, screen } = openScreen(pageUrl(ROUTE.me), useMe, 'switchTab');
     emit('update_nick', { nick: 'Bun' });
     emit('city_update', { city: 'Hangzhou' });
-    expect([screen.profile.name, screen.profile.city]).toEqual(['Bun', 'Hangzhou']);
+    expect([screen.profile.value.name, screen.profile.value.city]).toEqual(['Bun', 'Hangzhou']);
     cacheUserRecord({ ...MASTER_USER, nickname: 'Boss' });
     emit('wode_reload');
-    expect([screen.isPet.value, screen.profile.name, screen.profile.score]).toEqual([false, 'Boss', '120']);
+    expect([screen.isPet.value, screen.profile.value.name, screen.profile.value.score]).toEqual([
+      false,
+      'Boss',
+      '120',
+    ]);
     entry.unload();
     emit('update_nick', { nick: 'Gone' });
-    expect(screen.profile.name).toBe('Boss');
+    expect(screen.profile.value.name).toBe('Boss');
   });
 
   it('opens the nickname screen from the edit icon and the settings screen from its row', () => {

@@ -31,7 +31,7 @@ import {
   UpdateUserFields,
   VerifySmsBody,
 } from './login';
-import { ChatPageQuery, ChatRecord, ConversationRecord, MsgPageQuery, UpdateReadBody } from './msg';
+import { ChatPage, ChatPageQuery, ConversationRecord, MsgPageQuery, UpdateReadBody } from './msg';
 import { Nullable } from './schema';
 import { PushSubscribeBody, PushSubscribeResult } from './push';
 import { ROUTES, type EndpointName } from './paths';
@@ -75,7 +75,7 @@ const SCHEMAS = {
   userLogout: { result: Nothing },
   getUnreadChatCount: { result: Count },
   msgPage: { input: MsgPageQuery, result: PageOf(ConversationRecord) },
-  chatPage: { input: ChatPageQuery, result: PageOf(ChatRecord) },
+  chatPage: { input: ChatPageQuery, result: ChatPage },
   /** Answers how many messages it marked read. */
   updateRead: { input: UpdateReadBody, result: Count },
   imTicket: { result: ImTicketResult },

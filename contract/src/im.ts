@@ -30,6 +30,11 @@ export interface ImOutgoingFrame {
 export interface ImNoticeFrame {
   type?: 0;
   content: string;
+  /**
+   * With `user_update`: the id of a partner whose account was just deleted. An app that does not read
+   * it still refreshes home and me, which shows the partner gone.
+   */
+  gone?: number;
 }
 
 export const IM_NOTICE = { userCall: 'user_call', userUpdate: 'user_update' } as const;
@@ -47,6 +52,8 @@ export interface ImAckFrame {
   ok: boolean;
   id?: number;
   create_time?: number;
+  /** With `ok: false`, when there is a reason the sender can show: its catalogue key. */
+  error?: string;
 }
 
 /** Tells an acknowledgement from the chat messages and notices. */

@@ -45,6 +45,8 @@ const conversation = <K extends TProperties>(kind: K) =>
       readed: Flag,
       /** Seconds since the epoch. */
       create_time: Type.Integer(),
+      /** 1 when the partner's account no longer exists: the history stays, nothing more can be sent. */
+      partner_gone: Type.Optional(Type.Literal(1)),
     },
     closed,
   );
@@ -83,6 +85,14 @@ export type ChatRecord = Static<typeof ChatRecord>;
 
 /** The longest own id of a message. */
 export const CLIENT_MSG_ID_MAX = 64;
+
+/** `chatPage`: a page of the history, and whether the partner's account is gone (see `ConversationRecord`). */
+export const ChatPage = Type.Object({
+  list: Type.Array(ChatRecord),
+  totalPage: Type.Integer(),
+  partner_gone: Type.Optional(Type.Literal(1)),
+});
+export type ChatPage = Static<typeof ChatPage>;
 
 /** The sender's own id of a message: a UUID or any other short token. */
 export const CLIENT_MSG_ID_PATTERN = `^[A-Za-z0-9_-]{1,${CLIENT_MSG_ID_MAX}}$`;

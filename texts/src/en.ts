@@ -280,6 +280,7 @@ const messages: TextTable = {
   'message.chat.send': 'Send',
   'message.chat.status.sending': 'Sending',
   'message.chat.status.failed': 'Not sent. Tap to retry',
+  'message.chat.partner.gone': 'This account no longer exists',
   'res.feedback.success': 'Feedback sent',
   'res.feedback.fail': 'Feedback sending failed',
   'mainfest.app.name': 'Mimolo',

@@ -279,6 +279,7 @@ const messages: TextTable = {
   'message.chat.send': '送信',
   'message.chat.status.sending': '送信中',
   'message.chat.status.failed': '送信できませんでした。タップで再送',
+  'message.chat.partner.gone': 'このアカウントはもう存在しません',
   'res.feedback.success': 'ご意見を送信しました',
   'res.feedback.fail': 'ご意見の送信に失敗しました',
   'mainfest.app.name': 'Mimolo',

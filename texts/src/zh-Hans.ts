@@ -276,6 +276,7 @@ const messages = {
   'message.chat.send': '发送',
   'message.chat.status.sending': '发送中',
   'message.chat.status.failed': '发送失败，点击重试',
+  'message.chat.partner.gone': '该账号已不存在',
   'res.feedback.success': '反馈成功',
   'res.feedback.fail': '反馈失败',
   'mainfest.app.name': 'Mimolo',

@@ -275,6 +275,7 @@ const messages: TextTable = {
   'message.chat.send': '傳送',
   'message.chat.status.sending': '傳送中',
   'message.chat.status.failed': '傳送失敗，點一下重試',
+  'message.chat.partner.gone': '該帳號已不存在',
   'res.feedback.success': '意見回饋已送出',
   'res.feedback.fail': '意見回饋送出失敗',
   'mainfest.app.name': 'Mimolo',

@@ -1,4 +1,10 @@
-import { IM_NOTICE, isAckFrame, type ImAckFrame, type ImFrame } from '@mimolo/contract/im';
+import {
+  IM_NOTICE,
+  isAckFrame,
+  type ImAckFrame,
+  type ImFrame,
+  type ImNoticeFrame,
+} from '@mimolo/contract/im';
 import { IM_SOCKET_PATH } from '@mimolo/contract/paths';
 import { imSocket } from '../common/socket';
 import { acceptAck, resendOnEveryOpen } from '../features/messaging/outbox';
@@ -7,8 +13,9 @@ import { addUnread, emit } from '../shell';
 /**
  * The app's one receiver of IM frames, whatever screen is in front: a chat message refreshes the
  * conversations and an open chat and counts as unread; a new request refreshes the request count;
- * any other notice reloads the home and the me screen. The server's acknowledgement of a sent
- * message is none of these: it settles that message's delivery.
+ * any other notice reloads the home and the me screen, and one that names a partner whose account is
+ * gone tells the chats first. The server's acknowledgement of a sent message is none of these: it
+ * settles that message's delivery.
  */
 export function acceptImFrame(frame: ImFrame | ImAckFrame): void {
   if (isAckFrame(frame)) {
@@ -23,6 +30,8 @@ export function acceptImFrame(frame: ImFrame | ImAckFrame): void {
   } else if (frame.content === IM_NOTICE.userCall) {
     emit('call_reload');
   } else {
+    const { gone } = frame as ImNoticeFrame;
+    if (typeof gone === 'number') emit('partner_gone', { userId: gone });
     emit('index_reload');
     emit('wode_reload');
   }

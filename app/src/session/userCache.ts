@@ -2,15 +2,11 @@ import type { UserRecord } from '@mimolo/contract/user';
 import { USER_TYPE } from '@mimolo/contract/codes';
 import * as KEY from '../common/storeKeys';
 import { $getAvatar, $util } from '../members';
-
-/** The kind that picks the user's pictures: the master kind for a master, the pet kind for a pet. */
-export function kindOf(user: UserRecord): number | undefined {
-  return user.userType === USER_TYPE.master ? user.masterType : user.petType;
-}
+import { kindOf, showUserRecord } from './signedInUser';
 
 /**
- * Caches the signed-in user for every other screen, key by key in this order. Keys of the other
- * role are left as an earlier sign-in wrote them.
+ * Caches the signed-in user for every other screen, key by key in this order, and shows it. Keys of
+ * the other role are left as an earlier sign-in wrote them.
  */
 export function cacheUserRecord(user: UserRecord): void {
   const entries: [string, unknown][] = [
@@ -41,4 +37,5 @@ export function cacheUserRecord(user: UserRecord): void {
     );
   }
   for (const [key, value] of entries) $util.setData(key, value);
+  showUserRecord(user);
 }

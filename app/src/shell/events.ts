@@ -20,6 +20,8 @@ export interface AppEventPayloads {
   im_open: undefined;
   /** The server acknowledged a sent chat message (raised once the outbox has settled it). */
   im_ack: ImAckFrame;
+  /** A partner's account was deleted: its chats stay readable, nothing more can be sent to it. */
+  partner_gone: { userId: number };
 }
 
 export type AppEventName = keyof AppEventPayloads;

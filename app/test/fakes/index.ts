@@ -8,6 +8,7 @@ import { dialogQueue } from '../../src/shell/dialogs';
 import { resetPageStack } from '../../src/shell/pageStack';
 import { resetTabBar } from '../../src/shell/tabBar';
 import { msgUnread } from '../../src/shell/unread';
+import { forgetSignedInUser } from '../../src/session/signedInUser';
 import { FakeFeedback } from './feedback';
 import { forgetLaunchAnswer } from '../../src/launch';
 import { FakeHttp, FakeUpload } from './http';
@@ -125,5 +126,6 @@ export function setupTestApp(options: TestAppOptions = {}): FakePlatform {
   forgetLaunchAnswer();
   dialogQueue.splice(0);
   msgUnread.value = 0;
+  forgetSignedInUser();
   return fake;
 }

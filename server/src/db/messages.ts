@@ -87,12 +87,13 @@ export async function chatHistory(
 
 export interface ConversationRow extends StoredMessage {
   partner_id: number;
-  sender_name: string;
   /** Null when the partner's account is gone. */
   partner_type: number | null;
   partner_kind: number | null;
   partner_sex: number | null;
   partner_nickname: string | null;
+  /** The name the partner's last message to the user was sent with; null when it sent none. */
+  partner_sent_name: string | null;
   /** 1 while the partner's messages to the user are unread. */
   unread: number;
 }
@@ -136,6 +137,7 @@ export async function conversations(
   const [rows, count] = await Promise.all([
     withLast
       .leftJoin('user as u', 'u.id', 'chat.partner_id')
+      .leftJoin('message as mi', 'mi.id', 'chat.last_in')
       .select([
         'm.id',
         'm.sender_id',
@@ -143,12 +145,12 @@ export async function conversations(
         'm.type',
         'm.content',
         'm.created_at',
-        'm.sender_name',
         'chat.partner_id',
         'u.user_type as partner_type',
         'u.kind as partner_kind',
         'u.sex as partner_sex',
         'u.nickname as partner_nickname',
+        'mi.sender_name as partner_sent_name',
         sql<number>`coalesce(chat.last_in, 0) > chat.read_up_to`.as('unread'),
       ])
       .orderBy('m.id', 'desc')
@@ -158,4 +160,29 @@ export async function conversations(
     withLast.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
+}
+
+/**
+ * Deletes the messages between the user and every partner of its chats whose account is gone too:
+ * nobody is left to read them. Run it before the user's own chat rows go with its account.
+ */
+export async function deleteChatsWithGonePartners(db: Db, userId: number): Promise<void> {
+  const gone = await db
+    .selectFrom('conversation as c')
+    .leftJoin('user as u', 'u.id', 'c.partner_id')
+    .select('c.partner_id')
+    .where('c.owner_id', '=', userId)
+    .where('u.id', 'is', null)
+    .execute();
+  for (const { partner_id: partnerId } of gone) {
+    await db
+      .deleteFrom('message')
+      .where(({ or, and, eb }) =>
+        or([
+          and([eb('receiver_id', '=', partnerId), eb('sender_id', '=', userId)]),
+          and([eb('receiver_id', '=', userId), eb('sender_id', '=', partnerId)]),
+        ]),
+      )
+      .execute();
+  }
 }

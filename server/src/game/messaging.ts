@@ -1,6 +1,11 @@
 import { USER_TYPE } from '@mimolo/contract';
 import type { Page } from '@mimolo/contract/game';
-import { MSG_PAGE_SIZE_MAX, type ChatRecord, type ConversationRecord } from '@mimolo/contract/msg';
+import {
+  MSG_PAGE_SIZE_MAX,
+  type ChatPage,
+  type ChatRecord,
+  type ConversationRecord,
+} from '@mimolo/contract/msg';
 import type { Db } from '../db/index';
 import { chatHistory, conversations, markRead, unreadCount, type ConversationRow } from '../db/messages';
 import { findUser } from '../db/partners';
@@ -12,15 +17,16 @@ function paging(pageNum: number, pageSize: number): { offset: number; size: numb
 }
 
 /**
- * A conversation row. A partner whose account is gone keeps the name its messages were sent with;
- * its role is the other one (chats only ever run between a pet and its master).
+ * A conversation row. A partner whose account is gone keeps the name its own messages were sent with
+ * and is marked gone; its role is the other one (chats only ever run between a pet and its master).
  */
 function toConversation(row: ConversationRow, viewerType: number): ConversationRecord {
   const userType = row.partner_type ?? (viewerType === USER_TYPE.master ? USER_TYPE.pet : USER_TYPE.master);
   const kind = row.partner_kind ?? 1;
+  const gone = row.partner_type === null;
   return {
     from_user_id: row.partner_id,
-    nickname: row.partner_nickname ?? row.sender_name,
+    nickname: row.partner_nickname ?? row.partner_sent_name ?? '',
     user_type: userType,
     ...(userType === USER_TYPE.master ? { master_type: kind } : { pet_type: kind }),
     sex: row.partner_sex ?? 1,
@@ -28,6 +34,7 @@ function toConversation(row: ConversationRow, viewerType: number): ConversationR
     content: row.content,
     readed: row.unread ? 0 : 1,
     create_time: row.created_at,
+    ...(gone && { partner_gone: 1 as const }),
   };
 }
 
@@ -56,9 +63,12 @@ export async function chatPage(
   partnerId: number,
   pageNum: number,
   pageSize: number,
-): Promise<Done<Page<ChatRecord>>> {
+): Promise<Done<ChatPage>> {
   const { offset, size } = paging(pageNum, pageSize);
-  const { messages, total } = await chatHistory(db, viewerId, partnerId, offset, size);
+  const [{ messages, total }, partner] = await Promise.all([
+    chatHistory(db, viewerId, partnerId, offset, size),
+    findUser(db, partnerId),
+  ]);
   const list = messages.map((m): ChatRecord => ({
     id: m.id,
     message_type: m.type,
@@ -68,7 +78,10 @@ export async function chatPage(
     create_time: m.created_at,
     ...(m.sender_id === viewerId && m.client_id && { msg_id: m.client_id }),
   }));
-  return { result: { list, totalPage: Math.ceil(total / size) }, key: 'message.chat.success' };
+  return {
+    result: { list, totalPage: Math.ceil(total / size), ...(!partner && { partner_gone: 1 as const }) },
+    key: 'message.chat.success',
+  };
 }
 
 export async function readChat(db: Db, viewerId: number, partnerId: number): Promise<Done<number>> {

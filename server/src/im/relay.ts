@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ImAckFrame, ImChatMessage } from '@mimolo/contract';
+import type { TextKey } from '@mimolo/texts';
 import type { Db } from '../db/index';
 import {
   clientKey,
@@ -17,6 +18,9 @@ import type { ChatFrame } from './frames';
 import type { ImHub } from './hub';
 import { LogThrottle } from './flood';
 import { KnownChatSides } from './knownSides';
+
+/** The refusal a sender hears for a message to an account that no longer exists. */
+const PARTNER_GONE: TextKey = 'message.chat.partner.gone';
 
 /** Most messages stored in one statement. */
 const BATCH_MAX = 500;
@@ -130,34 +134,41 @@ export class ChatRelay {
         fresh.push(submission);
       }
     }
-    const { rows, newSides, ids } = await this.store(db, fresh);
+    const { rows, newSides, ids, toGone } = await this.store(db, fresh);
     for (const [key, submissions] of inBatch) {
       const id = ids.get(key);
       const ack: ImAckFrame = id
         ? { ack: submissions[0].frame.msgId!, ok: true, id, create_time: rows[0]?.created_at ?? nowSeconds() }
-        : { ack: submissions[0].frame.msgId!, ok: false };
+        : {
+            ack: submissions[0].frame.msgId!,
+            ok: false,
+            ...(toGone.has(key) && { error: PARTNER_GONE }),
+          };
       for (const submission of submissions) acks.push({ submission, ack });
     }
     return { rows, newSides, acks };
   }
 
   /**
-   * Stores the messages of the batch that go between partners; answers them, the chat sides it opened
-   * and the stored ids of the messages sent with their own id (by `clientKey`).
+   * Stores the messages of the batch that go between partners; answers them, the chat sides it opened,
+   * the stored ids of the messages sent with their own id (by `clientKey`) and which of those were
+   * refused because the receiver's account does not exist.
    */
   private async store(
     db: Db,
     batch: Submission[],
-  ): Promise<{ rows: NewMessage[]; newSides: ChatSide[]; ids: Map<string, number> }> {
+  ): Promise<{ rows: NewMessage[]; newSides: ChatSide[]; ids: Map<string, number>; toGone: Set<string> }> {
     const ids = new Set<number>();
     for (const { senderId, frame } of batch) ids.add(senderId).add(frame.to);
     const people = await correspondents(db, [...ids]);
     const rows: NewMessage[] = [];
     const files: string[] = [];
     const now = nowSeconds();
+    const toGone = new Set<string>();
     for (const { senderId, frame } of batch) {
       const sender = people.get(senderId);
       const receiver = people.get(frame.to);
+      if (!receiver && frame.msgId !== undefined) toGone.add(clientKey(senderId, frame.msgId));
       const partners =
         !!sender && !!receiver && (sender.master_id === receiver.id || receiver.master_id === sender.id);
       const blocked = !!sender?.blocked.has(frame.to) || !!receiver?.blocked.has(senderId);
@@ -191,7 +202,7 @@ export class ChatRelay {
     const storedIds = new Map<string, number>();
     for (const row of stored)
       if (row.client_id !== null) storedIds.set(clientKey(row.sender_id, row.client_id), row.id);
-    return { rows, newSides, ids: storedIds };
+    return { rows, newSides, ids: storedIds, toGone };
   }
 
   private logRefused(senderId: number, facts: Record<string, unknown>, text: string): void {

@@ -3,22 +3,18 @@ import type { UpdateUserFields } from '@mimolo/contract/login';
 import type { AppContext } from '../context';
 import { endOtherSessions, requestToken } from '../auth/session';
 import {
-  deleteUserRow,
   findUserById,
   findUserByMobile,
   isUniqueViolation,
   updateUserRow,
   type UserRow,
 } from '../db/accounts';
-import { lockUsers, petsOf } from '../db/partners';
-import { deleteRegistrationsOf } from '../db/registrations';
-import { deleteSmsCodesOf } from '../db/smsCodes';
 import { checkedInput, ok, refuse } from '../reply';
 import { hashPassword, verifyPassword } from '../account/password';
 import { positionRefusals, REFUSED, sameRefusal } from '../account/refusals';
 import { addressColumns } from '../account/address';
 import { refuseCode, useSmsCode } from '../account/smsVerification';
-import { removeUnusedUploads } from '../uploads/cleanup';
+import { deleteAccount } from '../account/deletion';
 import { nowSeconds } from '../clock';
 import { endpointRoute, typed } from './endpoint';
 
@@ -134,21 +130,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
   api.route({
     ...endpointRoute('deleteAccount'),
     handler: async (request) => {
-      const user = await signedInUser(ctx, request);
-      await ctx.db.transaction().execute(async (trx) => {
-        // Its pets lose their master with it: the rows are locked first, in the order every rule locks users in.
-        const pets = await petsOf(trx, user.id);
-        await lockUsers(trx, [
-          user.id,
-          ...pets.map((pet) => pet.id),
-          ...(user.master_id ? [user.master_id] : []),
-        ]);
-        await deleteRegistrationsOf(trx, user.mobile);
-        await deleteSmsCodesOf(trx, user.mobile);
-        await deleteUserRow(trx, user.id);
-      });
-      ctx.hub.closeUserSessionsExcept(user.id, '');
-      await removeUnusedUploads(ctx.db, ctx.uploads, request.log, { userId: user.id });
+      await deleteAccount(ctx, await signedInUser(ctx, request), request.log);
       return ok(null, 'common.finish');
     },
   });

@@ -1,5 +1,6 @@
-import { reactive, ref } from 'vue';
+import { ref } from 'vue';
 import { LAUNCH_SETTING_DEFAULTS } from '@mimolo/contract/settings';
+import { signedInUser } from '../../session/signedInUser';
 
 /** The Energy cap until a launch setting or the sign-in gives the role's own. */
 const DEFAULT_ENERGY_CAP: number = LAUNCH_SETTING_DEFAULTS.body_power_max;
@@ -22,13 +23,18 @@ export interface MasterHeader {
   bodyPower: number;
 }
 
-/** The state both layouts share: the header, the Energy cap, the request count and the backdrop. */
+/**
+ * The state both layouts share: the header, the Energy cap, the request count and the backdrop. Each
+ * layout's header is the signed-in user that every screen shows.
+ */
 export function createHomeState() {
+  const petHeader: PetHeader = signedInUser;
+  const masterHeader: MasterHeader = signedInUser;
   return {
     /** true: the pet layout; false: the master layout. */
     isPet: ref(true),
-    petHeader: reactive<PetHeader>({ id: '', photo: '', name: '', power: 0, bodyPower: DEFAULT_ENERGY_CAP }),
-    masterHeader: reactive<MasterHeader>({ id: '', photo: '', name: '', masterPower: 0, bodyPower: 0 }),
+    petHeader,
+    masterHeader,
     energyCap: ref(DEFAULT_ENERGY_CAP),
     /** Pending adoption requests, shown as badges by both layouts. */
     requestCount: ref(0),

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue';
-import { PET_USER_BODY_POWER, settingKey } from '../../common/storeKeys';
-import { $getAvatar, $http, $util } from '../../members';
+import { settingKey } from '../../common/storeKeys';
+import { $getAvatar, $http } from '../../members';
+import { cacheUserNumbers } from '../../session/signedInUser';
 import { navigateTo } from '../../shell';
 import { actThenClose, createActionPopups, sideMenu } from './actionPopups';
 
@@ -76,10 +77,6 @@ export function useMasterHome(home: HomeState) {
     selectPet(0);
   }
 
-  function storeEnergy(): void {
-    $util.setData(PET_USER_BODY_POWER, home.masterHeader.bodyPower);
-  }
-
   function actOnPet({ actionType, setting }: AskingAction<string>): Promise<void> {
     const pet = selectedPet.value;
     if (!pet) return Promise.resolve();
@@ -87,7 +84,7 @@ export function useMasterHome(home: HomeState) {
       const amounts = powerChange(setting);
       pet.power += amounts.pet;
       home.masterHeader.bodyPower += amounts.master;
-      storeEnergy();
+      cacheUserNumbers();
     });
   }
 
@@ -101,7 +98,7 @@ export function useMasterHome(home: HomeState) {
     if (petId === '') return Promise.resolve();
     return actThenClose(popups, 'leavePet', { petId }, () => {
       home.masterHeader.masterPower += wholeNumberSetting(settingKey(MASTER_SIDE.leaveSetting));
-      storeEnergy();
+      cacheUserNumbers();
       const index = petCards.value.findIndex((pet) => pet.id === petId);
       if (index >= 0) {
         petCards.value.splice(index, 1);

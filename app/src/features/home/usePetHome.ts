@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue';
-import { PET_USER_BODY_POWER, settingKey } from '../../common/storeKeys';
-import { $http, $util } from '../../members';
+import { settingKey } from '../../common/storeKeys';
+import { $http } from '../../members';
+import { cacheUserNumbers } from '../../session/signedInUser';
 import { navigateTo } from '../../shell';
 import { actThenClose, createActionPopups, sideMenu } from './actionPopups';
 
@@ -61,10 +62,6 @@ export function usePetHome(home: HomeState) {
     masterBlocked.value = master.blacked === 1;
   }
 
-  function storeEnergy(): void {
-    $util.setData(PET_USER_BODY_POWER, home.petHeader.bodyPower);
-  }
-
   const masterId = () => ({ masterId: masterCard.id });
 
   function actOnMaster({ actionType, setting }: AskingAction<string>): Promise<void> {
@@ -72,7 +69,7 @@ export function usePetHome(home: HomeState) {
       const { master, pet } = powerChange(setting);
       masterCard.power += master;
       home.petHeader.bodyPower += pet;
-      storeEnergy();
+      cacheUserNumbers();
     });
   }
 
@@ -83,7 +80,7 @@ export function usePetHome(home: HomeState) {
   const confirmLeave = () =>
     actThenClose(popups, 'leaveMaster', masterId(), () => {
       home.petHeader.power += wholeNumberSetting(settingKey(PET_SIDE.leaveSetting));
-      storeEnergy();
+      cacheUserNumbers();
       Object.assign(masterCard, EMPTY_MASTER);
     });
 

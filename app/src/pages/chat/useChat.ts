@@ -18,6 +18,7 @@ import {
 } from '../../features/messaging/chatMessage';
 import { deliveries, pendingTo, sendChatFrame, type OutgoingFrame } from '../../features/messaging/outbox';
 import { createMessageUploads } from '../../features/messaging/messageUploads';
+import { isGoneRefusal } from '../../features/messaging/partnerGone';
 import { usePictureMessage } from '../../features/messaging/usePictureMessage';
 import { useVoice } from '../../features/messaging/useVoice';
 import { $getAvatar, $http, $util } from '../../members';
@@ -55,6 +56,8 @@ export function useChat() {
   const ownAvatar = ref('');
   const textInput = ref('');
   const loadingOlder = ref(false);
+  /** The partner's account no longer exists: the history stays readable, nothing more is sent. */
+  const partnerGone = ref(false);
   let ownId = '';
   let closed = false;
   let scroller: ChatScroller | null = null;
@@ -105,6 +108,7 @@ export function useChat() {
         return null;
       }
       if ((reply.result?.totalPage ?? 0) > 0) totalPage.value = reply.result!.totalPage;
+      if (reply.result?.partner_gone === 1) partnerGone.value = true;
       return reply.result?.list ?? [];
     } catch {
       return null; // the HTTP client has shown its notice
@@ -197,7 +201,7 @@ export function useChat() {
   }
 
   function sendText(): void {
-    if (!textInput.value) return;
+    if (!textInput.value || partnerGone.value) return;
     const text = textInput.value;
     sendMessage({ contentType: CHAT_KIND.text, content: { content: text.slice(0, CHAT_TEXT_MAX) } });
     // What was typed in the meantime stays.
@@ -210,8 +214,9 @@ export function useChat() {
     textInput.value = Array.from(text).slice(0, CHAT_TEXT_MAX).join('');
   }
 
-  /** A bubble shown failed was tapped: its upload or its frame goes again. */
+  /** A bubble shown failed was tapped: its upload or its frame goes again, unless the partner is gone. */
   function retry(item: ChatMessage): void {
+    if (partnerGone.value) return;
     if (item.upload?.state === 'failed') void uploads.retry(item);
     else if (item.frame && deliveryOf(item, deliveries) === 'failed')
       sendChatFrame(item.frame, String(item.createTime));
@@ -242,6 +247,10 @@ export function useChat() {
   onAppEvent('im_ack', (ack) => {
     const item = list.value.find((entry) => entry.me && String(entry.id) === ack.ack);
     if (item && ack.ok && ack.id !== undefined) item.serverId = ack.id;
+    if (item && isGoneRefusal(ack)) partnerGone.value = true;
+  });
+  onAppEvent('partner_gone', ({ userId }) => {
+    if (String(userId) === partner.id) partnerGone.value = true;
   });
   onImReopen(() => void reloadNewest());
 
@@ -284,6 +293,7 @@ export function useChat() {
     textInput,
     canSend,
     loadingOlder,
+    partnerGone,
     append,
     sendMessage,
     sendText,

@@ -3,7 +3,7 @@ import { ref } from 'vue';
 import { IM_SOCKET_PATH } from '@mimolo/contract/paths';
 import { USER_TYPE } from '@mimolo/contract/codes';
 import type { UserRecord } from '@mimolo/contract/user';
-import { imSocket } from '../../common/socket';
+import { imSocket, reconnectDelay } from '../../common/socket';
 import { isSet, readText } from '../../common/store';
 import {
   PET_BODY_POWER_MAX,
@@ -13,7 +13,7 @@ import {
   USER_CID,
 } from '../../common/storeKeys';
 import { requestLaunchSettings, storeLaunchSettings } from '../../launch';
-import { $getAvatar, $getToken, $http, $t, $util } from '../../members';
+import { $getToken, $http, $t, $util } from '../../members';
 import { platform } from '../../platform';
 import {
   applyRoleTabBar,
@@ -37,7 +37,8 @@ import { toastReplyError } from '../../common/service/dealing';
 import { createHomeState } from '../../features/home/homeState';
 import { reportPosition } from '../../session/positionReport';
 import { connectImReceiver } from '../../session/imReceiver';
-import { cacheUserRecord, kindOf } from '../../session/userCache';
+import { cacheUserRecord } from '../../session/userCache';
+import { showCachedUser, signedInUser } from '../../session/signedInUser';
 import { useMasterHome } from '../../features/home/useMasterHome';
 import { usePetHome } from '../../features/home/usePetHome';
 
@@ -49,14 +50,11 @@ const ignore = () => undefined;
 /** The role home: session sign-in by token, the user cache, the Energy clock, the badges and the IM receiver. */
 export function useHome() {
   const home = createHomeState();
-  const { isPet, petHeader, masterHeader, energyCap, requestCount } = home;
+  const { isPet, energyCap, requestCount } = home;
   const clock = useEnergyClock(
     {
-      get: () => (isPet.value ? petHeader.bodyPower : masterHeader.bodyPower),
-      set: (value) => {
-        if (isPet.value) petHeader.bodyPower = value;
-        else masterHeader.bodyPower = value;
-      },
+      get: () => signedInUser.bodyPower,
+      set: (value) => (signedInUser.bodyPower = value),
     },
     energyCap,
     energyRegenSeconds,
@@ -64,10 +62,13 @@ export function useHome() {
   const petHome = usePetHome(home);
   const masterHome = useMasterHome(home);
   /**
-   * A sign-in that got no reply (no network): the screen offers a retry, and tries again by itself
-   * when it comes back, when the network returns and when the phone wakes up.
+   * A sign-in that got no reply (no network): the screen shows the cached user and offers a retry, and
+   * tries again by itself, waiting longer after each failure, and at once when it comes back, when the
+   * network returns and when the phone wakes up.
    */
   const signInFailed = ref(false);
+  let signInFailures = 0;
+  let signInRetry: ReturnType<typeof setTimeout> | undefined;
   /** Once a sign-in went through: what only a signed-in user is offered waits for it. */
   const signedIn = ref(false);
   let socketCheck: ReturnType<typeof setTimeout> | undefined;
@@ -105,20 +106,12 @@ export function useHome() {
 
   const relabelTabBar = () => applyRoleTabBar(!isPet.value);
 
-  /** Switches to the user's layout and fills its header, clock and partners; other roles show nothing. */
+  /** Switches to the user's layout (its header is the cached user), starts its clock and loads its partners. */
   function showUser(user: UserRecord): void {
     const isMaster = user.userType === USER_TYPE.master;
     if (!isMaster && user.userType !== USER_TYPE.pet) return;
     isPet.value = !isMaster;
     applyStoredCap();
-    const header = {
-      id: user.id,
-      photo: $getAvatar(user.userType, kindOf(user), user.sex),
-      name: user.nickname,
-      bodyPower: user.bodyPower,
-    };
-    if (isMaster) Object.assign(masterHeader, { ...header, masterPower: user.masterPower ?? 0 });
-    else Object.assign(petHeader, { ...header, power: user.petPower ?? 0 });
     clock.start(user.remainSeconds);
     void (isMaster ? masterHome.loadPets() : petHome.loadMaster());
     loadRequestCount();
@@ -134,23 +127,29 @@ export function useHome() {
     if (!imSocket.getSocketStart() && isSet(readText(PET_USER_ID))) imSocket.init(IM_SOCKET_PATH);
   }
 
-  /** Sign-in by token: without a token, or when the backend refuses it, the landing screen takes over. */
-  async function loadUser(): Promise<void> {
+  /**
+   * Sign-in by token: without a token, or when the backend refuses it, the landing screen takes over.
+   * `quiet`: a try of its own, which shows neither the loading indicator nor a failure notice.
+   */
+  async function loadUser({ quiet = false } = {}): Promise<void> {
     if (!isSet($getToken())) {
       toLanding();
       return;
     }
-    showLoading($t('common.dealing'));
+    if (!quiet) showLoading($t('common.dealing'));
     let reply;
     try {
-      reply = await $http('tokenLogin', { cid: readText(USER_CID) }, { needLogin: false });
+      reply = await $http('tokenLogin', { cid: readText(USER_CID) }, { needLogin: false, quiet });
     } catch {
-      hideLoading();
+      if (!quiet) hideLoading();
       signInFailed.value = true;
+      showOffline();
       return;
     }
-    hideLoading();
+    if (!quiet) hideLoading();
     signInFailed.value = false;
+    signInFailures = 0;
+    clearTimeout(signInRetry);
     if (reply.code !== CODE_OK || !reply.result) {
       toLanding();
       return;
@@ -163,6 +162,21 @@ export function useHome() {
     connectImReceiver();
     void reportPosition();
     openStartTarget();
+  }
+
+  /** The user as shown before, or else as the last sign-in cached, in its layout, while the next try waits. */
+  function showOffline(): void {
+    if (signedInUser.userType !== '' || showCachedUser()) {
+      isPet.value = signedInUser.userType === USER_TYPE.pet;
+      applyStoredCap();
+      relabelTabBar();
+    }
+    signInFailures += 1;
+    clearTimeout(signInRetry);
+    signInRetry = setTimeout(
+      () => void loadUser({ quiet: true }),
+      reconnectDelay(signInFailures, Math.random()),
+    );
   }
 
   function wake(): void {
@@ -185,8 +199,7 @@ export function useHome() {
   // What changed while the socket was down reached nobody: the home and its counts are asked again.
   onAppEvent('im_reconnect', () => void loadUser());
   onAppEvent('update_nick', ({ nick }) => {
-    if (isPet.value) petHeader.name = nick;
-    else masterHeader.name = nick;
+    signedInUser.name = nick;
   });
 
   onPageShow(() => {
@@ -199,6 +212,7 @@ export function useHome() {
   onPageUnload(() => {
     clock.stop();
     clearTimeout(socketCheck);
+    clearTimeout(signInRetry);
     stopWaking();
   });
 

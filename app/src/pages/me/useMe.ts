@@ -1,40 +1,39 @@
-import { reactive, ref } from 'vue';
+import { computed } from 'vue';
 import { USER_TYPE } from '@mimolo/contract/codes';
-import * as KEY from '../../common/storeKeys';
-import { $getAvatar, $getPhoto, $getSex, $util } from '../../members';
+import { $getAvatar, $getPhoto, $getSex } from '../../members';
+import { showCachedUser, signedInUser } from '../../session/signedInUser';
 import { applyRoleTabBar, navigateTo, onAppEvent, onPageLoad, onPageShow, pageUrl, ROUTE } from '../../shell';
 
-/** The me screen: the signed-in user's own profile, read from the user cache the role home wrote. */
+const NO_PROFILE = { avatar: '', name: '', sexIcon: '', score: '', city: '', photo: '' };
+
+/** The me screen: the signed-in user's own profile, as the home and the sign-in keep it. */
 export function useMe() {
-  /** Pet mode until the stored role says master. */
-  const isPet = ref(true);
-  const profile = reactive({ avatar: '', name: '', sexIcon: '', score: '', city: '', photo: '' });
-
-  const read = (key: string): string => String($util.getData(key) ?? '');
-
-  /** Re-reads the cache; a role that is neither master nor pet leaves mode and values as they were. */
-  function readProfile(): void {
-    const role = Number($util.getData(KEY.PET_USER_TYPE));
-    if (role === USER_TYPE.master) isPet.value = false;
-    else if (role === USER_TYPE.pet) isPet.value = true;
-    else return;
-    const sex = $util.getData(KEY.PET_USER_SEX);
-    const kind = $util.getData(isPet.value ? KEY.PET_USER_PET_TYPE : KEY.PET_USER_MASTER_TYPE);
-    Object.assign(profile, {
+  /** Pet mode until the user is known as a master. */
+  const isPet = computed(() => signedInUser.userType !== USER_TYPE.master);
+  /** Empty while no user of either role is known. */
+  const profile = computed(() => {
+    const { userType: role, sex, kind } = signedInUser;
+    if (role !== USER_TYPE.master && role !== USER_TYPE.pet) return NO_PROFILE;
+    return {
       avatar: $getAvatar(role, kind, sex),
-      name: read(KEY.PET_USER_NICK),
+      name: signedInUser.name,
       sexIcon: $getSex(sex),
-      score: read(isPet.value ? KEY.PET_USER_PET_POWER : KEY.PET_USER_MASTER_POWER),
-      city: read(KEY.PET_USER_CITY),
+      score: String(isPet.value ? signedInUser.power : signedInUser.masterPower),
+      city: signedInUser.city,
       photo: $getPhoto(role, kind, sex),
-    });
-  }
+    };
+  });
 
-  onPageLoad(readProfile);
+  // Before the home signed in (a start at this tab): what the last sign-in cached. Once it has, the
+  // home keeps the user up to date, and a reload asks the home.
+  const showCachedIfUnknown = () => {
+    if (signedInUser.userType === '') showCachedUser();
+  };
+  onPageLoad(showCachedIfUnknown);
   onPageShow(() => applyRoleTabBar(!isPet.value));
-  onAppEvent('wode_reload', readProfile);
-  onAppEvent('update_nick', ({ nick }) => (profile.name = nick));
-  onAppEvent('city_update', ({ city }) => (profile.city = city));
+  onAppEvent('wode_reload', showCachedIfUnknown);
+  onAppEvent('update_nick', ({ nick }) => (signedInUser.name = nick));
+  onAppEvent('city_update', ({ city }) => (signedInUser.city = city));
 
   return {
     isPet,

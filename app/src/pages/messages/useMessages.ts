@@ -3,6 +3,7 @@ import { CODE_OK, USER_TYPE } from '@mimolo/contract';
 import type { ConversationRecord } from '@mimolo/contract/msg';
 import { PET_USER_TYPE } from '../../common/storeKeys';
 import { previewOf } from '../../features/messaging/chatMessage';
+import { PARTNER_GONE } from '../../features/messaging/partnerGone';
 import { $getAvatar, $http, $msg, $t, $util } from '../../members';
 import { onImReopen } from '../../session/imEvents';
 import {
@@ -32,6 +33,10 @@ export interface ConversationRow {
 /** A record as a row; `index` is its place in the whole list, counted across pages. */
 export function toRow(record: ConversationRecord, index: number): ConversationRow {
   const roleType = record.user_type === USER_TYPE.master ? record.master_type : record.pet_type;
+  // A partner whose account is gone: the row says so instead of the preview, or instead of the name
+  // when the name went with the account.
+  const gone = record.partner_gone === 1;
+  const title = record.nickname || (gone ? $t(PARTNER_GONE) : '');
   return {
     url: pageUrl(ROUTE.chat, {
       index,
@@ -42,8 +47,8 @@ export function toRow(record: ConversationRecord, index: number): ConversationRo
       sex: record.sex,
     }),
     photo: $getAvatar(record.user_type, roleType, record.sex),
-    title: record.nickname,
-    dep: previewOf(record, $t),
+    title,
+    dep: gone && record.nickname ? $t(PARTNER_GONE) : previewOf(record, $t),
     number: record.readed,
     time: $util.getDuring(record.create_time),
   };
@@ -106,6 +111,7 @@ export function useMessages() {
     if (row) row.number = 1;
   });
   onAppEvent('msg_reload', reload);
+  onAppEvent('partner_gone', reload);
 
   onImReopen(reload);
 

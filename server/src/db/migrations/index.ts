@@ -8,6 +8,7 @@ import * as imTickets from './006_im_tickets';
 import * as push from './007_push';
 import * as discoveryIndex from './008_discovery_index';
 import * as clientKeys from './009_client_keys';
+import * as keepPartnerMessages from './010_keep_partner_messages';
 
 /** Every migration, in the order they run; names are stored, so never rename one. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_push': push,
   '008_discovery_index': discoveryIndex,
   '009_client_keys': clientKeys,
+  '010_keep_partner_messages': keepPartnerMessages,
 };
