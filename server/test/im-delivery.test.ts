@@ -42,12 +42,14 @@ describe('acknowledgements', () => {
     expect(rows).toHaveLength(1);
     const expected = { ack: 'm-1', ok: true, id: rows[0].id, create_time: rows[0].created_at };
     expect([first, second, third]).toEqual([expected, expected, expected]);
-    // The partner got the message once, and without the sender's own id.
+    // The partner got the message once, without the sender's own id, with the history's id and time.
     expect(await masterSocket.next()).toEqual({
       type: 1,
       sender: pet.id,
       senderName: pet.nickname,
       content: 'hello',
+      id: rows[0].id,
+      create_time: rows[0].created_at,
     });
     await masterSocket.quiet();
 
@@ -88,10 +90,15 @@ describe('acknowledgements', () => {
 
 /**
  * The sender's side as the app keeps it: every message stays in the outbox until its acknowledgement,
- * and the whole outbox is sent again on every new connection.
+ * the whole outbox is sent again on every new connection, at once, and a message refused for coming
+ * too fast is sent again when the server said.
  */
 class Sender {
   readonly outbox = new Map<string, unknown>();
+  /** Connections opened so far. */
+  connects = 0;
+  /** The waits named by the refusals of frames that came too fast. */
+  readonly refusals: number[] = [];
   private ws: WebSocket | null = null;
 
   constructor(
@@ -105,11 +112,18 @@ class Sender {
     this.ws = ws;
     ws.on('message', (data) => {
       const frame: unknown = JSON.parse(data.toString());
-      if (isAckFrame(frame) && (frame as ImAckFrame).ok) this.outbox.delete(frame.ack);
+      if (!isAckFrame(frame)) return;
+      const ack: ImAckFrame = frame;
+      if (ack.ok) this.outbox.delete(ack.ack);
+      else if (ack.retryAfter !== undefined) {
+        this.refusals.push(ack.retryAfter);
+        setTimeout(() => this.resend(ws, ack.ack), ack.retryAfter);
+      }
     });
     ws.on('error', () => undefined);
     return new Promise((resolve, reject) => {
       ws.once('open', () => {
+        this.connects += 1;
         for (const frame of this.outbox.values()) ws.send(JSON.stringify(frame));
         resolve();
       });
@@ -121,6 +135,11 @@ class Sender {
     const frame = text(this.to, msgId, `message ${msgId}`);
     this.outbox.set(msgId, frame);
     if (this.ws?.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(frame));
+  }
+
+  private resend(ws: WebSocket, msgId: string): void {
+    const frame = this.outbox.get(msgId);
+    if (frame && ws === this.ws && ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
   }
 }
 
@@ -175,6 +194,51 @@ describe('a server killed mid-stream', () => {
       const ids = rows.map((row) => row.client_id);
       expect(new Set(ids).size).toBe(ids.length);
       expect(ids.length).toBe(TOTAL);
+    },
+  );
+
+  it(
+    'acknowledges a resent outbox larger than the burst in the same connection',
+    { timeout: 60_000 },
+    async () => {
+      const floodStorage = await createTestStorage();
+      try {
+        let db = await floodStorage.open();
+        const master = await createPlayer(db, 'master');
+        const pet = await createPlayer(db, 'pet');
+        await bindPet(db, pet, master);
+        await db.destroy();
+        const port = await freePort();
+        // The server's own frame budget: a burst of 20, then 5 a second.
+        const first = await startServerProcess(port, floodStorage.env);
+        const sender = new Sender(() => ticketedSocketUrl(`http://127.0.0.1:${port}`, pet), master);
+        await sender.connect();
+        const exited = new Promise((resolve) => first.once('exit', resolve));
+        first.kill('SIGKILL');
+        await exited;
+        // Written while the server is gone: all of it waits in the outbox.
+        const TOTAL = 45;
+        for (let n = 0; n < TOTAL; n += 1) sender.send(`f-${String(n).padStart(2, '0')}`);
+
+        child = await startServerProcess(port, floodStorage.env);
+        await sender.connect();
+        await waitFor(async () => sender.outbox.size === 0, 30_000);
+        expect(sender.connects).toBe(2);
+        expect(sender.refusals.length).toBeGreaterThan(0);
+        expect(sender.refusals.every((ms) => ms > 0 && ms <= 1000)).toBe(true);
+        child.kill('SIGKILL');
+
+        db = await floodStorage.open();
+        const rows = await storedFrom(db, pet);
+        await db.destroy();
+        const ids = rows.map((row) => row.client_id!);
+        expect(new Set(ids).size).toBe(ids.length);
+        expect(ids.sort()).toEqual(
+          Array.from({ length: TOTAL }, (_, n) => `f-${String(n).padStart(2, '0')}`),
+        );
+      } finally {
+        await floodStorage.remove();
+      }
     },
   );
 });
