@@ -1,55 +1,16 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { API } from '@mimolo/contract/paths';
-import type { Page as Paged } from '@mimolo/contract/game';
-import type { ChatRecord } from '@mimolo/contract/msg';
-import { boundPair, call, type JourneyUser } from './support/api';
-import { phoneOf, snapshot } from './support/phone';
+import { expect, test, type Page } from '@playwright/test';
+import { boundPair, type JourneyUser } from './support/api';
+import { bubbles, bubbleTexts, chatPhoneOf, openChatFromHome, sendText, storedTexts } from './support/chat';
+import { snapshot } from './support/phone';
 
 const PICTURE = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   '../../app/src/static/master/photo/02_1.png',
 );
 
-/** A phone of its own for one user with a microphone, signed in, on the role home. */
-async function chatPhoneOf(
-  browser: Browser,
-  user: JourneyUser,
-  locale: string,
-  prepare?: (context: BrowserContext) => Promise<void>,
-): Promise<Page> {
-  const page = await phoneOf(browser, user, locale, { permissions: ['microphone'], prepare });
-  await expect(page.locator('[data-test=card-name]:visible')).toBeVisible();
-  return page;
-}
-
-/** Opens the chat from the partner's card on the home. */
-async function openChatFromHome(page: Page): Promise<void> {
-  await page.locator('[data-test=card-action-0]:visible').click();
-  await expect(page.locator('[data-test=chat-input]')).toBeVisible();
-}
-
-async function sendText(page: Page, text: string): Promise<void> {
-  await page.locator('[data-test=chat-input]').fill(text);
-  await page.locator('[data-test=send]').click();
-  await expect(page.locator('[data-test=chat-input]')).toHaveValue('');
-}
-
-const bubbles = (page: Page) => page.locator('[data-test=messages] .bubble-row');
 const messagesTab = (page: Page) => page.locator('.van-tabbar-item').nth(1);
-
-async function storedTexts(viewer: JourneyUser, partner: JourneyUser): Promise<string[]> {
-  const texts: string[] = [];
-  for (let pageNum = 1; ; pageNum += 1) {
-    const page = await call<Paged<ChatRecord>>(API.chatPage, {
-      token: viewer.token,
-      query: { chatUserId: String(partner.record.id), pageNum: String(pageNum), pageSize: '50' },
-    });
-    texts.push(...page.list.map((record) => JSON.parse(record.content).content as string));
-    if (pageNum >= page.totalPage) return texts.reverse();
-  }
-}
 
 test.describe('messaging between a pet and its master', () => {
   let master: JourneyUser;
@@ -179,6 +140,7 @@ test.describe('messaging between a pet and its master', () => {
     for (const n of [10, 15, 20, 29])
       await expect(bubbles(petPage).nth(n)).toHaveAttribute('data-delivery', 'sent');
     expect(await storedTexts(pet, master)).toEqual(texts);
-    await expect(bubbles(petPage)).toHaveCount(30);
+    // What the screen shows is the server's history: each message once, none missing, in its order.
+    await expect.poll(() => bubbleTexts(petPage)).toEqual(texts);
   });
 });
