@@ -246,6 +246,41 @@ describe('delivery', () => {
   });
 });
 
+describe('catching up after a cut', () => {
+  const reconnect = async () => {
+    socket.fail();
+    vi.advanceTimersByTime(0);
+    await settle();
+    fake.socket.last!.open();
+    await settle();
+  };
+  const servePages = (records: ChatRecord[]) =>
+    fake.http.reply('GET', API.chatPage, (r) => ok(pageOf(records, Number(r.query.pageNum))));
+
+  it('fetches newest pages until they reach what is shown, and shows every message once', async () => {
+    servePages(history(10));
+    const { screen: chat } = openChat();
+    await settle();
+    servePages(history(35)); // 25 came while the socket was away
+    await reconnect();
+    expect(texts(chat)).toEqual(Array.from({ length: 35 }, (_, i) => `m${i + 1}`));
+    expect(fake.http.sent(API.chatPage).map((r) => r.query.pageNum)).toEqual(['1', '1', '2', '3']);
+    expect(chat.pageNum.value).toBe(3);
+  });
+
+  it('past the pages it fetches, starts over from the newest, and pages back from there', async () => {
+    servePages(history(10));
+    const { screen: chat } = openChat();
+    await settle();
+    servePages(history(80));
+    await reconnect();
+    expect(texts(chat)).toEqual(Array.from({ length: 50 }, (_, i) => `m${i + 31}`));
+    expect(chat.pageNum.value).toBe(5);
+    await chat.loadOlder();
+    expect(texts(chat)[0]).toBe('m21');
+  });
+});
+
 it('keeps the socket receiver for acknowledgements out of the notices', () => {
   const heard = recordEvents(['index_reload', 'wode_reload', 'msg_reload', 'call_reload']);
   acceptImFrame({ ack: 'x', ok: false } as never);

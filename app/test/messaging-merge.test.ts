@@ -48,10 +48,8 @@ function labelOf(message: ChatMessage): string {
   return message.serverId === undefined ? `${side}:${message.id}` : `${side}${message.serverId}`;
 }
 
-const PAGE_SIZE = 3;
-
 describe('merging the newest page into the shown chat', () => {
-  it.each<[string, string[], string[], string[], boolean]>([
+  it.each<[string, string[], string[], string[], boolean, boolean?]>([
     ['an empty chat takes the page', [], ['p3', 'o2', 'p1'], ['p1', 'o2', 'p3'], false],
     [
       'live partner frames the page holds are shown once',
@@ -110,21 +108,22 @@ describe('merging the newest page into the shown chat', () => {
       true,
     ],
     [
-      'no gap: a page shorter than a full one is the whole history',
+      'no gap: pages that hold the whole history',
       ['p1', '!p9'],
       ['p9', 'p5'],
       ['p1', 'p5', 'p9'],
       false,
+      true,
     ],
-  ])('%s', (_case, shown, page, expected, gap) => {
-    const merged = mergeNewestPage(shown.map(item), page.map(record), String(ME), PAGE_SIZE);
+  ])('%s', (_case, shown, page, expected, gap, whole = false) => {
+    const merged = mergeNewestPage(shown.map(item), page.map(record), String(ME), whole);
     expect([merged.items.map(labelOf), merged.gap]).toEqual([expected, gap]);
     expect(merged.items.some((m) => m.afterCut)).toBe(false);
   });
 
   it('keeps the shown item of a message the page holds, with its state', () => {
     const playing = { ...item('p2'), isPlay: true };
-    const merged = mergeNewestPage([item('p1'), playing], ['p3', 'p2', 'p1'].map(record), String(ME), 3);
+    const merged = mergeNewestPage([item('p1'), playing], ['p3', 'p2', 'p1'].map(record), String(ME), false);
     expect(merged.items[1]).toBe(playing);
   });
 });

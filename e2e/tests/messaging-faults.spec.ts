@@ -4,16 +4,10 @@ import { boundPair, type JourneyUser } from './support/api';
 import { bubbles, bubbleTexts, chatPhoneOf, openChatFromHome, sendText, storedTexts } from './support/chat';
 import { screenOf } from './support/onboarding';
 
-/**
- * The IM socket of a phone, routed so a journey can break it: `pass` relays both ways, `void` keeps the
- * app's socket open but carries nothing (the frames of a network that is gone without a word).
- */
-function socketSwitch() {
-  let mode: 'pass' | 'void' = 'pass';
+/** The IM sockets of a phone, routed through the test so that it can end them: the app sees them lost. */
+function routedSockets() {
   const open = new Set<WebSocketRoute>();
   return {
-    set: (next: 'pass' | 'void') => (mode = next),
-    /** Ends every routed socket: the app sees its connection lost. */
     async dropAll() {
       await Promise.all([...open].map((socket) => socket.close()));
       open.clear();
@@ -21,7 +15,6 @@ function socketSwitch() {
     install: (context: BrowserContext) =>
       context.routeWebSocket(/ws_im\.ws/, (socket) => {
         open.add(socket);
-        if (mode === 'void') return;
         const server = socket.connectToServer();
         socket.onMessage((message) => server.send(message));
         server.onMessage((message) => socket.send(message));
@@ -30,6 +23,11 @@ function socketSwitch() {
       }),
   };
 }
+
+/** From now on the phone gets no socket ticket, so its socket cannot come back. */
+const refuseTickets = (page: Page) =>
+  page.route(`**${API.imTicket}`, (route) => route.abort('internetdisconnected'));
+const allowTickets = (page: Page) => page.unroute(`**${API.imTicket}`);
 
 /** Scrolls the chat to its top until the older pages are all shown (as many bubbles as `count`). */
 async function scrollBackTo(page: Page, count: number): Promise<void> {
@@ -56,7 +54,7 @@ test.describe('the chat after network faults shows what the server holds', () =>
   test('texts written offline and kept through a reload go out once the network is back', async ({
     browser,
   }) => {
-    const socket = socketSwitch();
+    const socket = routedSockets();
     const petPage = await chatPhoneOf(browser, pet, 'en-US', socket.install);
     const masterPage = await chatPhoneOf(browser, master, 'zh-CN');
     pages.push(petPage, masterPage);
@@ -68,7 +66,6 @@ test.describe('the chat after network faults shows what the server holds', () =>
     await petPage.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
     const context = petPage.context();
-    socket.set('void');
     await context.setOffline(true);
     await socket.dropAll();
     await sendText(petPage, 'offline one');
@@ -78,7 +75,8 @@ test.describe('the chat after network faults shows what the server holds', () =>
     const retry = screenOf(petPage, 'juese/juese').locator('.juese__retry');
     await expect(retry).toBeVisible();
 
-    // The network is back, but the socket still carries nothing: the two are not shown as sent.
+    // The network is back, but not yet the socket: the two are not shown as sent.
+    await refuseTickets(petPage);
     await context.setOffline(false);
     await retry.click();
     await expect(petPage.locator('[data-test=chat-input]')).toBeVisible();
@@ -87,9 +85,8 @@ test.describe('the chat after network faults shows what the server holds', () =>
       await expect(bubbles(petPage).nth(n)).toHaveAttribute('data-delivery', /sending|failed/);
     expect(await storedTexts(pet, master)).toEqual(['before the cut']);
 
-    // The socket carries again: both go out on the next connection, once each, in their order.
-    socket.set('pass');
-    await socket.dropAll();
+    // The socket is back: both go out on its first connection, once each, in their order.
+    await allowTickets(petPage);
     const texts = ['before the cut', 'offline one', 'offline two'];
     await expect.poll(() => storedTexts(pet, master), { timeout: 20_000 }).toEqual(texts);
     for (const n of [0, 1, 2]) await expect(bubbles(petPage).nth(n)).toHaveAttribute('data-delivery', 'sent');
@@ -100,7 +97,7 @@ test.describe('the chat after network faults shows what the server holds', () =>
   test('a socket cut while the partner keeps sending shows every message once, in order', async ({
     browser,
   }) => {
-    const socket = socketSwitch();
+    const socket = routedSockets();
     const petPage = await chatPhoneOf(browser, pet, 'en-US', socket.install);
     const masterPage = await chatPhoneOf(browser, master, 'en-US');
     pages.push(petPage, masterPage);
@@ -111,12 +108,12 @@ test.describe('the chat after network faults shows what the server holds', () =>
     await expect(bubbles(petPage)).toHaveCount(5);
 
     // Cut: the socket is gone and cannot come back while new tickets fail.
-    await petPage.route(`**${API.imTicket}`, (route) => route.abort('internetdisconnected'));
+    await refuseTickets(petPage);
     await socket.dropAll();
     for (let n = 0; n < 15; n += 1) await sendText(masterPage, `missed ${n}`);
 
     // Back while the partner goes on sending: live messages arrive around the reload of the newest page.
-    await petPage.unroute(`**${API.imTicket}`);
+    await allowTickets(petPage);
     for (let n = 0; n < 8; n += 1) await sendText(masterPage, `after ${n}`);
     const stored = await storedTexts(pet, master);
     expect(stored).toHaveLength(28);

@@ -30,24 +30,33 @@ export function mergeRecords(items: ChatMessage[], records: ChatRecord[], ownId:
 }
 
 /**
- * The newest page (at opening, and again after a reconnect) merged into the shown items. When what is
- * shown older than the page may not join it (a full page whose oldest message was not shown before, or
- * only came after a cut), messages may be missing in between: the older items go, and `gap` tells the
- * screen to page back from the newest again.
+ * Whether the history records reach back into what is shown: their oldest message was shown before, and
+ * not only since a cut (then messages before it may be missing).
+ */
+export function joinsShown(items: ChatMessage[], records: ChatRecord[]): boolean {
+  if (records.length === 0) return true;
+  const oldest = Math.min(...records.map((record) => record.id));
+  const older = items.some((item) => item.serverId !== undefined && item.serverId < oldest);
+  return !older || items.some((item) => item.serverId === oldest && !item.afterCut);
+}
+
+/**
+ * The newest pages (at opening, and again after a reconnect) merged into the shown items. When they
+ * neither reach into what is shown nor hold the whole history (`wholeHistory`), messages may be missing
+ * in between: the older items go, and `gap` tells the screen to page back from the newest again.
  */
 export function mergeNewestPage(
   items: ChatMessage[],
   records: ChatRecord[],
   ownId: string,
-  pageSize: number,
+  wholeHistory: boolean,
 ): { items: ChatMessage[]; gap: boolean } {
   if (records.length === 0) return { items, gap: false };
-  const oldest = records.reduce((a, b) => (b.id < a.id ? b : a));
-  const joinedBy = items.find((item) => item.serverId === oldest.id && !item.afterCut);
-  const older = (item: ChatMessage) => item.serverId !== undefined && item.serverId < oldest.id;
-  const gap = records.length >= pageSize && !joinedBy && items.some(older);
-  const merged = mergeRecords(gap ? items.filter((item) => !older(item)) : items, records, ownId);
-  // What the page holds is now as the server has it, and what came after the page came on an open socket.
+  const gap = !wholeHistory && !joinsShown(items, records);
+  const oldest = Math.min(...records.map((record) => record.id));
+  const kept = gap ? items.filter((item) => item.serverId === undefined || item.serverId >= oldest) : items;
+  const merged = mergeRecords(kept, records, ownId);
+  // What the pages hold is now as the server has it, and what came after them came on an open socket.
   for (const item of merged) delete item.afterCut;
   return { items: merged, gap };
 }

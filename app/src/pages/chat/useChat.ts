@@ -6,7 +6,7 @@ import { toastReplyError } from '../../common/service/dealing';
 import { readText } from '../../common/store';
 import { PET_USER_AVATAR, PET_USER_ID, PET_USER_NICK } from '../../common/storeKeys';
 import { debounce } from '../../common/timing';
-import { mergeNewestPage, mergeRecords } from '../../features/messaging/chatList';
+import { joinsShown, mergeNewestPage, mergeRecords } from '../../features/messaging/chatList';
 import {
   deliveryOf,
   modeOf,
@@ -25,6 +25,8 @@ import { onImReopen } from '../../session/imEvents';
 import { emit, onAppEvent, onPageLoad, onPageUnload, setTitle } from '../../shell';
 
 export const CHAT_PAGE_SIZE = 10;
+/** After a reconnect, at most this many newest pages are fetched to reach what is shown. */
+export const CATCH_UP_PAGES = 5;
 /** A partner's live message shows this much later. */
 export const LIVE_DELAY_MS = 2000;
 export const SCROLL_DEBOUNCE_MS = 300;
@@ -116,7 +118,7 @@ export function useChat() {
   async function loadFirstPage(): Promise<void> {
     const records = await fetchPage(1);
     if (!records || closed) return;
-    list.value = mergeNewestPage(list.value, records, ownId, CHAT_PAGE_SIZE).items;
+    list.value = mergeNewestPage(list.value, records, ownId, records.length < CHAT_PAGE_SIZE).items;
     // Messages of an earlier run that the server has not acknowledged yet.
     const shown = new Set([
       ...records.flatMap((record) => (record.msg_id ? [record.msg_id] : [])),
@@ -144,15 +146,27 @@ export function useChat() {
     else apply();
   }
 
-  /** After a reconnect: the newest page again, merged by server id. */
+  /**
+   * After a reconnect: the newest pages again, as many as it takes to reach what is shown (up to
+   * `CATCH_UP_PAGES`), merged by server id.
+   */
   async function reloadNewest(): Promise<void> {
     behind = true;
-    const records = await fetchPage(1);
-    if (!records || closed) return;
-    const merged = mergeNewestPage(list.value, records, ownId, CHAT_PAGE_SIZE);
+    let records: ChatRecord[] = [];
+    let pages = 0;
+    let wholeHistory = false;
+    while (pages < CATCH_UP_PAGES && !wholeHistory) {
+      const page = await fetchPage(pages + 1);
+      if (!page || closed) return;
+      pages += 1;
+      records = [...records, ...page];
+      wholeHistory = page.length < CHAT_PAGE_SIZE || pages >= totalPage.value;
+      if (joinsShown(list.value, records)) break;
+    }
+    const merged = mergeNewestPage(list.value, records, ownId, wholeHistory);
     behind = false;
     list.value = merged.items;
-    if (merged.gap) pageNum.value = 1;
+    pageNum.value = merged.gap ? pages : Math.max(pageNum.value, pages);
     scrollToBottom();
   }
 
