@@ -147,6 +147,16 @@ class Sender {
 const startProcess = (storage: TestStorage, port: number) =>
   startServerProcess(port, { ...storage.env, IM_FRAME_BURST: '100000', IM_FRAMES_PER_SECOND: '100000' });
 
+/** A pet and its master in the storage, which is closed again for the server processes. */
+async function boundPairIn(storage: TestStorage): Promise<{ master: Player; pet: Player }> {
+  const db = await storage.open();
+  const master = await createPlayer(db, 'master');
+  const pet = await createPlayer(db, 'pet');
+  await bindPet(db, pet, master);
+  await db.destroy();
+  return { master, pet };
+}
+
 describe('a server killed mid-stream', () => {
   let storage: TestStorage;
   let child: ChildProcess | undefined;
@@ -160,11 +170,7 @@ describe('a server killed mid-stream', () => {
     { timeout: 60_000 },
     async () => {
       storage = await createTestStorage();
-      let db = await storage.open();
-      const master = await createPlayer(db, 'master');
-      const pet = await createPlayer(db, 'pet');
-      await bindPet(db, pet, master);
-      await db.destroy();
+      const { master, pet } = await boundPairIn(storage);
 
       const port = await freePort();
       child = await startProcess(storage, port);
@@ -188,7 +194,7 @@ describe('a server killed mid-stream', () => {
       await waitFor(async () => sender.outbox.size === 0, 20_000);
       child.kill('SIGKILL');
 
-      db = await storage.open();
+      const db = await storage.open();
       const rows = await storedFrom(db, pet);
       await db.destroy();
       const ids = rows.map((row) => row.client_id);
@@ -203,11 +209,7 @@ describe('a server killed mid-stream', () => {
     async () => {
       const floodStorage = await createTestStorage();
       try {
-        let db = await floodStorage.open();
-        const master = await createPlayer(db, 'master');
-        const pet = await createPlayer(db, 'pet');
-        await bindPet(db, pet, master);
-        await db.destroy();
+        const { master, pet } = await boundPairIn(floodStorage);
         const port = await freePort();
         // The server's own frame budget: a burst of 20, then 5 a second.
         const first = await startServerProcess(port, floodStorage.env);
@@ -228,7 +230,7 @@ describe('a server killed mid-stream', () => {
         expect(sender.refusals.every((ms) => ms > 0 && ms <= 1000)).toBe(true);
         child.kill('SIGKILL');
 
-        db = await floodStorage.open();
+        const db = await floodStorage.open();
         const rows = await storedFrom(db, pet);
         await db.destroy();
         const ids = rows.map((row) => row.client_id!);

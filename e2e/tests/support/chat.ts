@@ -1,5 +1,5 @@
 // The chat as the journeys drive it: a phone that can talk, the chat opened from the home, texts, bubbles.
-import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test';
 import { API } from '@mimolo/contract/paths';
 import type { Page as Paged } from '@mimolo/contract/game';
 import type { ChatRecord } from '@mimolo/contract/msg';
@@ -49,4 +49,39 @@ export async function storedTexts(viewer: JourneyUser, partner: JourneyUser): Pr
     texts.push(...page.list.map((record) => JSON.parse(record.content).content as string));
     if (pageNum >= page.totalPage) return texts.reverse();
   }
+}
+
+/** The IM sockets of a phone, routed through the test so that it can end them: the app sees them lost. */
+export function routedSockets() {
+  const open = new Set<WebSocketRoute>();
+  return {
+    async dropAll() {
+      await Promise.all([...open].map((socket) => socket.close()));
+      open.clear();
+    },
+    install: (context: BrowserContext) =>
+      context.routeWebSocket(/ws_im\.ws/, (socket) => {
+        open.add(socket);
+        const server = socket.connectToServer();
+        socket.onMessage((message) => server.send(message));
+        server.onMessage((message) => socket.send(message));
+        socket.onClose(() => void server.close());
+        server.onClose(() => void socket.close());
+      }),
+  };
+}
+
+/** From now on the phone gets no socket ticket, so its socket cannot come back. */
+export const refuseTickets = (page: Page) =>
+  page.route(`**${API.imTicket}`, (route) => route.abort('internetdisconnected'));
+export const allowTickets = (page: Page) => page.unroute(`**${API.imTicket}`);
+
+/** Scrolls the chat to its top until the older pages are all shown (as many bubbles as `count`). */
+export async function scrollBackTo(page: Page, count: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.locator('[data-test=messages]').evaluate((list) => list.scrollTo({ top: 0 }));
+      return bubbles(page).count();
+    })
+    .toBe(count);
 }
