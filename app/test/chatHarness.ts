@@ -13,7 +13,7 @@ export const PARTNER = 9;
 
 /** Fake timers, the app on fakes, an empty history and nothing unread; answers the open socket. */
 export async function setupChat() {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   const fake = setupTestApp();
   deliveries.clear();
   fake.store.set('pet_token', 'tok');

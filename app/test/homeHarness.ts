@@ -85,7 +85,7 @@ export function recordEvents(names: AppEventName[]): { name: AppEventName; paylo
 
 /** The IM socket lives for the whole run: forget its receiver, connection and retries between tests. */
 export function teardownHome(): void {
-  imSocket.acceptMessage = null;
+  imSocket.receiver = null;
   imSocket.closeSocket();
   vi.clearAllTimers();
   vi.useRealTimers();

@@ -4,7 +4,7 @@ import type { ImFrame } from '@mimolo/contract/im';
 import { imSocket } from '../src/common/socket';
 import { frontPage, LANDING_ROUTE, msgUnread } from '../src/shell';
 import { tabItems } from '../src/shell/tabBar';
-import { acceptImFrame } from '../src/session/imReceiver';
+import { acceptImFrame, imReceiver } from '../src/session/imReceiver';
 import { PET_USER } from './homeFixtures';
 import {
   NO_REPLY,
@@ -66,7 +66,7 @@ describe('the IM receiver', () => {
     // The session token goes in the ticket request's header; the address carries only the ticket.
     expect(phone.fake.http.sent(API.imTicket).map((request) => request.headers.pet_token)).toEqual(['tok']);
     expect(sockets[0].url).toMatch(/^ws:\/\/[^/]+\/ws_im\.ws\/7\?ticket=ticket-1$/);
-    expect(imSocket.acceptMessage).toBe(acceptImFrame);
+    expect(imSocket.receiver).toBe(imReceiver);
 
     const heard = recordEvents(['call_reload']);
     sockets[0].open();

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '@mimolo/contract/paths';
-import type { ImChatMessage } from '@mimolo/contract/im';
+import type { ImFrame } from '@mimolo/contract/im';
 import type { ChatRecord } from '@mimolo/contract/msg';
 import { imSocket } from '../src/common/socket';
-import { mergeNewestPage } from '../src/features/messaging/chatList';
-import type { ChatMessage } from '../src/features/messaging/chatMessage';
-import { acceptImFrame } from '../src/session/imReceiver';
+import { acceptImFrame, imReceiver } from '../src/session/imReceiver';
 import { emit, msgUnread } from '../src/shell';
 import { useChat, LIVE_DELAY_MS } from '../src/pages/chat/useChat';
 import { ME, openChat, PARTNER, setupChat } from './chatHarness';
@@ -32,11 +30,13 @@ const pageOf = (records: ChatRecord[], pageNum: number) => ({
   totalPage: Math.ceil(records.length / 10),
 });
 
-const live = (sender: number, content: string): ImChatMessage => ({
+/** A message as the server relays it: with the history's id and time, when given. */
+const live = (sender: number, content: string, id?: number): ImFrame => ({
   type: 1,
   sender,
   senderName: 'Lee',
   content,
+  ...(id !== undefined && { id, create_time: 1_700_000_000 + id }),
 });
 
 let fake: FakePlatform;
@@ -210,7 +210,7 @@ describe('delivery', () => {
     fake.http.reply('GET', API.chatPage, ok(pageOf(records, 1)));
     const { screen: chat } = openChat();
     await settle();
-    acceptImFrame(live(PARTNER, 'm5'));
+    acceptImFrame(live(PARTNER, 'm5', 5));
     vi.advanceTimersByTime(LIVE_DELAY_MS);
     chat.setText('m6');
     chat.sendText();
@@ -246,54 +246,44 @@ describe('delivery', () => {
   });
 });
 
+describe('catching up after a cut', () => {
+  const reconnect = async () => {
+    socket.fail();
+    vi.advanceTimersByTime(0);
+    await settle();
+    fake.socket.last!.open();
+    await settle();
+  };
+  const servePages = (records: ChatRecord[]) =>
+    fake.http.reply('GET', API.chatPage, (r) => ok(pageOf(records, Number(r.query.pageNum))));
+
+  it('fetches newest pages until they reach what is shown, and shows every message once', async () => {
+    servePages(history(10));
+    const { screen: chat } = openChat();
+    await settle();
+    servePages(history(35)); // 25 came while the socket was away
+    await reconnect();
+    expect(texts(chat)).toEqual(Array.from({ length: 35 }, (_, i) => `m${i + 1}`));
+    expect(fake.http.sent(API.chatPage).map((r) => r.query.pageNum)).toEqual(['1', '1', '2', '3']);
+    expect(chat.pageNum.value).toBe(3);
+  });
+
+  it('past the pages it fetches, starts over from the newest, and pages back from there', async () => {
+    servePages(history(10));
+    const { screen: chat } = openChat();
+    await settle();
+    servePages(history(80));
+    await reconnect();
+    expect(texts(chat)).toEqual(Array.from({ length: 50 }, (_, i) => `m${i + 31}`));
+    expect(chat.pageNum.value).toBe(5);
+    await chat.loadOlder();
+    expect(texts(chat)[0]).toBe('m21');
+  });
+});
+
 it('keeps the socket receiver for acknowledgements out of the notices', () => {
   const heard = recordEvents(['index_reload', 'wode_reload', 'msg_reload', 'call_reload']);
   acceptImFrame({ ack: 'x', ok: false } as never);
   expect(heard).toEqual([]);
-  expect(imSocket.acceptMessage).toBe(acceptImFrame);
-});
-
-describe('merging the newest page after a reconnect', () => {
-  const own = (n: number, serverId?: number): ChatMessage => ({
-    contentType: 1,
-    content: { content: `m${n}` },
-    sendId: String(ME),
-    receiveId: String(PARTNER),
-    createTime: 1,
-    id: `local-${n}`,
-    me: true,
-    ...(serverId !== undefined && { serverId }),
-  });
-  const stored = (n: number, msgId?: string): ChatRecord => ({
-    id: 100 + n,
-    message_type: 1,
-    content: JSON.stringify({ content: `m${n}` }),
-    from_user_id: ME,
-    to_user_id: PARTNER,
-    create_time: 1,
-    ...(msgId && { msg_id: msgId }),
-  });
-  const newestFirst = (from: number, to: number, unacked: boolean) =>
-    Array.from({ length: to - from + 1 }, (_, i) => to - i).map((n) =>
-      stored(n, unacked ? `local-${n}` : undefined),
-    );
-
-  it.each<[string, ChatRecord[], string[], boolean]>([
-    [
-      'a page of own messages whose answers were lost joins what is shown',
-      newestFirst(2, 3, true),
-      ['m0', 'm1', 'm2', 'm3', 'm4'],
-      false,
-    ],
-    [
-      'a full page sharing nothing starts the list over from it',
-      newestFirst(5, 6, false),
-      ['m5', 'm6', 'm2', 'm3', 'm4'],
-      true,
-    ],
-  ])('%s', (_name, records, texts, gap) => {
-    const items = [own(0, 100), own(1, 101), own(2), own(3), own(4)];
-    const merged = mergeNewestPage(items, records, String(ME), 2);
-    expect([merged.items.map((m) => m.content.content), merged.gap]).toEqual([texts, gap]);
-  });
+  expect(imSocket.receiver).toBe(imReceiver);
 });

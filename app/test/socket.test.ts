@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
-import { ImSocket, reconnectDelay } from '../src/common/socket';
+import { ImSocket, reconnectDelay, type ImReceiver } from '../src/common/socket';
 import { createWebSocketFactory } from '../src/platform/web/socket';
 import type { ImFrame } from '@mimolo/contract/im';
 import { FakeSockets } from './fakes';
@@ -15,6 +15,8 @@ const until = async (test: () => boolean, ms = 2000) => {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 };
+/** A receiver that hears nothing it is asked to act on: the socket connects only with one installed. */
+const quietReceiver = (): ImReceiver => ({ accept: () => undefined, opened: () => undefined });
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Lets the pending ticket answers and their `then`s run. */
 const flush = async () => {
@@ -51,6 +53,7 @@ describe('IM socket against a real WebSocket server', () => {
         createWebSocketFactory(WebSocket as unknown as typeof globalThis.WebSocket).open(url, 60000),
       random: () => 0.5,
     });
+    socket.receiver = quietReceiver();
     made.push(socket);
     return socket;
   };
@@ -103,7 +106,7 @@ describe('IM socket against a real WebSocket server', () => {
   it('hands parsed frames to the receiver, drops texts that are not JSON, and stays open', async () => {
     const socket = socketFor();
     const frames: ImFrame[] = [];
-    socket.acceptMessage = (frame) => frames.push(frame);
+    socket.receiver = { accept: (frame) => frames.push(frame as ImFrame), opened: () => undefined };
     socket.init('ws_im.ws');
     await until(() => wss.clients.size === 1 && socket.getSocketStart());
     const [client] = wss.clients;
@@ -216,6 +219,7 @@ describe('reconnect waits', () => {
       open: (url) => sockets.open(url),
       random: () => 0.5,
     });
+    socket.receiver = quietReceiver();
     socket.init('ws_im.ws');
     await flush();
     expect(sockets.last?.url).toBe('wss://im.example/ws_im.ws/123?ticket=t');
@@ -251,6 +255,7 @@ describe('socket tickets', () => {
       open: (url) => sockets.open(url),
       random: () => 0.5,
     });
+    socket.receiver = quietReceiver();
     return { sockets, socket };
   };
 
@@ -307,6 +312,39 @@ describe('socket tickets', () => {
   });
 });
 
+describe('the receiver', () => {
+  it('must be installed before any connect, and hears every open before the app does', async () => {
+    vi.useFakeTimers();
+    const sockets = new FakeSockets();
+    const heard: string[] = [];
+    const ticket = vi.fn(async () => 't');
+    const socket = new ImSocket({
+      apiUrl: () => 'https://im.example',
+      userId: () => '123',
+      ticket,
+      open: (url) => sockets.open(url),
+      random: () => 0.5,
+      reconnected: () => heard.push('reconnected'),
+      opened: () => heard.push('app'),
+    });
+    // A connect asked for before the receiver is there (a timer, a return to the home) does nothing.
+    socket.init('ws_im.ws');
+    await flush();
+    expect([ticket.mock.calls.length, sockets.connections.length]).toEqual([0, 0]);
+
+    socket.receiver = { accept: () => undefined, opened: () => heard.push('receiver') };
+    socket.init('ws_im.ws');
+    await flush();
+    sockets.last!.open();
+    sockets.last!.close();
+    vi.advanceTimersByTime(0);
+    await flush();
+    sockets.last!.open();
+    expect(heard).toEqual(['receiver', 'app', 'receiver', 'reconnected', 'app']);
+    vi.useRealTimers();
+  });
+});
+
 describe('reconnect signal', () => {
   it('is heard on every open after a lost connection, not on the first one nor after a log-out', async () => {
     vi.useFakeTimers();
@@ -321,6 +359,7 @@ describe('reconnect signal', () => {
       random: () => 0.5,
       reconnected,
     });
+    socket.receiver = quietReceiver();
     socket.init('ws_im.ws');
     await flush();
     sockets.last!.open();

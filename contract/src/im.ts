@@ -18,6 +18,16 @@ export interface ImChatMessage {
   url?: string;
 }
 
+/**
+ * A chat message as the server relays it live: the message, and the id and time the history stores it
+ * under, so the receiving app can match it with the history's records.
+ */
+export interface ImRelayedMessage extends ImChatMessage {
+  id: number;
+  /** Seconds since the epoch, as the history's `create_time`. */
+  create_time: number;
+}
+
 /** What the app sends: a message for one user. */
 export interface ImOutgoingFrame {
   userId: number;
@@ -39,12 +49,20 @@ export interface ImNoticeFrame {
 
 export const IM_NOTICE = { userCall: 'user_call', userUpdate: 'user_update' } as const;
 
-/** Any frame the server sends. */
-export type ImFrame = ImChatMessage | ImNoticeFrame;
+/** Any frame the server sends (a message relayed by an older server lacks `id` and `create_time`). */
+export type ImFrame = ImRelayedMessage | ImChatMessage | ImNoticeFrame;
+
+/**
+ * How many chat frames one connection may send at once, and per second after that (the server's
+ * defaults): the app paces what it sends within them; a frame past them is refused with `retryAfter`.
+ */
+export const IM_FRAME_BUDGET = { burst: 20, perSecond: 5 } as const;
 
 /**
  * The server's answer to the sender of a chat frame that carried a `msgId`: `ok` with the stored
  * message's id and time once it is stored (also for a resent id), or not `ok` when it never will be.
+ * A frame sent faster than the connection's budget is not `ok` with `retryAfter`: it was not stored, and
+ * the same frame may be sent again after that many milliseconds.
  * It carries no `type`, so an older receiver cannot take it for a chat message.
  */
 export interface ImAckFrame {
@@ -54,6 +72,7 @@ export interface ImAckFrame {
   create_time?: number;
   /** With `ok: false`, when there is a reason the sender can show: its catalogue key. */
   error?: string;
+  retryAfter?: number;
 }
 
 /** Tells an acknowledgement from the chat messages and notices. */

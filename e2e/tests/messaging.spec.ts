@@ -1,55 +1,28 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { API } from '@mimolo/contract/paths';
-import type { Page as Paged } from '@mimolo/contract/game';
-import type { ChatRecord } from '@mimolo/contract/msg';
-import { boundPair, call, type JourneyUser } from './support/api';
-import { phoneOf, snapshot } from './support/phone';
+import { expect, test, type Page } from '@playwright/test';
+import { boundPair, type JourneyUser } from './support/api';
+import {
+  allowTickets,
+  bubbles,
+  bubbleTexts,
+  chatPhoneOf,
+  openChatFromHome,
+  refuseTickets,
+  routedSockets,
+  scrollBackTo,
+  sendText,
+  storedTexts,
+} from './support/chat';
+import { screenOf } from './support/onboarding';
+import { snapshot } from './support/phone';
 
 const PICTURE = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   '../../app/src/static/master/photo/02_1.png',
 );
 
-/** A phone of its own for one user with a microphone, signed in, on the role home. */
-async function chatPhoneOf(
-  browser: Browser,
-  user: JourneyUser,
-  locale: string,
-  prepare?: (context: BrowserContext) => Promise<void>,
-): Promise<Page> {
-  const page = await phoneOf(browser, user, locale, { permissions: ['microphone'], prepare });
-  await expect(page.locator('[data-test=card-name]:visible')).toBeVisible();
-  return page;
-}
-
-/** Opens the chat from the partner's card on the home. */
-async function openChatFromHome(page: Page): Promise<void> {
-  await page.locator('[data-test=card-action-0]:visible').click();
-  await expect(page.locator('[data-test=chat-input]')).toBeVisible();
-}
-
-async function sendText(page: Page, text: string): Promise<void> {
-  await page.locator('[data-test=chat-input]').fill(text);
-  await page.locator('[data-test=send]').click();
-  await expect(page.locator('[data-test=chat-input]')).toHaveValue('');
-}
-
-const bubbles = (page: Page) => page.locator('[data-test=messages] .bubble-row');
 const messagesTab = (page: Page) => page.locator('.van-tabbar-item').nth(1);
-
-async function storedTexts(viewer: JourneyUser, partner: JourneyUser): Promise<string[]> {
-  const texts: string[] = [];
-  for (let pageNum = 1; ; pageNum += 1) {
-    const page = await call<Paged<ChatRecord>>(API.chatPage, {
-      token: viewer.token,
-      query: { chatUserId: String(partner.record.id), pageNum: String(pageNum), pageSize: '50' },
-    });
-    texts.push(...page.list.map((record) => JSON.parse(record.content).content as string));
-    if (pageNum >= page.totalPage) return texts.reverse();
-  }
-}
 
 test.describe('messaging between a pet and its master', () => {
   let master: JourneyUser;
@@ -179,6 +152,83 @@ test.describe('messaging between a pet and its master', () => {
     for (const n of [10, 15, 20, 29])
       await expect(bubbles(petPage).nth(n)).toHaveAttribute('data-delivery', 'sent');
     expect(await storedTexts(pet, master)).toEqual(texts);
-    await expect(bubbles(petPage)).toHaveCount(30);
+    // What the screen shows is the server's history: each message once, none missing, in its order.
+    await expect.poll(() => bubbleTexts(petPage)).toEqual(texts);
+  });
+
+  test('texts written offline and kept through a reload go out once the network is back', async ({
+    browser,
+  }) => {
+    const socket = routedSockets();
+    const petPage = await chatPhoneOf(browser, pet, 'en-US', socket.install);
+    const masterPage = await chatPhoneOf(browser, master, 'zh-CN');
+    pages.push(petPage, masterPage);
+    await openChatFromHome(petPage);
+    await openChatFromHome(masterPage);
+    await sendText(petPage, 'before the cut');
+    await expect(bubbles(petPage).last()).toHaveAttribute('data-delivery', 'sent');
+    // The app is cached by its service worker, so it starts again without a network.
+    await petPage.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    const context = petPage.context();
+    await context.setOffline(true);
+    await socket.dropAll();
+    await sendText(petPage, 'offline one');
+    await sendText(petPage, 'offline two');
+    await expect(bubbles(petPage).nth(1)).toHaveAttribute('data-delivery', /sending|failed/);
+    await petPage.reload();
+    const retry = screenOf(petPage, 'juese/juese').locator('.juese__retry');
+    await expect(retry).toBeVisible();
+
+    // The network is back, but not yet the socket: the two are not shown as sent.
+    await refuseTickets(petPage);
+    await context.setOffline(false);
+    await retry.click();
+    await expect(petPage.locator('[data-test=chat-input]')).toBeVisible();
+    await expect.poll(() => bubbleTexts(petPage)).toEqual(['before the cut', 'offline one', 'offline two']);
+    for (const n of [1, 2])
+      await expect(bubbles(petPage).nth(n)).toHaveAttribute('data-delivery', /sending|failed/);
+    expect(await storedTexts(pet, master)).toEqual(['before the cut']);
+
+    // The socket is back: both go out on its first connection, once each, in their order.
+    await allowTickets(petPage);
+    const texts = ['before the cut', 'offline one', 'offline two'];
+    await expect.poll(() => storedTexts(pet, master), { timeout: 20_000 }).toEqual(texts);
+    for (const n of [0, 1, 2]) await expect(bubbles(petPage).nth(n)).toHaveAttribute('data-delivery', 'sent');
+    expect(await bubbleTexts(petPage)).toEqual(texts);
+    await expect.poll(() => bubbleTexts(masterPage)).toEqual(await storedTexts(master, pet));
+  });
+
+  test('a socket cut while the partner keeps sending shows every message once, in order', async ({
+    browser,
+  }) => {
+    const socket = routedSockets();
+    const petPage = await chatPhoneOf(browser, pet, 'en-US', socket.install);
+    const masterPage = await chatPhoneOf(browser, master, 'en-US');
+    pages.push(petPage, masterPage);
+    await openChatFromHome(petPage);
+    await openChatFromHome(masterPage);
+
+    for (let n = 0; n < 5; n += 1) await sendText(masterPage, `live ${n}`);
+    await expect(bubbles(petPage)).toHaveCount(5);
+
+    // Cut: the socket is gone and cannot come back while new tickets fail.
+    await refuseTickets(petPage);
+    await socket.dropAll();
+    for (let n = 0; n < 15; n += 1) await sendText(masterPage, `missed ${n}`);
+
+    // Back while the partner goes on sending: live messages arrive around the reload of the newest page.
+    await allowTickets(petPage);
+    for (let n = 0; n < 8; n += 1) await sendText(masterPage, `after ${n}`);
+    const stored = await storedTexts(pet, master);
+    expect(stored).toHaveLength(28);
+    // The newest of the history, each once and in order, with nothing missing in between.
+    const shownIsNewest = async () => {
+      const shown = await bubbleTexts(petPage);
+      return shown.length >= 10 && shown.join('\n') === stored.slice(-shown.length).join('\n');
+    };
+    await expect.poll(shownIsNewest, { timeout: 20_000 }).toBe(true);
+    await scrollBackTo(petPage, stored.length);
+    expect(await bubbleTexts(petPage)).toEqual(stored);
   });
 });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { IM_FRAME_BUDGET } from '@mimolo/contract';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -27,7 +28,7 @@ export interface ServerConfig {
   sessionLifetimeSeconds: number;
   /** Open IM connections one user may hold; a newer one closes the oldest. */
   imConnectionsPerUser: number;
-  /** Chat frames one connection may send at once, and per second after that; the rest are dropped. */
+  /** Chat frames one connection may send at once, and per second after that; the rest are refused. */
   imFrameBurst: number;
   imFramesPerSecond: number;
   /**
@@ -111,8 +112,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     sessionLifetimeSeconds: intSetting(env, 'SESSION_LIFETIME_SECONDS', 30 * 24 * 3600),
     imConnectionsPerUser: intSetting(env, 'IM_CONNECTIONS_PER_USER', 5),
-    imFrameBurst: intSetting(env, 'IM_FRAME_BURST', 20),
-    imFramesPerSecond: intSetting(env, 'IM_FRAMES_PER_SECOND', 5),
+    imFrameBurst: intSetting(env, 'IM_FRAME_BURST', IM_FRAME_BUDGET.burst),
+    imFramesPerSecond: intSetting(env, 'IM_FRAMES_PER_SECOND', IM_FRAME_BUDGET.perSecond),
     passwordHashSlots: Math.max(1, intSetting(env, 'PASSWORD_HASH_SLOTS', 3)),
     passwordHashQueue: intSetting(env, 'PASSWORD_HASH_QUEUE', 8),
     uploadQuotaBytes: intSetting(env, 'UPLOAD_QUOTA_BYTES', 200 * 1024 * 1024),

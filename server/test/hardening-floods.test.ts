@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness';
 import { bindPet, createPlayer, eventually, openSocket, type Player } from './game-fixtures';
 import { createSession } from '../src/auth/session';
-import { FrameBudget, LogThrottle } from '../src/im/flood';
+import { FrameBudget, floodRefusal, LogThrottle } from '../src/im/flood';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -56,6 +56,32 @@ describe('frame floods', () => {
     await socket.close();
   });
 
+  it('answers each message it refuses for coming too fast with when to come again, and takes it then', async () => {
+    const { master, pet } = await pair();
+    const socket = await openSocket(server.baseUrl, pet);
+    const frame = (i: number) => ({
+      userId: master.id,
+      msgId: `f-${i}`,
+      message: { type: 1, content: `m${i}` },
+    });
+    for (let i = 0; i < 8; i++) socket.send(frame(i));
+    const answers: Record<string, unknown>[] = [];
+    while (answers.length < 8) answers.push(await socket.next());
+    const refused = answers.filter((a) => !a.ok) as { ack: string; retryAfter: number }[];
+    expect(answers.filter((a) => a.ok).map((a) => a.ack)).toEqual(['f-0', 'f-1', 'f-2', 'f-3', 'f-4']);
+    expect(refused.map((a) => a.ack)).toEqual(['f-5', 'f-6', 'f-7']);
+    // One frame at 2 a second: the first may come again within half a second.
+    for (const { retryAfter } of refused) expect(retryAfter).toBeGreaterThan(0);
+    expect(refused[0].retryAfter).toBeLessThanOrEqual(500);
+    expect(await storedCount(pet)).toBe(5);
+
+    await new Promise((resolve) => setTimeout(resolve, refused[0].retryAfter));
+    socket.send(frame(5));
+    expect(await socket.next()).toMatchObject({ ack: 'f-5', ok: true });
+    expect(await storedCount(pet)).toBe(6);
+    await socket.close();
+  });
+
   it('caps the connections of one user and fans a message out to the newest only', async () => {
     const { master, pet } = await pair();
     const sockets = [];
@@ -83,6 +109,25 @@ describe('flood helpers', () => {
     expect([budget.take(), budget.take()]).toEqual([true, false]);
     now = 60_000;
     expect(Array.from({ length: 4 }, () => budget.take())).toEqual([true, true, true, false]);
+    // Empty: the next frame may pass once half a second has filled one in.
+    expect(budget.waitMs()).toBe(500);
+    now += 200;
+    expect(budget.waitMs()).toBe(300);
+    now += 300;
+    expect([budget.waitMs(), budget.take()]).toEqual([0, true]);
+  });
+
+  it.each<[string, string, unknown]>([
+    [
+      'a frame with its own id',
+      JSON.stringify({ msgId: 'a-1', userId: 1 }),
+      { ack: 'a-1', ok: false, retryAfter: 250 },
+    ],
+    ['a frame without one', JSON.stringify({ userId: 1 }), null],
+    ['an own id the app never makes', JSON.stringify({ msgId: 'no spaces' }), null],
+    ['a text that is not JSON', 'msgId', null],
+  ])('a refusal for coming too fast answers %s', (_case, text, answer) => {
+    expect(floodRefusal(text, 250)).toEqual(answer);
   });
 
   it('a log throttle writes one line per key and interval, counting what it held back', () => {

@@ -42,12 +42,14 @@ describe('acknowledgements', () => {
     expect(rows).toHaveLength(1);
     const expected = { ack: 'm-1', ok: true, id: rows[0].id, create_time: rows[0].created_at };
     expect([first, second, third]).toEqual([expected, expected, expected]);
-    // The partner got the message once, and without the sender's own id.
+    // The partner got the message once, without the sender's own id, with the history's id and time.
     expect(await masterSocket.next()).toEqual({
       type: 1,
       sender: pet.id,
       senderName: pet.nickname,
       content: 'hello',
+      id: rows[0].id,
+      create_time: rows[0].created_at,
     });
     await masterSocket.quiet();
 
@@ -88,10 +90,15 @@ describe('acknowledgements', () => {
 
 /**
  * The sender's side as the app keeps it: every message stays in the outbox until its acknowledgement,
- * and the whole outbox is sent again on every new connection.
+ * the whole outbox is sent again on every new connection, at once, and a message refused for coming
+ * too fast is sent again when the server said.
  */
 class Sender {
   readonly outbox = new Map<string, unknown>();
+  /** Connections opened so far. */
+  connects = 0;
+  /** The waits named by the refusals of frames that came too fast. */
+  readonly refusals: number[] = [];
   private ws: WebSocket | null = null;
 
   constructor(
@@ -105,11 +112,18 @@ class Sender {
     this.ws = ws;
     ws.on('message', (data) => {
       const frame: unknown = JSON.parse(data.toString());
-      if (isAckFrame(frame) && (frame as ImAckFrame).ok) this.outbox.delete(frame.ack);
+      if (!isAckFrame(frame)) return;
+      const ack: ImAckFrame = frame;
+      if (ack.ok) this.outbox.delete(ack.ack);
+      else if (ack.retryAfter !== undefined) {
+        this.refusals.push(ack.retryAfter);
+        setTimeout(() => this.resend(ws, ack.ack), ack.retryAfter);
+      }
     });
     ws.on('error', () => undefined);
     return new Promise((resolve, reject) => {
       ws.once('open', () => {
+        this.connects += 1;
         for (const frame of this.outbox.values()) ws.send(JSON.stringify(frame));
         resolve();
       });
@@ -122,11 +136,26 @@ class Sender {
     this.outbox.set(msgId, frame);
     if (this.ws?.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(frame));
   }
+
+  private resend(ws: WebSocket, msgId: string): void {
+    const frame = this.outbox.get(msgId);
+    if (frame && ws === this.ws && ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
+  }
 }
 
 /** A stream as fast as the socket allows: the flood limit is not what the kill test is about. */
 const startProcess = (storage: TestStorage, port: number) =>
   startServerProcess(port, { ...storage.env, IM_FRAME_BURST: '100000', IM_FRAMES_PER_SECOND: '100000' });
+
+/** A pet and its master in the storage, which is closed again for the server processes. */
+async function boundPairIn(storage: TestStorage): Promise<{ master: Player; pet: Player }> {
+  const db = await storage.open();
+  const master = await createPlayer(db, 'master');
+  const pet = await createPlayer(db, 'pet');
+  await bindPet(db, pet, master);
+  await db.destroy();
+  return { master, pet };
+}
 
 describe('a server killed mid-stream', () => {
   let storage: TestStorage;
@@ -141,11 +170,7 @@ describe('a server killed mid-stream', () => {
     { timeout: 60_000 },
     async () => {
       storage = await createTestStorage();
-      let db = await storage.open();
-      const master = await createPlayer(db, 'master');
-      const pet = await createPlayer(db, 'pet');
-      await bindPet(db, pet, master);
-      await db.destroy();
+      const { master, pet } = await boundPairIn(storage);
 
       const port = await freePort();
       child = await startProcess(storage, port);
@@ -169,12 +194,53 @@ describe('a server killed mid-stream', () => {
       await waitFor(async () => sender.outbox.size === 0, 20_000);
       child.kill('SIGKILL');
 
-      db = await storage.open();
+      const db = await storage.open();
       const rows = await storedFrom(db, pet);
       await db.destroy();
       const ids = rows.map((row) => row.client_id);
       expect(new Set(ids).size).toBe(ids.length);
       expect(ids.length).toBe(TOTAL);
+    },
+  );
+
+  it(
+    'acknowledges a resent outbox larger than the burst in the same connection',
+    { timeout: 60_000 },
+    async () => {
+      const floodStorage = await createTestStorage();
+      try {
+        const { master, pet } = await boundPairIn(floodStorage);
+        const port = await freePort();
+        // The server's own frame budget: a burst of 20, then 5 a second.
+        const first = await startServerProcess(port, floodStorage.env);
+        const sender = new Sender(() => ticketedSocketUrl(`http://127.0.0.1:${port}`, pet), master);
+        await sender.connect();
+        const exited = new Promise((resolve) => first.once('exit', resolve));
+        first.kill('SIGKILL');
+        await exited;
+        // Written while the server is gone: all of it waits in the outbox.
+        const TOTAL = 45;
+        for (let n = 0; n < TOTAL; n += 1) sender.send(`f-${String(n).padStart(2, '0')}`);
+
+        child = await startServerProcess(port, floodStorage.env);
+        await sender.connect();
+        await waitFor(async () => sender.outbox.size === 0, 30_000);
+        expect(sender.connects).toBe(2);
+        expect(sender.refusals.length).toBeGreaterThan(0);
+        expect(sender.refusals.every((ms) => ms > 0 && ms <= 1000)).toBe(true);
+        child.kill('SIGKILL');
+
+        const db = await floodStorage.open();
+        const rows = await storedFrom(db, pet);
+        await db.destroy();
+        const ids = rows.map((row) => row.client_id!);
+        expect(new Set(ids).size).toBe(ids.length);
+        expect(ids.sort()).toEqual(
+          Array.from({ length: TOTAL }, (_, n) => `f-${String(n).padStart(2, '0')}`),
+        );
+      } finally {
+        await floodStorage.remove();
+      }
     },
   );
 });

@@ -134,12 +134,14 @@ describe('chat relay', () => {
       message: { type: '1', sender: 4242, senderName: 'Mallory', content: 'hello' },
     });
     const expected = { type: 1, sender: pet.id, senderName: pet.nickname, content: 'hello' };
-    expect(await masterSocket.next()).toEqual(expected);
-    expect(await secondDevice.next()).toEqual(expected);
+    const relayed = [await masterSocket.next(), await secondDevice.next()];
     await petSocket.quiet();
     const [row] = await storedFrom(pet);
     expect(row).toMatchObject({ receiver_id: master.id, sender_name: pet.nickname, type: 1 });
     expect(JSON.parse(row.content)).toEqual(expected);
+    // Relayed with the id and time the history keeps it under: the key the partner's app merges by.
+    const withKey = { ...expected, id: row.id, create_time: row.created_at };
+    expect(relayed).toEqual([withKey, withKey]);
 
     masterSocket.send({
       userId: pet.id,
@@ -217,13 +219,15 @@ describe('chat relay', () => {
     petSocket.send({ userId: to, message: voice });
     petSocket.send({ userId: to, message: image });
     // Relayed with this server's own address of the file, whatever host the frame named.
+    const key = { id: expect.any(Number), create_time: expect.any(Number) };
     expect(await masterSocket.next()).toEqual({
       ...voice,
       url: '/uploads/audio/voice-1.m4a',
       sender: pet.id,
       senderName: pet.nickname,
+      ...key,
     });
-    expect(await masterSocket.next()).toEqual({ ...image, sender: pet.id, senderName: pet.nickname });
+    expect(await masterSocket.next()).toEqual({ ...image, sender: pet.id, senderName: pet.nickname, ...key });
     await Promise.all([petSocket, masterSocket].map((s) => s.close()));
   });
 

@@ -1,6 +1,6 @@
 import { CODE_OK } from '@mimolo/contract';
 import { IM_SOCKET_PATH, IM_TICKET_PARAM } from '@mimolo/contract/paths';
-import type { ImFrame } from '@mimolo/contract/im';
+import type { ImAckFrame, ImFrame } from '@mimolo/contract/im';
 import { config } from '../config';
 import { platform } from '../platform';
 import type { SocketConnection } from '../platform';
@@ -53,11 +53,20 @@ function readFrame(data: unknown): ImFrame | null {
   return record as unknown as ImFrame;
 }
 
+/** Who hears the IM socket: every parsed frame, and every open before anything else hears of it. */
+export interface ImReceiver {
+  accept(frame: ImFrame | ImAckFrame): void;
+  opened(): void;
+}
+
 /** The one IM channel: connects as the stored user, hands parsed frames to its receiver, reconnects. */
 export class ImSocket {
   socketStart = false;
-  /** The receiver: one slot, installing replaces the previous one. */
-  acceptMessage: ((frame: ImFrame) => void) | null = null;
+  /**
+   * The receiver: one slot, installing replaces the previous one. While it is empty the socket does not
+   * connect, so no open and no frame can come before the receiver is there to hear it.
+   */
+  receiver: ImReceiver | null = null;
   private connection: SocketConnection | null = null;
   /** The connect under way while its ticket is asked for; `closeSocket` drops it. */
   private pendingConnect: object | null = null;
@@ -69,13 +78,15 @@ export class ImSocket {
   constructor(private readonly deps: ImSocketDeps) {}
 
   /**
-   * Connects unless there is no base URL, no stored user id, or a connection is open or opening. The
-   * address carries a fresh single-use ticket, never the session token: addresses end up in logs.
+   * Connects unless there is no receiver, no base URL, no stored user id, or a connection is open or
+   * opening. The address carries a fresh single-use ticket, never the session token: addresses end up
+   * in logs.
    */
   init(path: string = IM_SOCKET_PATH, onOpen?: () => void): void {
     const base = this.deps.apiUrl();
     const userId = this.deps.userId();
-    if (!base || !userId || this.socketStart || this.connection || this.pendingConnect) return;
+    if (!this.receiver || !base || !userId || this.socketStart || this.connection || this.pendingConnect)
+      return;
     clearTimeout(this.retry);
     const address = `${socketBase(base)}/${path}/${encodeURIComponent(userId)}`;
     const attempt = {};
@@ -104,13 +115,14 @@ export class ImSocket {
       this.socketStart = true;
       this.wasOpen = true;
       this.failures = 0;
+      this.receiver?.opened();
       onOpen?.();
       if (reconnect) this.deps.reconnected?.();
       this.deps.opened?.();
     };
     connection.onmessage = (event) => {
       const frame = readFrame(event.data);
-      if (frame) this.acceptMessage?.(frame);
+      if (frame) this.receiver?.accept(frame);
     };
     connection.onclose = connection.onerror = () => this.lost(connection);
   }

@@ -6,8 +6,8 @@ import {
   type ImNoticeFrame,
 } from '@mimolo/contract/im';
 import { IM_SOCKET_PATH } from '@mimolo/contract/paths';
-import { imSocket } from '../common/socket';
-import { acceptAck, resendOnEveryOpen } from '../features/messaging/outbox';
+import { imSocket, type ImReceiver } from '../common/socket';
+import { acceptAck, resendPending } from '../features/messaging/outbox';
 import { addUnread, emit } from '../shell';
 
 /**
@@ -37,9 +37,11 @@ export function acceptImFrame(frame: ImFrame | ImAckFrame): void {
   }
 }
 
-/** Connects the IM socket (nothing happens while it is connected) and installs the receiver. */
+/** The session's receiver: it takes every frame, and at every open (the first too) resends the outbox. */
+export const imReceiver: ImReceiver = { accept: acceptImFrame, opened: resendPending };
+
+/** Installs the receiver and connects the IM socket (nothing happens while it is connected). */
 export function connectImReceiver(): void {
-  resendOnEveryOpen();
+  imSocket.receiver = imReceiver;
   imSocket.init(IM_SOCKET_PATH);
-  imSocket.acceptMessage = acceptImFrame;
 }

@@ -46,7 +46,7 @@ const messageInsert = reusableQuery((db: Db, { values }: { values: MessageValue[
 });
 
 /**
- * Stores a batch of messages, in their order, and opens `newSides`: chat sides that may not exist yet
+ * Stores a batch of messages, in their order, answering each row's id in the same order, and opens `newSides`: chat sides that may not exist yet
  * (see `chatSides`). Run it in the transaction that checked the users, so none can go in between.
  */
 export async function insertMessages(
@@ -61,7 +61,8 @@ export async function insertMessages(
     for (const row of rows.slice(next, (next += size))) {
       for (const column of MESSAGE_COLUMNS) values.push(row[column] ?? null);
     }
-    stored.push(...(await messageInsert(db, { values })));
+    // Ids rise in the order the rows go in; the engine may answer them in any order.
+    stored.push(...(await messageInsert(db, { values })).sort((a, b) => a.id - b.id));
   }
   if (newSides.length > 0) {
     await db

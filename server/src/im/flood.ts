@@ -1,3 +1,8 @@
+import { CLIENT_MSG_ID_PATTERN } from '@mimolo/contract/msg';
+import type { ImAckFrame } from '@mimolo/contract';
+
+const CLIENT_MSG_ID = new RegExp(CLIENT_MSG_ID_PATTERN);
+
 /** A token bucket: `burst` frames at once, then `perSecond` a second. */
 export class FrameBudget {
   private tokens: number;
@@ -21,6 +26,29 @@ export class FrameBudget {
     this.tokens -= 1;
     return true;
   }
+
+  /** Milliseconds until one more frame may pass (0 when one may pass now). */
+  waitMs(): number {
+    const now = this.clock();
+    const tokens = Math.min(this.burst, this.tokens + ((now - this.at) / 1000) * this.perSecond);
+    return tokens >= 1 ? 0 : Math.ceil(((1 - tokens) / this.perSecond) * 1000);
+  }
+}
+
+/**
+ * The answer to a frame refused for coming too fast: when it names its own message id, the sender
+ * hears that the message was not stored and may come again after `retryAfter` ms; null otherwise.
+ */
+export function floodRefusal(text: string, retryAfter: number): ImAckFrame | null {
+  let frame: unknown;
+  try {
+    frame = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const msgId = (frame as { msgId?: unknown } | null)?.msgId;
+  if (typeof msgId !== 'string' || !CLIENT_MSG_ID.test(msgId)) return null;
+  return { ack: msgId, ok: false, retryAfter: Math.max(1, retryAfter) };
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { ImAckFrame, ImChatMessage } from '@mimolo/contract';
+import type { ImAckFrame, ImChatMessage, ImRelayedMessage } from '@mimolo/contract';
 import type { TextKey } from '@mimolo/texts';
 import type { Db } from '../db/index';
 import {
@@ -35,6 +35,12 @@ interface Submission {
   senderId: number;
   frame: ChatFrame;
   ack?: SendAck;
+}
+
+/** A stored message on its way to its receiver. */
+interface Relayed {
+  receiverId: number;
+  text: string;
 }
 
 interface Acknowledgement {
@@ -90,9 +96,11 @@ export class ChatRelay {
     const withFiles = missing.size === 0 ? batch : batch.filter((s) => !missing.has(s));
     const refusedFiles = [...missing].filter((s) => s.frame.msgId !== undefined).map(refusal);
     // One transaction from the check to the insert: no user can be deleted in between.
-    const { rows, newSides, acks } = await writeTransaction(this.db, (trx) => this.storeOnce(trx, withFiles));
+    const { relayed, newSides, acks } = await writeTransaction(this.db, (trx) =>
+      this.storeOnce(trx, withFiles),
+    );
     this.knownSides.remember(newSides);
-    for (const row of rows) this.hub.deliver(row.receiver_id, row.content);
+    for (const { receiverId, text } of relayed) this.hub.deliver(receiverId, text);
     // Only now, after the commit, may the sender forget the message.
     for (const { submission, ack } of [...refusedFiles, ...acks]) submission.ack?.(ack);
   }
@@ -105,7 +113,7 @@ export class ChatRelay {
   private async storeOnce(
     db: Db,
     batch: Submission[],
-  ): Promise<{ rows: NewMessage[]; newSides: ChatSide[]; acks: Acknowledgement[] }> {
+  ): Promise<{ relayed: Relayed[]; newSides: ChatSide[]; acks: Acknowledgement[] }> {
     const withIds = batch.filter((s) => s.frame.msgId !== undefined);
     const before = await messagesByClientId(
       db,
@@ -134,11 +142,11 @@ export class ChatRelay {
         fresh.push(submission);
       }
     }
-    const { rows, newSides, ids, toGone } = await this.store(db, fresh);
+    const { relayed, newSides, ids, toGone } = await this.store(db, fresh);
     for (const [key, submissions] of inBatch) {
-      const id = ids.get(key);
-      const ack: ImAckFrame = id
-        ? { ack: submissions[0].frame.msgId!, ok: true, id, create_time: rows[0]?.created_at ?? nowSeconds() }
+      const stored = ids.get(key);
+      const ack: ImAckFrame = stored
+        ? { ack: submissions[0].frame.msgId!, ok: true, ...stored }
         : {
             ack: submissions[0].frame.msgId!,
             ok: false,
@@ -146,22 +154,28 @@ export class ChatRelay {
           };
       for (const submission of submissions) acks.push({ submission, ack });
     }
-    return { rows, newSides, acks };
+    return { relayed, newSides, acks };
   }
 
   /**
-   * Stores the messages of the batch that go between partners; answers them, the chat sides it opened,
-   * the stored ids of the messages sent with their own id (by `clientKey`) and which of those were
-   * refused because the receiver's account does not exist.
+   * Stores the messages of the batch that go between partners; answers the frames to relay, the chat
+   * sides it opened, the stored id and time of the messages sent with their own id (by `clientKey`) and
+   * which of those were refused because the receiver's account does not exist.
    */
   private async store(
     db: Db,
     batch: Submission[],
-  ): Promise<{ rows: NewMessage[]; newSides: ChatSide[]; ids: Map<string, number>; toGone: Set<string> }> {
+  ): Promise<{
+    relayed: Relayed[];
+    newSides: ChatSide[];
+    ids: Map<string, { id: number; create_time: number }>;
+    toGone: Set<string>;
+  }> {
     const ids = new Set<number>();
     for (const { senderId, frame } of batch) ids.add(senderId).add(frame.to);
     const people = await correspondents(db, [...ids]);
     const rows: NewMessage[] = [];
+    const messages: ImChatMessage[] = [];
     const files: string[] = [];
     const now = nowSeconds();
     const toGone = new Set<string>();
@@ -186,6 +200,7 @@ export class ChatRelay {
         ...(frame.url !== undefined && { url: frame.url }),
       };
       if (frame.upload) files.push(frame.upload.name);
+      messages.push(message);
       rows.push({
         sender_id: sender.id,
         sender_name: sender.nickname,
@@ -199,10 +214,14 @@ export class ChatRelay {
     const newSides = this.knownSides.unknown(rows);
     const stored = await insertMessages(db, rows, newSides);
     await markUploadsUsed(db, files);
-    const storedIds = new Map<string, number>();
-    for (const row of stored)
-      if (row.client_id !== null) storedIds.set(clientKey(row.sender_id, row.client_id), row.id);
-    return { rows, newSides, ids: storedIds, toGone };
+    const storedIds = new Map<string, { id: number; create_time: number }>();
+    const relayed = stored.map(({ id, sender_id, client_id }, i): Relayed => {
+      if (client_id !== null) storedIds.set(clientKey(sender_id, client_id), { id, create_time: now });
+      // The partner gets the history's id and time with the message: the one key its app merges by.
+      const frame: ImRelayedMessage = { ...messages[i], id, create_time: now };
+      return { receiverId: rows[i].receiver_id, text: JSON.stringify(frame) };
+    });
+    return { relayed, newSides, ids: storedIds, toGone };
   }
 
   private logRefused(senderId: number, facts: Record<string, unknown>, text: string): void {

@@ -10,7 +10,7 @@ import { ok } from '../reply';
 import { nowSeconds } from '../clock';
 import { FrameRejected, parseChatFrame, type MediaOrigin } from '../im/frames';
 import { ChatRelay } from '../im/relay';
-import { FrameBudget, LogThrottle } from '../im/flood';
+import { FrameBudget, floodRefusal, LogThrottle } from '../im/flood';
 import { endpointRoute, typed } from './endpoint';
 
 /** How often idle connections are pinged (and dead ones dropped). */
@@ -104,7 +104,12 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
       socket.on('message', (data, isBinary) => {
         // Let go by the hub (session ended or lapsed, pushed out by the cap): nothing from it is relayed.
         if (!membership.member) return;
-        if (!budget.take()) return drop('too many frames');
+        if (!budget.take()) {
+          // Not stored: a message with its own id is told when to come again, so no outbox waits for a reconnect.
+          const refusal = isBinary ? null : floodRefusal(data.toString(), budget.waitMs());
+          if (refusal) sendAck(refusal);
+          return drop('too many frames');
+        }
         if (isBinary) return drop('binary frame');
         try {
           relay.submit(userId, parseChatFrame(data.toString(), media), sendAck);

@@ -1,54 +1,62 @@
 import type { ChatRecord } from '@mimolo/contract/msg';
 import { fromRecord, type ChatMessage } from './chatMessage';
 
-/** Server ids of the shown items, and own items by the id the server acknowledges. */
-function index(items: ChatMessage[]) {
-  const byServerId = new Set(items.flatMap((item) => (item.serverId === undefined ? [] : [item.serverId])));
-  const ownById = new Map(items.filter((item) => item.me).map((item) => [String(item.id), item]));
-  return { byServerId, ownById };
-}
-
 /**
- * An older history page (newest first, as the server pages it) put above the shown items, oldest at
- * the top; records already shown (the pages shift as new messages come) are left out.
+ * History records merged into the shown items by the server's id, the one key that live frames,
+ * acknowledgements and history records all carry: a record already shown keeps its item (an own message
+ * whose acknowledgement was lost is found by its own id), the others become items. Items the server
+ * knows come in its order; own messages it has not stored yet stay at the end, in the order they were
+ * made.
  */
-export function prependPage(items: ChatMessage[], records: ChatRecord[], ownId: string): ChatMessage[] {
-  const { byServerId } = index(items);
-  const older = records
-    .filter((record) => !byServerId.has(record.id))
-    .map((record) => fromRecord(record, ownId))
-    .reverse();
-  return [...older, ...items];
+export function mergeRecords(items: ChatMessage[], records: ChatRecord[], ownId: string): ChatMessage[] {
+  const byServerId = new Map<number, ChatMessage>();
+  for (const item of items) if (item.serverId !== undefined) byServerId.set(item.serverId, item);
+  const unsentById = new Map(
+    items.filter((item) => item.serverId === undefined).map((item) => [String(item.id), item]),
+  );
+  for (const record of records) {
+    if (byServerId.has(record.id)) continue;
+    const own = record.msg_id === undefined ? undefined : unsentById.get(record.msg_id);
+    if (own?.me) {
+      own.serverId = record.id;
+      unsentById.delete(record.msg_id!);
+      byServerId.set(record.id, own);
+    } else {
+      byServerId.set(record.id, fromRecord(record, ownId));
+    }
+  }
+  const known = [...byServerId.values()].sort((a, b) => a.serverId! - b.serverId!);
+  return [...known, ...unsentById.values()];
 }
 
 /**
- * The newest page after a reconnect, merged by server id: the page's records replace what they cover
- * (live items shown before the server's copy included), own messages the page holds keep their item,
- * items older than the page stay unless messages are missing in between, and own messages the server
- * has not stored yet stay at the end.
+ * Whether the history records reach back into what is shown: their oldest message was shown before, and
+ * not only since a cut (then messages before it may be missing).
+ */
+export function joinsShown(items: ChatMessage[], records: ChatRecord[]): boolean {
+  if (records.length === 0) return true;
+  const oldest = Math.min(...records.map((record) => record.id));
+  const older = items.some((item) => item.serverId !== undefined && item.serverId < oldest);
+  return !older || items.some((item) => item.serverId === oldest && !item.afterCut);
+}
+
+/**
+ * The newest pages (at opening, and again after a reconnect) merged into the shown items. When they
+ * neither reach into what is shown nor hold the whole history (`wholeHistory`), messages may be missing
+ * in between: the older items go, and `gap` tells the screen to page back from the newest again.
  */
 export function mergeNewestPage(
   items: ChatMessage[],
   records: ChatRecord[],
   ownId: string,
-  pageSize: number,
+  wholeHistory: boolean,
 ): { items: ChatMessage[]; gap: boolean } {
   if (records.length === 0) return { items, gap: false };
-  const { byServerId, ownById } = index(items);
-  const oldestOnPage = Math.min(...records.map((record) => record.id));
-  const older = items.filter((item) => item.serverId !== undefined && item.serverId < oldestOnPage);
-  // A full page that shares nothing with what is shown may have more messages behind it.
-  const known = (record: ChatRecord) =>
-    byServerId.has(record.id) || (record.msg_id !== undefined && ownById.has(record.msg_id));
-  const gap = older.length > 0 && records.length >= pageSize && !records.some(known);
-  const claimed = new Set<ChatMessage>();
-  const page = [...records].reverse().map((record) => {
-    const own = record.msg_id ? ownById.get(record.msg_id) : undefined;
-    if (!own) return fromRecord(record, ownId);
-    claimed.add(own);
-    own.serverId = record.id;
-    return own;
-  });
-  const unsent = items.filter((item) => item.me && item.serverId === undefined && !claimed.has(item));
-  return { items: [...(gap ? [] : older), ...page, ...unsent], gap };
+  const gap = !wholeHistory && !joinsShown(items, records);
+  const oldest = Math.min(...records.map((record) => record.id));
+  const kept = gap ? items.filter((item) => item.serverId === undefined || item.serverId >= oldest) : items;
+  const merged = mergeRecords(kept, records, ownId);
+  // What the pages hold is now as the server has it, and what came after them came on an open socket.
+  for (const item of merged) delete item.afterCut;
+  return { items: merged, gap };
 }

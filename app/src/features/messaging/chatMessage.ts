@@ -26,8 +26,13 @@ export interface ChatMessage {
   me: boolean;
   /** Voice only: true while it plays. */
   isPlay?: boolean;
-  /** The server's id once known; what history pages are merged by. */
+  /** The server's id once known (history, live frames, acknowledgements): what the list is merged by. */
   serverId?: number;
+  /**
+   * Came live after the socket was back, before the history since was fetched again: messages before
+   * it may be missing, so it is no proof that the list is whole up to it.
+   */
+  afterCut?: boolean;
   /** Own messages made here: where their upload stands (the frame's own stand is in the outbox). */
   upload?: { state: 'uploading' | 'failed'; progress: number; file: LocalFile };
   /** Own messages made here: the frame sent, to send again on a retry. */
@@ -141,9 +146,12 @@ export function bubbleTime(createTime: number | string): string {
   return createTime;
 }
 
-/** What a bubble shows of its delivery: history and partners' messages are plainly there. */
+/**
+ * What a bubble shows of its delivery: history and partners' messages are plainly there; an own message
+ * is sent only once the server acknowledged it, and sending until then.
+ */
 export function deliveryOf(item: ChatMessage, deliveries: Map<string, Delivery>): Delivery {
   if (item.upload) return item.upload.state;
   if (!item.me || item.serverId !== undefined) return 'sent';
-  return deliveries.get(String(item.id)) ?? 'sent';
+  return deliveries.get(String(item.id)) ?? 'sending';
 }

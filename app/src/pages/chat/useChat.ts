@@ -1,12 +1,12 @@
 import { computed, reactive, ref } from 'vue';
 import { CODE_OK } from '@mimolo/contract';
-import { CHAT_KIND, type ImChatMessage } from '@mimolo/contract/im';
+import { CHAT_KIND, type ImChatMessage, type ImRelayedMessage } from '@mimolo/contract/im';
 import { CHAT_TEXT_MAX, type ChatRecord } from '@mimolo/contract/msg';
 import { toastReplyError } from '../../common/service/dealing';
 import { readText } from '../../common/store';
 import { PET_USER_AVATAR, PET_USER_ID, PET_USER_NICK } from '../../common/storeKeys';
 import { debounce } from '../../common/timing';
-import { prependPage, mergeNewestPage } from '../../features/messaging/chatList';
+import { joinsShown, mergeNewestPage, mergeRecords } from '../../features/messaging/chatList';
 import {
   deliveryOf,
   modeOf,
@@ -26,6 +26,8 @@ import { onImReopen } from '../../session/imEvents';
 import { emit, onAppEvent, onPageLoad, onPageUnload, setTitle } from '../../shell';
 
 export const CHAT_PAGE_SIZE = 10;
+/** After a reconnect, at most this many newest pages are fetched to reach what is shown. */
+export const CATCH_UP_PAGES = 5;
 /** A partner's live message shows this much later. */
 export const LIVE_DELAY_MS = 2000;
 export const SCROLL_DEBOUNCE_MS = 300;
@@ -60,6 +62,8 @@ export function useChat() {
   const partnerGone = ref(false);
   let ownId = '';
   let closed = false;
+  /** From a reopen of the socket until the newest page is merged again: what comes live may follow a gap. */
+  let behind = false;
   let scroller: ChatScroller | null = null;
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -118,7 +122,7 @@ export function useChat() {
   async function loadFirstPage(): Promise<void> {
     const records = await fetchPage(1);
     if (!records || closed) return;
-    list.value = prependPage(list.value, records, ownId);
+    list.value = mergeNewestPage(list.value, records, ownId, records.length < CHAT_PAGE_SIZE).items;
     // Messages of an earlier run that the server has not acknowledged yet.
     const shown = new Set([
       ...records.flatMap((record) => (record.msg_id ? [record.msg_id] : [])),
@@ -141,18 +145,32 @@ export function useChat() {
     loadingOlder.value = false;
     if (!records || closed) return;
     pageNum.value += 1;
-    const apply = () => (list.value = prependPage(list.value, records, ownId));
+    const apply = () => (list.value = mergeRecords(list.value, records, ownId));
     if (scroller) scroller.keepPosition(apply);
     else apply();
   }
 
-  /** After a reconnect: the newest page again, merged by server id. */
+  /**
+   * After a reconnect: the newest pages again, as many as it takes to reach what is shown (up to
+   * `CATCH_UP_PAGES`), merged by server id.
+   */
   async function reloadNewest(): Promise<void> {
-    const records = await fetchPage(1);
-    if (!records || closed) return;
-    const merged = mergeNewestPage(list.value, records, ownId, CHAT_PAGE_SIZE);
+    behind = true;
+    let records: ChatRecord[] = [];
+    let pages = 0;
+    let wholeHistory = false;
+    while (pages < CATCH_UP_PAGES && !wholeHistory) {
+      const page = await fetchPage(pages + 1);
+      if (!page || closed) return;
+      pages += 1;
+      records = [...records, ...page];
+      wholeHistory = page.length < CHAT_PAGE_SIZE || pages >= totalPage.value;
+      if (joinsShown(list.value, records)) break;
+    }
+    const merged = mergeNewestPage(list.value, records, ownId, wholeHistory);
+    behind = false;
     list.value = merged.items;
-    if (merged.gap) pageNum.value = 1;
+    pageNum.value = merged.gap ? pages : Math.max(pageNum.value, pages);
     scrollToBottom();
   }
 
@@ -228,26 +246,34 @@ export function useChat() {
   const pictures = usePictureMessage({ ...sender, list, uploads });
 
   onAppEvent('liaotian_add', ({ res }) => {
-    const frame = res as Partial<ImChatMessage>;
+    const frame = res as Partial<ImRelayedMessage>;
     const type = Number(frame.type);
     if (!(type > 0) || String(frame.sender) !== partner.id) return;
+    // The server's id and time, when the frame carries them, are those its history gives the message.
+    const serverId = Number.isSafeInteger(frame.id) && frame.id! > 0 ? frame.id : undefined;
     const item: ChatMessage = {
       contentType: type,
       content: frame as ChatContent,
       sendId: String(frame.sender),
       receiveId: ownId,
-      createTime: $util.localTimeText(),
-      id: $util.uuid(),
+      createTime: Number.isSafeInteger(frame.create_time) ? frame.create_time! : $util.localTimeText(),
+      id: serverId ?? $util.uuid(),
       me: false,
+      ...(serverId !== undefined && { serverId }),
     };
-    later(() => append([item]), LIVE_DELAY_MS);
+    later(
+      () => append([{ ...item, ...(behind && serverId !== undefined && { afterCut: true }) }]),
+      LIVE_DELAY_MS,
+    );
     markRead();
   });
 
   onAppEvent('im_ack', (ack) => {
     const item = list.value.find((entry) => entry.me && String(entry.id) === ack.ack);
-    if (item && ack.ok && ack.id !== undefined) item.serverId = ack.id;
     if (item && isGoneRefusal(ack)) partnerGone.value = true;
+    if (!item || !ack.ok || ack.id === undefined) return;
+    item.serverId = ack.id;
+    if (behind) item.afterCut = true;
   });
   onAppEvent('partner_gone', ({ userId }) => {
     if (String(userId) === partner.id) partnerGone.value = true;
