@@ -125,8 +125,8 @@ describe('the outbox at start-up', () => {
       { sender: String(ME), frame: frame(1), createTime: '2026-01-01 10:00:00' },
       { sender: String(ME), frame: frame(2), createTime: '2026-01-01 10:00:01' },
     ]);
-    // No network at first: the sign-in gets no reply, and the home's socket check comes and goes.
-    phone.fake.http.reply('GET', API.tokenLogin, NO_REPLY, ok(PET_USER));
+    // No network at first: the sign-in and its own retries get no reply, and the home's socket check comes and goes.
+    phone.fake.http.reply('GET', API.tokenLogin, NO_REPLY);
     const { home } = openHome();
     await settle();
     vi.advanceTimersByTime(SOCKET_CHECK_MS * 2);
@@ -134,6 +134,7 @@ describe('the outbox at start-up', () => {
     expect([home.signInFailed.value, phone.fake.socket.connections.length]).toEqual([true, 0]);
 
     // The network is back: the sign-in installs the receiver, and the first open sends both.
+    phone.fake.http.reply('GET', API.tokenLogin, ok(PET_USER));
     await home.loadUser();
     await settle();
     const [connection] = phone.fake.socket.connections;
