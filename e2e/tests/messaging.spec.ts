@@ -180,10 +180,10 @@ test.describe('messaging between a pet and its master', () => {
     const retry = screenOf(petPage, 'juese/juese').locator('.juese__retry');
     await expect(retry).toBeVisible();
 
-    // The network is back, but not yet the socket: the two are not shown as sent.
+    // The network is back, but not yet the socket: the app signs in again by itself, and the two are
+    // not shown as sent.
     await refuseTickets(petPage);
     await context.setOffline(false);
-    await retry.click();
     await expect(petPage.locator('[data-test=chat-input]')).toBeVisible();
     await expect.poll(() => bubbleTexts(petPage)).toEqual(['before the cut', 'offline one', 'offline two']);
     for (const n of [1, 2])
