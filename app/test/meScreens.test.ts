@@ -174,7 +174,7 @@ describe('password screen', () => {
     [
       'an account without a password is told so',
       refused('my.setting.password.none'),
-      '此帐号通过本机号码一键登录创建，没有可修改的密码',
+      '此账号通过本机号码一键登录创建，没有可修改的密码',
       ROUTE.changePassword,
     ],
   ])('sends under the indicator: %s', async (_name, answer, text, front) => {
