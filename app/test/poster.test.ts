@@ -91,7 +91,7 @@ describe('poster screen: opening', () => {
     reLaunch(`/${ENTRY_ROUTE}`);
     const poster = await openPoster(PET_QUERY);
     expect([poster.fields.title, poster.fields.petTag]).toEqual(['My master adopted me!', 'Me']);
-    expect(fake.feedback.loadingTexts).toEqual(['Making your poster...']);
+    expect(fake.feedback.loadingTexts).toEqual(['Making your poster…']);
   });
 
   it.each([
