@@ -22,13 +22,18 @@ describe('updateUser', () => {
     ['a short name', '小白'],
     ['20 characters', '一二三四五六七八九十一二三四五六七八九十'],
     ['20 emoji', '🐱'.repeat(20)],
-    ['spaces only', '   '],
+    ['inner spaces', '小 白 猫'],
   ])('saves a nickname of %s', async (_name, nickname) => {
     expect(await server.post(API.updateUser, { nickname }, user.token)).toMatchObject({
       code: 1,
       error: 'common.finish',
     });
     expect((await userRow(user.id)).nickname).toBe(nickname);
+  });
+
+  it('keeps a nickname without the spaces around it, those inside it kept', async () => {
+    expect((await server.post(API.updateUser, { nickname: ' \u3000Mimi  Cat ' }, user.token)).code).toBe(1);
+    expect((await userRow(user.id)).nickname).toBe('Mimi  Cat');
   });
 
   it('saves a new number proven by its code, which then signs in', async () => {
@@ -51,6 +56,13 @@ describe('updateUser', () => {
 
   it.each([
     ['POST', 'an empty nickname', { nickname: '' }, 'my.setting.nickname'],
+    ['POST', 'a nickname of spaces', { nickname: '   ' }, 'my.setting.nickname'],
+    [
+      'POST',
+      'a nickname of wide and non-breaking spaces',
+      { nickname: '\u3000\u00a0\t' },
+      'my.setting.nickname',
+    ],
     ['POST', 'a 21-character nickname', { nickname: 'a'.repeat(21) }, 'my.setting.nickname'],
     ['POST', 'a malformed number', { mobile: '12345' }, 'register.first.mobile.error'],
     ['POST', 'an empty number', { mobile: '' }, 'register.username.blank'],

@@ -52,7 +52,10 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
   };
 
   const updateUser = async (request: FastifyRequest, fields: UpdateUserFields) => {
-    const { nickname, mobile, rankAdd, code } = fields;
+    const { mobile, rankAdd, code } = fields;
+    // Spaces around a name are dropped, those inside it stay; a name of spaces alone is nobody's name.
+    const nickname = fields.nickname?.trim();
+    if (nickname === '') refuse(REFUSED.nicknameBlank);
     // Only the known fields count: anything else in the form is not a change.
     const changes = [nickname, mobile, rankAdd].filter((value) => value !== undefined);
     if (changes.length !== 1 || (code !== undefined && mobile === undefined)) refuse(REFUSED.oneField);
