@@ -143,7 +143,7 @@ describe('updateLocation', () => {
     const user = await signUp(server, { userType: 2 });
     expect(await server.post(API.updateLocation, { lat: 31.23, lng: 121.47 }, user.token)).toEqual({
       code: 1,
-      result: 'Shanghai',
+      result: '上海市',
       error: 'user.location.success',
       msg: '',
     });
@@ -151,17 +151,17 @@ describe('updateLocation', () => {
     expect((await server.post<string>(API.updateLocation, withCity, user.token)).result).toBe('杭州市');
     // A district of Tokyo is named by its city.
     const moved = await server.post<string>(API.updateLocation, { lat: 35.66, lng: 139.7 }, user.token);
-    expect(moved.result).toBe('Tokyo');
+    expect(moved.result).toBe('东京');
     expect(await userRow(user.id)).toMatchObject({
       latitude: 35.66,
       longitude: 139.7,
-      city: 'Tokyo',
+      city: '东京',
       district: '西湖区',
     });
     // Far out at sea no city is near: the last one stays.
     const atSea = await server.post<string>(API.updateLocation, { lat: 0, lng: -140 }, user.token);
-    expect(atSea.result).toBe('Tokyo');
-    expect(await userRow(user.id)).toMatchObject({ latitude: 0, longitude: -140, city: 'Tokyo' });
+    expect(atSea.result).toBe('东京');
+    expect(await userRow(user.id)).toMatchObject({ latitude: 0, longitude: -140, city: '东京' });
   });
 
   it.each([

@@ -180,6 +180,25 @@ describe('keys put together at run time', () => {
   });
 });
 
+describe('cities named from coordinates', () => {
+  it.each([
+    ['zh-Hans', '东京'],
+    ['zh-Hant', '東京'],
+    ['en', 'Tokyo'],
+    ['ja', '東京'],
+  ] as const)('follow the language of the registering user: %s', async (lang, city) => {
+    const tempId = await openWizard(server, nextMobile(), { userType: 2 });
+    const reply = await postIn(lang, API.register, { tempId, cid: '', skipLoc: 0, lat: 35.68, lng: 139.76 });
+    expect(reply.code).toBe(1);
+    const user = await server.db
+      .selectFrom('user')
+      .select('city')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(user.city).toBe(city);
+  });
+});
+
 describe('generated nicknames', () => {
   it.each([
     ['zh-Hans', 2, 1, /^猫\d{4}$/],

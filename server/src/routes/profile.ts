@@ -20,6 +20,7 @@ import { addressColumns } from '../account/address';
 import { refuseCode, useSmsCode } from '../account/smsVerification';
 import { removeUnusedUploads } from '../uploads/cleanup';
 import { nowSeconds } from '../clock';
+import { requestLocale } from '../locale';
 import { endpointRoute, typed } from './endpoint';
 
 /** The signed-in user; the session check ran first, but the account may have been deleted since. */
@@ -116,7 +117,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     handler: async (request) => {
       const user = await signedInUser(ctx, request);
       const { lat, lng, ...address } = request.body;
-      const columns = addressColumns(address, { lat, lng });
+      const columns = addressColumns(address, requestLocale(request), { lat, lng });
       await updateUserRow(ctx.db, user.id, { latitude: lat, longitude: lng, ...columns });
       return ok(columns.city ?? user.city, 'user.location.success');
     },
