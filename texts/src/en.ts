@@ -235,7 +235,7 @@ const messages: TextTable = {
   'my.setting.delete.dep':
     "Once your account is deleted, you won't be able to use our services. This can't be undone.",
   'my.setting.mobile.code.title': 'Verify your new number',
-  'my.setting.mobile.code.tip': 'Enter the code we sent to your new number',
+  'my.setting.mobile.code.tip': 'Code sent to your new number',
   'my.setting.mobile.code.submit': 'Confirm',
   'my.setting.help.contact': 'Support email: ',
   'rank.rankadd': 'Let others add me from the ranking',

@@ -220,7 +220,7 @@ const messages: TextTable = {
   'my.setting.password.oldtip': '現在のパスワードを入力',
   'my.setting.password.new': '新しいパスワード',
   'my.setting.password.newtip': '新しいパスワードを入力',
-  'my.setting.password.confirm': 'パスワード（確認）',
+  'my.setting.password.confirm': 'パスワード確認',
   'my.setting.password.confirmtip': '新しいパスワードを再入力',
   'my.setting.password.tip': 'パスワードは6〜16文字の英数字で入力してください',
   'my.setting.password.submit': '変更する',
