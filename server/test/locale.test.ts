@@ -180,40 +180,32 @@ describe('keys put together at run time', () => {
   });
 });
 
-describe('cities named from coordinates', () => {
+describe('what registration names', () => {
+  // The generated nickname, and the city of a position sent without one (as from a browser).
   it.each([
-    ['zh-Hans', '东京'],
-    ['zh-Hant', '東京'],
-    ['en', 'Tokyo'],
-    ['ja', '東京'],
-  ] as const)('follow the language of the registering user: %s', async (lang, city) => {
-    const tempId = await openWizard(server, nextMobile(), { userType: 2 });
-    const reply = await postIn(lang, API.register, { tempId, cid: '', skipLoc: 0, lat: 35.68, lng: 139.76 });
-    expect(reply.code).toBe(1);
-    const user = await server.db
-      .selectFrom('user')
-      .select('city')
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
-    expect(user.city).toBe(city);
-  });
-});
-
-describe('generated nicknames', () => {
-  it.each([
-    ['zh-Hans', 2, 1, /^猫\d{4}$/],
-    ['zh-Hant', 1, 3, /^老闆\d{4}$/],
-    ['en', 1, 2, /^Office worker\d{4}$/],
-    ['ja', 2, 3, /^マーモット\d{4}$/],
-  ] as const)('follow the language of the registering user: %s', async (lang, userType, kind, name) => {
-    const tempId = await openWizard(server, nextMobile(), { userType, kind });
-    const reply = await postIn(lang, API.register, { tempId, cid: '' });
-    expect(reply.code).toBe(1);
-    const user = await server.db
-      .selectFrom('user')
-      .select('nickname')
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
-    expect(user.nickname).toMatch(name);
-  });
+    ['zh-Hans', 2, 1, /^猫\d{4}$/, '东京'],
+    ['zh-Hant', 1, 3, /^老闆\d{4}$/, '東京'],
+    ['en', 1, 2, /^Office worker\d{4}$/, 'Tokyo'],
+    ['ja', 2, 3, /^マーモット\d{4}$/, '東京'],
+  ] as const)(
+    'follows the language of the registering user: %s',
+    async (lang, userType, kind, name, city) => {
+      const tempId = await openWizard(server, nextMobile(), { userType, kind });
+      const reply = await postIn(lang, API.register, {
+        tempId,
+        cid: '',
+        skipLoc: 0,
+        lat: 35.68,
+        lng: 139.76,
+      });
+      expect(reply.code).toBe(1);
+      const user = await server.db
+        .selectFrom('user')
+        .select(['nickname', 'city'])
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      expect(user.nickname).toMatch(name);
+      expect(user.city).toBe(city);
+    },
+  );
 });
