@@ -241,6 +241,15 @@ describe('language purity', () => {
     expect(mainland).toEqual([]);
   });
 
+  // Mainland terms, and second names for one thing: QR 碼, 產生, 刪除帳號, 收養, 手機號碼.
+  it.each([
+    ['zh-Hant', { ...zhHant, ...SERVER_TABLES['zh-Hant'] }, /二維碼|生成|註銷|領養|手機號(?!碼)/],
+    ['ja', { ...ja, ...SERVER_TABLES.ja }, /飼い主|ご主人様|飼育/],
+    ['zh-Hans', { ...zhHans, ...SERVER_TABLES['zh-Hans'] }, /领养|此帐号/],
+  ] as const)('%s keeps one word for one thing', (_lang, texts, stray) => {
+    expect(Object.entries(texts).filter(([, text]) => stray.test(text))).toEqual([]);
+  });
+
   it.each(langs)('%s states the whole password rule, 6 to 16 letters or digits', (lang) => {
     for (const key of ['register.first.password.tip', 'my.setting.password.tip'] as const) {
       expect(tables[lang][key]).toMatch(/6\s*[-〜~]\s*16/);
