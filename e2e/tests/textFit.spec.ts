@@ -231,10 +231,26 @@ for (const locale of Object.keys(LANGUAGE) as (keyof typeof LANGUAGE)[]) {
     expect(Math.round(lines), 'lines of the failure notice').toBeLessThanOrEqual(2);
     await page.context().close();
 
-    // The pet's side of the home.
+    // The pet's side: its home, a master found, and a master's popup in the ranking.
     const petPage = await phoneOf(browser, pet, locale);
     await openAddress(petPage, 'juese/juese');
     await sweep(petPage, locale, 'home-pet', found);
+    const masterFound = {
+      id: master.record.id,
+      user_type: 1,
+      name: master.record.nickname,
+      sex: 1,
+      city: '',
+      master_type: 2,
+      master_power: 0,
+      distance: 3,
+    };
+    await openAddress(petPage, 'juese_faxian_03/juese_faxian_03', q(masterFound));
+    await sweep(petPage, locale, 'match-result-pet', found);
+    await openAddress(petPage, 'paihang/paihang');
+    await petPage.locator('[data-test=rank-list-0] [data-test=rank-row]').first().click();
+    await expect(petPage.locator('[data-test=rank-popup]')).toBeVisible();
+    await sweep(petPage, locale, 'ranking-popup', found);
     await petPage.context().close();
 
     expect(found).toEqual([]);
