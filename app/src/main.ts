@@ -17,7 +17,7 @@ const services = createWebPlatform(createVantFeedback(), pushRegistrar);
 installPlatform(services);
 
 // The UI language follows the system language, chosen anew at every start.
-const locale = chooseLocale(services.device.languageTag());
+const locale = chooseLocale(services.device.languageTags());
 setData(LOCALE, locale);
 document.documentElement.lang = locale;
 

@@ -215,7 +215,7 @@ describe('tab bar by role', () => {
     signedInAs(user);
     openHome();
     await settle();
-    expect(tabItems.map((item) => item.text)).toEqual([firstText, 'Messages', 'Rank', 'Me']);
+    expect(tabItems.map((item) => item.text)).toEqual([firstText, 'Messages', 'Ranking', 'Me']);
     expect(tabItems.map((item) => item.iconPath)).toEqual([
       `/static/tabbar_${firstIcon}.png`,
       '/static/tabbar_02.png',

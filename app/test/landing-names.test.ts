@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import AgreementLine from '../src/components/onboarding/AgreementLine.vue';
 import ConsentDialog from '../src/components/onboarding/ConsentDialog.vue';
 import { installMembers } from '../src/members';
-import { setLocale } from '../src/locale';
+import { setLocale, t } from '../src/locale';
 
 const global = { plugins: [{ install: installMembers }] };
 
@@ -25,8 +25,15 @@ describe('landing screen names for assistive technology', () => {
 
   it('names the agreement tick with the line it agrees to', () => {
     setLocale('en');
-    const line = mount(AgreementLine, { props: { checked: false, lead: 'I have read ', end: '.' }, global });
+    const line = mount(AgreementLine, {
+      props: { checked: false, lead: 'I have read {agreement} and {privacy}', end: '.' },
+      global,
+    });
     const tick = line.get('[role="checkbox"]');
     expect(tick.attributes('aria-label')).toBe(line.get('.agreement-line__text').text());
+    expect(line.findAll('[role="link"]').map((link) => link.text())).toEqual([
+      t('login.agree.agreement'),
+      t('login.agree.privacy'),
+    ]);
   });
 });

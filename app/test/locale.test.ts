@@ -10,23 +10,23 @@ import {
 import { tUnchecked } from '../src/locale/unchecked';
 import { MESSAGE_TABLES } from '@mimolo/texts/tables';
 
-describe('UI language from the system language tag', () => {
-  it.each([
-    ['zh-Hans-CN', 'zh-Hans'],
-    ['zh-CN', 'zh-Hans'],
-    ['zh', 'zh-Hant'],
-    ['zh-Hant-TW', 'zh-Hant'],
-    ['zh-TW', 'zh-Hant'],
-    ['zh-HK', 'zh-Hant'],
-    ['zh-Hans-SG', 'zh-Hant'],
-    ['en-US', 'en'],
-    ['en', 'en'],
-    ['ja-JP', 'ja'],
-    ['ko-KR', 'en'],
-    ['fr-FR', 'en'],
-    ['', 'en'],
-  ])('%s gives %s', (tag, locale) => {
-    expect(chooseLocale(tag)).toBe(locale);
+describe('UI language from the system’s preferred languages', () => {
+  // The first preferred language the app speaks wins; one it does not speak is passed over.
+  it.each<[string[], string]>([
+    [['zh-CN'], 'zh-Hans'],
+    [['zh-Hant-TW'], 'zh-Hant'],
+    [['zh-SG'], 'zh-Hans'],
+    [['zh'], 'zh-Hans'],
+    [['en-US'], 'en'],
+    [['ja-JP'], 'ja'],
+    [['fr-FR', 'ja-JP', 'en-US'], 'ja'],
+    [['ko-KR', 'zh-HK'], 'zh-Hant'],
+    [['en-GB', 'zh-CN'], 'en'],
+    [['ko-KR', 'fr-FR'], 'en'],
+    [[''], 'en'],
+    [[], 'en'],
+  ])('%j gives %s', (tags, locale) => {
+    expect(chooseLocale(tags)).toBe(locale);
   });
 });
 

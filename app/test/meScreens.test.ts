@@ -117,8 +117,13 @@ describe('nickname screen', () => {
     expect(nick.nameLength.value).toBe(20);
   });
 
-  it('refuses an empty name before any request', async () => {
+  it.each([
+    ['an empty name', ''],
+    ['a name of spaces', '   '],
+    ['a name of wide spaces', '\u3000\u3000'],
+  ])('refuses %s before any request', async (_case, name) => {
     const nick = openAboveMe(ROUTE.nickname, useNickname);
+    nick.setNickname(name);
     await nick.finish();
     expect(phone.fake.feedback.toasts).toEqual(['请输入昵称']);
     expect(phone.fake.http.sent(API.updateUser)).toEqual([]);
@@ -128,11 +133,11 @@ describe('nickname screen', () => {
     phone.fake.http.reply('POST', API.updateUser, ok(null, 'common.finish'));
     const heard = recordEvents(['update_nick']);
     const nick = openAboveMe(ROUTE.nickname, useNickname);
-    nick.setNickname('   ');
+    nick.setNickname('  Bun  Bun ');
     await nick.finish();
-    expect(phone.fake.http.sent(API.updateUser).map((r) => r.form)).toEqual([{ nickname: '   ' }]);
-    expect(phone.fake.store.get(PET_USER_NICK)).toBe('   ');
-    expect(heard).toEqual([{ name: 'update_nick', payload: { nick: '   ' } }]);
+    expect(phone.fake.http.sent(API.updateUser).map((r) => r.form)).toEqual([{ nickname: 'Bun  Bun' }]);
+    expect(phone.fake.store.get(PET_USER_NICK)).toBe('Bun  Bun');
+    expect(heard).toEqual([{ name: 'update_nick', payload: { nick: 'Bun  Bun' } }]);
     expect(phone.fake.feedback.toasts).toEqual(['完成']);
     expect(openUrls()).toEqual([`/${ROUTE.me}`]);
   });
@@ -178,7 +183,7 @@ describe('password screen', () => {
     [
       'an account without a password is told so',
       refused('my.setting.password.none'),
-      '此帐号通过本机号码一键登录创建，没有可修改的密码',
+      '此账号通过本机号码一键登录创建，没有可修改的密码',
       ROUTE.changePassword,
     ],
   ])('sends under the indicator: %s', async (_name, answer, text, front) => {

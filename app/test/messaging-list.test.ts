@@ -43,7 +43,7 @@ describe('the conversation list', () => {
       ['a longer text cut to 20', { content: JSON.stringify({ content: long }) }, 'a'.repeat(20), ''],
       ['content that is not JSON, raw', { content: 'plain & raw' }, 'plain & raw', ''],
       ['voice', { message_type: 2 }, '[ 语音消息 ]', '[ Voice message ]'],
-      ['image', { message_type: 3 }, '[ 图片 ]', '[ Image ]'],
+      ['image', { message_type: 3 }, '[ 图片 ]', '[ Photo ]'],
     ];
     for (const locale of ['zh-Hans', 'en'] as const) {
       fake = setupTestApp({ locale });

@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import type { Locale } from '../src/locale';
 import { setData } from '../src/common/store';
 import { webAddress } from '../src/features/onboarding/agreement';
 import AgreementWebView from '../src/components/onboarding/AgreementWebView.vue';
@@ -25,16 +26,15 @@ describe('agreement addresses', () => {
 });
 
 describe('agreement web view', () => {
-  beforeEach(() => setupTestApp());
-
-  async function showStored(value: unknown) {
-    if (value !== undefined) setData('pet_app_privacy_zh', value);
+  async function showIn(locale: Locale, stored: Record<string, unknown>) {
+    setupTestApp({ locale });
+    for (const [key, value] of Object.entries(stored)) setData(`pet_${key}`, value);
     navigateTo('/pages/xieyi/shezhi_privacy');
     const entry = frontPage.value!;
     const Screen = defineComponent({
       setup() {
         providePage(entry);
-        return () => h(AgreementWebView, { storeKey: 'pet_app_privacy_zh', label: '隐私政策' });
+        return () => h(AgreementWebView, { document: 'privacy', label: '隐私政策' });
       },
     });
     const wrapper = mount(Screen);
@@ -42,14 +42,38 @@ describe('agreement web view', () => {
     await flushPromises();
     return wrapper;
   }
+  const PAGES = {
+    app_privacy_zh: 'https://mimolo.example/legal/privacy',
+    app_privacy_zh_hant: 'https://mimolo.example/legal/zh-Hant/privacy',
+    app_privacy_en: 'https://mimolo.example/legal/en/privacy',
+    app_privacy_ja: 'https://mimolo.example/legal/ja/privacy',
+  };
 
-  it('points the web view at the stored address, without access to the app', async () => {
-    const frame = (await showStored('https://mimolo.example/legal/privacy')).find('iframe');
-    expect(frame.attributes('src')).toBe('https://mimolo.example/legal/privacy');
-    expect(frame.attributes('sandbox')).not.toContain('allow-same-origin');
+  it.each([
+    ['zh-Hans', PAGES.app_privacy_zh],
+    ['zh-Hant', PAGES.app_privacy_zh_hant],
+    ['en', PAGES.app_privacy_en],
+    ['ja', PAGES.app_privacy_ja],
+  ] as const)(
+    'in %s points the web view at its own page, without access to the app',
+    async (locale, page) => {
+      const frame = (await showIn(locale, PAGES)).find('iframe');
+      expect(frame.attributes('src')).toBe(page);
+      expect(frame.attributes('sandbox')).not.toContain('allow-same-origin');
+    },
+  );
+
+  it.each([
+    ['none stored for the language', { app_privacy_zh: PAGES.app_privacy_zh }],
+    [
+      'an unsafe one stored for it',
+      { app_privacy_zh: PAGES.app_privacy_zh, app_privacy_en: 'javascript:alert(1)' },
+    ],
+  ])('falls back to the simplified-Chinese page with %s', async (_case, stored) => {
+    expect((await showIn('en', stored)).find('iframe').attributes('src')).toBe(PAGES.app_privacy_zh);
   });
 
-  it.each([undefined, 'javascript:alert(1)'])('stays blank with %j stored', async (value) => {
-    expect((await showStored(value)).find('iframe').exists()).toBe(false);
+  it.each([{}, { app_privacy_zh: 'javascript:alert(1)' }])('stays blank with %j stored', async (stored) => {
+    expect((await showIn('zh-Hans', stored)).find('iframe').exists()).toBe(false);
   });
 });

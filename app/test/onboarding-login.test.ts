@@ -41,7 +41,7 @@ describe('login: checks before any request', () => {
   });
 
   it.each([
-    ['en', 'Invalid phone number', 'Please agree to the Terms and the Privacy Policy first'],
+    ['en', 'Invalid phone number', 'Please agree to the Terms of Service and Privacy Policy first'],
     ['ja', '電話番号の形式が正しくありません', '先に利用規約とプライバシーポリシーに同意してください'],
   ] as const)('speaks %s in its toasts', async (locale, phoneText, agreeText) => {
     fake = setupTestApp({ locale });

@@ -90,8 +90,8 @@ describe('poster screen: opening', () => {
     fake = setupTestApp({ locale: 'en' });
     reLaunch(`/${ENTRY_ROUTE}`);
     const poster = await openPoster(PET_QUERY);
-    expect([poster.fields.title, poster.fields.petTag]).toEqual(['I was adopted by my master', 'Me']);
-    expect(fake.feedback.loadingTexts).toEqual(['Making your poster...']);
+    expect([poster.fields.title, poster.fields.petTag]).toEqual(['My master adopted me!', 'Me']);
+    expect(fake.feedback.loadingTexts).toEqual(['Making your poster…']);
   });
 
   it.each([

@@ -18,10 +18,35 @@ export const LAUNCH_SETTING_DEFAULTS = {
   petMax: 5,
 } as const;
 
+/**
+ * The launch setting that holds the address of each agreement page in each language. Simplified Chinese
+ * keeps the keys it always had; a language an older backend does not list falls back to those.
+ */
+export const LEGAL_PAGE_SETTINGS = {
+  agreement: {
+    'zh-Hans': 'app_useragree_zh',
+    'zh-Hant': 'app_useragree_zh_hant',
+    en: 'app_useragree_en',
+    ja: 'app_useragree_ja',
+  },
+  privacy: {
+    'zh-Hans': 'app_privacy_zh',
+    'zh-Hant': 'app_privacy_zh_hant',
+    en: 'app_privacy_en',
+    ja: 'app_privacy_ja',
+  },
+} as const;
+export type LegalDocument = keyof typeof LEGAL_PAGE_SETTINGS;
+
+type LegalPageSettingKey = {
+  [
+    Document in LegalDocument
+  ]: (typeof LEGAL_PAGE_SETTINGS)[Document][keyof (typeof LEGAL_PAGE_SETTINGS)[Document]];
+}[LegalDocument];
+
 export type LaunchSettingKey =
   | keyof typeof LAUNCH_SETTING_DEFAULTS
-  | 'app_privacy_zh'
-  | 'app_useragree_zh'
+  | LegalPageSettingKey
   /** The app's public address, from the server's configuration. */
   | 'app_url'
   /** The address the help screen gives for support. */

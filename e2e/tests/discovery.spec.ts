@@ -56,10 +56,10 @@ test.describe('discovery and requests', () => {
 
     await card.locator('[data-test=match-request]').click();
     const dialog = masterPage.locator('.request-dialog:visible');
-    await expect(dialog.locator('input')).toHaveValue('I wanna adopt you');
+    await expect(dialog.locator('input')).toHaveValue("I'd love to adopt you!");
     await dialog.locator('input').fill('Come live with me');
     await dialog.locator('[data-test=request-send]').click();
-    await expect(toast(masterPage)).toHaveText('Sent successfully');
+    await expect(toast(masterPage)).toHaveText('Request sent');
     await expect(dialog).toHaveCount(0);
 
     // The notice reaches the pet's home: the request badge follows it.
@@ -117,10 +117,10 @@ test.describe('discovery and requests', () => {
     await bind(master, await registerUser({ userType: 2, petType: 1 }, 2));
     await card.locator('[data-test=match-request]').click();
     const dialog = petPage.locator('.request-dialog:visible');
-    await expect(dialog.locator('input')).toHaveValue('Can you adopt me?');
+    await expect(dialog.locator('input')).toHaveValue('Will you adopt me?');
     await dialog.locator('[data-test=request-send]').click();
-    await expect(toast(petPage)).toHaveText('The number of pets reach the limit');
-    await expect(dialog.locator('input')).toHaveValue('Can you adopt me?');
+    await expect(toast(petPage)).toHaveText("You've reached your pet limit");
+    await expect(dialog.locator('input')).toHaveValue('Will you adopt me?');
 
     const masterPage = await homeScreenOf(browser, master);
     await masterPage.locator('[data-test=chooser-add]').click();
@@ -129,7 +129,9 @@ test.describe('discovery and requests', () => {
       .locator('[data-test=request-item]')
       .filter({ hasText: waiting.record.nickname });
     await item.locator('[data-test=request-accept]').click();
-    await expect(toast(masterPage)).toHaveText("You've reached the pet limit. Abandon some pets to continue");
+    await expect(toast(masterPage)).toHaveText(
+      "You've reached your pet limit. Abandon a pet to adopt another",
+    );
     await expect(item.locator('[data-test=request-accept]')).toBeVisible();
 
     await masterPage.context().close();

@@ -25,7 +25,7 @@ async function signedInPet(page: Page) {
 }
 
 for (const [browserLocale, uiLocale, tabTexts] of [
-  ['ja-JP', 'ja', ['飼い主', 'メッセージ', 'ランキング', 'マイページ']],
+  ['ja-JP', 'ja', ['ご主人さま', 'メッセージ', 'ランキング', 'マイページ']],
   ['zh-TW', 'zh-Hant', ['主人', '訊息', '排行', '我的']],
 ] as const) {
   test.describe(`a phone set to ${browserLocale}`, () => {

@@ -35,10 +35,8 @@ test.describe('the role home of a pet and its master', () => {
     await snapshot(masterPage, 'master-home.png');
 
     await masterPage.locator('[data-test=card-action-1]:visible').click();
-    await expect(dialog(masterPage)).toContainText(
-      "Petting consumes 2 Energy, and your pet's score increases by 5",
-    );
-    await dialog(masterPage).getByRole('button', { name: 'Pet' }).click();
+    await expect(dialog(masterPage)).toContainText("Stroking uses 2 Energy and raises your pet's score by 5");
+    await dialog(masterPage).getByRole('button', { name: 'Stroke' }).click();
     await expect(masterPage.getByText('Pet score +5')).toBeVisible();
     await expect(cardScore(masterPage)).toHaveText('Pet score: 5');
     // Below the cap the countdown to the next point shows, in minutes and two-digit seconds.
@@ -52,7 +50,7 @@ test.describe('the role home of a pet and its master', () => {
   test('acting cute asks once; with "Don\'t ask again" ticked the next act cute runs at once', async () => {
     await snapshot(petPage, 'pet-home.png');
     await petPage.locator('[data-test=card-action-1]').click();
-    await expect(dialog(petPage)).toContainText('Acting cute consumes 2 Energy');
+    await expect(dialog(petPage)).toContainText('Acting cute uses 2 Energy');
     await snapshot(petPage, 'pet-dialog.png');
     await dialog(petPage).getByText("Don't ask again").click();
     await dialog(petPage).getByRole('button', { name: 'Act cute' }).click();
@@ -71,9 +69,9 @@ test.describe('the role home of a pet and its master', () => {
   test('the master abandons the pet; after the notice the pet sees the empty panel', async () => {
     await masterPage.locator('[data-test=card-more]:visible').click();
     await masterPage.getByRole('button', { name: 'Abandon' }).click();
-    await expect(dialog(masterPage)).toContainText('Abandoning reduces master score by 50');
+    await expect(dialog(masterPage)).toContainText('Abandoning lowers your master score by 50');
     await dialog(masterPage).getByRole('button', { name: 'Abandon' }).click();
-    await expect(masterPage.getByText('Abandoned successfully')).toBeVisible();
+    await expect(masterPage.getByText('Pet abandoned')).toBeVisible();
     await expect(masterPage.locator('[data-test=find-panel]')).toBeVisible();
     await expect(masterPage.locator('[data-test=header-score]')).toHaveText('Master score: -50');
 

@@ -35,7 +35,7 @@ async function snapshot(page: Page, name: string): Promise<void> {
 
 const home = (page: Page) => screenOf(page, 'juese/juese');
 const tabTexts = (page: Page) => page.locator('.van-tabbar-item');
-const PET_TABS = ['Master', 'Messages', 'Rank', 'Me'];
+const PET_TABS = ['Master', 'Messages', 'Ranking', 'Me'];
 
 /** The master strokes the pet through the API, as from its own phone. */
 const stroke = (master: JourneyUser, pet: JourneyUser) =>

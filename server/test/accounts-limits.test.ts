@@ -15,7 +15,8 @@ import {
 import { openRedis, type RedisLink } from '../src/cluster/redis';
 import { RefusedError } from '../src/reply';
 
-const TOO_OFTEN = /^操作过于频繁，请\d+秒后再试$/;
+// The wait is told in seconds, minutes or hours and minutes.
+const TOO_OFTEN = /^操作过于频繁，请(?:\d+(?:秒|分钟|小时))+后再试$/;
 
 const redisUrl = process.env.TEST_REDIS_URL;
 const silent = pino({ level: 'silent' });

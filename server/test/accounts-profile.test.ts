@@ -22,13 +22,18 @@ describe('updateUser', () => {
     ['a short name', '小白'],
     ['20 characters', '一二三四五六七八九十一二三四五六七八九十'],
     ['20 emoji', '🐱'.repeat(20)],
-    ['spaces only', '   '],
+    ['inner spaces', '小 白 猫'],
   ])('saves a nickname of %s', async (_name, nickname) => {
     expect(await server.post(API.updateUser, { nickname }, user.token)).toMatchObject({
       code: 1,
       error: 'common.finish',
     });
     expect((await userRow(user.id)).nickname).toBe(nickname);
+  });
+
+  it('keeps a nickname without the spaces around it, those inside it kept', async () => {
+    expect((await server.post(API.updateUser, { nickname: ' \u3000Mimi  Cat ' }, user.token)).code).toBe(1);
+    expect((await userRow(user.id)).nickname).toBe('Mimi  Cat');
   });
 
   it('saves a new number proven by its code, which then signs in', async () => {
@@ -50,6 +55,13 @@ describe('updateUser', () => {
 
   it.each([
     ['POST', 'an empty nickname', { nickname: '' }, 'my.setting.nickname'],
+    ['POST', 'a nickname of spaces', { nickname: '   ' }, 'my.setting.nickname'],
+    [
+      'POST',
+      'a nickname of wide and non-breaking spaces',
+      { nickname: '\u3000\u00a0\t' },
+      'my.setting.nickname',
+    ],
     ['POST', 'a 21-character nickname', { nickname: 'a'.repeat(21) }, 'my.setting.nickname'],
     ['POST', 'a malformed number', { mobile: '12345' }, 'register.first.mobile.error'],
     ['POST', 'an empty number', { mobile: '' }, 'register.username.blank'],
@@ -129,7 +141,7 @@ describe('updateLocation', () => {
     const user = await signUp(server, { userType: 2 });
     expect(await server.post(API.updateLocation, { lat: 31.23, lng: 121.47 }, user.token)).toEqual({
       code: 1,
-      result: 'Shanghai',
+      result: '上海市',
       error: 'user.location.success',
       msg: '',
     });
@@ -137,17 +149,17 @@ describe('updateLocation', () => {
     expect((await server.post<string>(API.updateLocation, withCity, user.token)).result).toBe('杭州市');
     // A district of Tokyo is named by its city.
     const moved = await server.post<string>(API.updateLocation, { lat: 35.66, lng: 139.7 }, user.token);
-    expect(moved.result).toBe('Tokyo');
+    expect(moved.result).toBe('东京');
     expect(await userRow(user.id)).toMatchObject({
       latitude: 35.66,
       longitude: 139.7,
-      city: 'Tokyo',
+      city: '东京',
       district: '西湖区',
     });
     // Far out at sea no city is near: the last one stays.
     const atSea = await server.post<string>(API.updateLocation, { lat: 0, lng: -140 }, user.token);
-    expect(atSea.result).toBe('Tokyo');
-    expect(await userRow(user.id)).toMatchObject({ latitude: 0, longitude: -140, city: 'Tokyo' });
+    expect(atSea.result).toBe('东京');
+    expect(await userRow(user.id)).toMatchObject({ latitude: 0, longitude: -140, city: '东京' });
   });
 
   it.each([

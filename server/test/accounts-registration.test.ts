@@ -219,7 +219,7 @@ describe('registration wizard', () => {
       .select(['city', 'latitude'])
       .where('mobile', '=', mobile)
       .executeTakeFirstOrThrow();
-    expect(user).toEqual({ city: 'Beijing', latitude: 39.91 });
+    expect(user).toEqual({ city: '北京市', latitude: 39.91 });
   });
 
   it.each([

@@ -34,7 +34,7 @@ describe('SMS codes', () => {
     const first = await requestCode(server, mobile);
     const again = await server.post(API.sendSms, { mobile });
     expect(again.code).toBe(0);
-    expect(again.msg).toMatch(/请\d+秒后再获取/);
+    expect(again.msg).toMatch(/请(?:\d+秒|1分钟)后再获取/);
     expect(outbox(server).filter((line) => line.mobile === mobile)).toHaveLength(1);
 
     await server.db

@@ -122,7 +122,8 @@ describe('compressed replies', () => {
   });
 
   it('leaves a small API reply as it is', async () => {
-    const reply = await rawGet(API.setting, 'br, gzip');
+    // Without a session the reply is the short session refusal.
+    const reply = await rawGet(API.msgPage, 'br, gzip');
     expect(reply.body.length).toBeLessThan(COMPRESS_THRESHOLD_BYTES);
     expect(reply.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(reply.body.toString())).toHaveProperty('code');

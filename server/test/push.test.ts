@@ -105,7 +105,7 @@ describe('push notices to a user with no open socket', () => {
     await server.post(API.callSend, { to_user: pet.id, content: 'adopt me' }, master.token);
     expect(await nextNotice(petBrowser.name, petBrowser.browser)).toEqual({
       title: 'Mimolo',
-      body: '你收到一個新的領養請求',
+      body: '你收到一個新的收養請求',
       payload: '4',
     });
 
@@ -117,7 +117,7 @@ describe('push notices to a user with no open socket', () => {
     expect((await server.post(API.callDeal, { callId: call.id, callStatus: 1 }, pet.token)).code).toBe(1);
     expect(await nextNotice(masterBrowser.name, masterBrowser.browser)).toEqual({
       title: 'Mimolo',
-      body: 'Something new with your master or pets',
+      body: "There's news from your master or pets",
       payload: '1',
     });
   });

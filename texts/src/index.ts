@@ -6,11 +6,6 @@ export type Locale = 'zh-Hans' | 'zh-Hant' | 'en' | 'ja';
 
 export const LOCALES: readonly Locale[] = ['zh-Hans', 'zh-Hant', 'en', 'ja'];
 
-/** Whether a tag names one of the languages exactly (the server's `locale` header, a stored choice). */
-export function isLocale(tag: unknown): tag is Locale {
-  return typeof tag === 'string' && (LOCALES as readonly string[]).includes(tag);
-}
-
 /** A key of the catalogue the app shows: one that the simplified-Chinese table, the fallback, holds. */
 export type TextKey = keyof typeof appTexts;
 

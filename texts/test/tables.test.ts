@@ -3,7 +3,9 @@ import en from '../src/en';
 import ja from '../src/ja';
 import zhHans from '../src/zh-Hans';
 import zhHant from '../src/zh-Hant';
-import type { TextKey } from '../src/index';
+import { withCount } from '../src/format';
+import type { Locale, ServerTextKey, TextKey } from '../src/index';
+import { SERVER_TABLES } from '../src/tables';
 
 const tables = { 'zh-Hans': zhHans, 'zh-Hant': zhHant, en, ja } as const;
 type Lang = keyof typeof tables;
@@ -25,8 +27,114 @@ describe('message catalogue tables', () => {
   });
 
   it.each(langs)('%s has no leftover placeholders or markup', (lang) => {
-    const marked = Object.entries(tables[lang]).filter(([, text]) => /[<>{}]|%\w|TODO|\$\d/.test(text));
+    const marked = Object.entries(tables[lang]).filter(([, text]) =>
+      /<\/?[a-z]|>|[{}]|%\w|TODO|\$\d/.test(withoutPlaceholders(text)),
+    );
     expect(marked).toEqual([]);
+  });
+});
+
+// What a text may hold besides its words: a count (`{n}`, `{n, plural, …}`), a wait (`{wait}`), the two
+// links of the agreement line.
+const PLURAL_BLOCK = /\{n, plural,(?:\s*(?:=\d+|zero|one|two|few|many|other)\s*\{[^{}]*\})+\s*\}/g;
+const PLACEHOLDER = /\{(?:n|wait|agreement|privacy)\}/g;
+const withoutPlaceholders = (text: string) => text.replace(PLURAL_BLOCK, '').replace(PLACEHOLDER, '');
+/** The placeholders of a text, a plural block counted as `{n}`, in order of first use. */
+const placeholdersOf = (text: string) => [
+  ...new Set(text.replace(PLURAL_BLOCK, '{n}').match(PLACEHOLDER) ?? []),
+];
+
+describe('placeholders', () => {
+  const serverLangs = Object.keys(SERVER_TABLES) as Locale[];
+  const catalogueCases = langs.flatMap((lang) =>
+    (Object.keys(zhHans) as TextKey[]).map((key) => ['catalogue', lang, key, tables[lang][key], zhHans[key]]),
+  );
+  const serverCases = serverLangs.flatMap((lang) =>
+    (Object.keys(SERVER_TABLES['zh-Hans']) as ServerTextKey[]).map((key) => [
+      'server',
+      lang,
+      key,
+      SERVER_TABLES[lang][key],
+      SERVER_TABLES['zh-Hans'][key],
+    ]),
+  );
+  const differing = [...catalogueCases, ...serverCases].filter(
+    ([, , , text, fallback]) =>
+      JSON.stringify(placeholdersOf(text).sort()) !== JSON.stringify(placeholdersOf(fallback).sort()),
+  );
+
+  it('are the same in every language, so no number or link is lost in one of them', () => {
+    expect(differing).toEqual([]);
+  });
+
+  it.each(serverLangs)('%s server texts hold no stray braces', (lang) => {
+    const stray = Object.entries(SERVER_TABLES[lang]).filter(([, text]) =>
+      /[{}]/.test(withoutPlaceholders(text)),
+    );
+    expect(stray).toEqual([]);
+  });
+});
+
+describe('counts in plural forms', () => {
+  // Every text that shows a count of something, and so must agree with it in number.
+  const counted: (TextKey | ServerTextKey)[] = [
+    'common.time.minutes',
+    'common.time.hours',
+    'common.time.days',
+    'common.time.months',
+    'common.time.years',
+    'sms.wrong',
+    'nickname.length',
+    'feedback.length',
+    'time.seconds',
+    'time.minutes',
+    'time.hours',
+  ];
+  const textOf = (lang: Locale, key: TextKey | ServerTextKey): string =>
+    key in zhHans ? tables[lang][key as TextKey] : SERVER_TABLES[lang][key as ServerTextKey];
+  const cases = langs.flatMap((lang) => counted.map((key) => [lang, key] as const));
+
+  it.each(cases)('%s %s offers a form for each plural category of the language', (lang, key) => {
+    const text = textOf(lang, key);
+    const categories = new Intl.PluralRules(lang).resolvedOptions().pluralCategories;
+    if (categories.length === 1) {
+      // A language without plural forms writes the number as it is.
+      expect(text).toMatch(/\{n\}|\{n, plural,/);
+      return;
+    }
+    const block = text.match(PLURAL_BLOCK)?.[0] ?? '';
+    expect(categories.filter((category) => !new RegExp(`\\b${category}\\s*\\{`).test(block))).toEqual([]);
+  });
+
+  it.each(cases)('%s %s reads as a finished text for 0, 1, 2 and 21', (lang, key) => {
+    for (const n of [0, 1, 2, 21]) {
+      const text = withCount(lang, textOf(lang, key), n);
+      expect(text).toContain(String(n));
+      expect(text).not.toMatch(/[{}#]/);
+    }
+  });
+
+  it.each<[TextKey | ServerTextKey, number, string]>([
+    ['sms.wrong', 1, 'Incorrect code. 1 try left'],
+    ['sms.wrong', 4, 'Incorrect code. 4 tries left'],
+    ['common.time.years', 1, '1 year ago'],
+    ['common.time.years', 2, '2 years ago'],
+    ['common.time.minutes', 1, '1 minute ago'],
+    ['time.hours', 1, '1 hour'],
+    ['time.seconds', 30, '30 seconds'],
+  ])('en %s with %i reads %j', (key, n, text) => {
+    expect(withCount('en', textOf('en', key), n)).toBe(text);
+  });
+
+  it.each<[Locale, TextKey, number, string]>([
+    ['en', 'find.match.distance.under', 1, '< 1 km'],
+    ['ja', 'find.match.distance.under', 1, '1km未満'],
+    ['zh-Hans', 'find.match.distance.under', 1, '< 1 公里'],
+    ['ja', 'find.match.distance.unit', 12, '12km'],
+    ['zh-Hans', 'common.time.minutes', 5, '5分钟前'],
+    ['en', 'find.match.distance.unit', 1200, '1,200 km'],
+  ])('%s %s with %i reads %j, number and unit in the language order', (lang, key, n, text) => {
+    expect(withCount(lang, tables[lang][key], n)).toBe(text);
   });
 });
 
@@ -45,12 +153,12 @@ describe('texts that must stand exactly as written', () => {
     ['zh-Hant', 'login.index.logo', '../../static/index_logo_en.png'],
     ['en', 'login.index.logo', '../../static/index_logo_en.png'],
     ['zh-Hans', 'home.pet.findmaster.tip', '暂时还没有主人哦\n点击 + 发现主人吧'],
-    ['en', 'home.master.findpet.tip', 'No pets yet\ntap + to find one!'],
+    ['en', 'home.master.findpet.tip', 'No pets yet\nTap + to find one!'],
     ['zh-Hans', 'register.first.mobile.error', '手机号格式不正确'],
     ['en', 'register.first.mobile.error', 'Invalid phone number'],
-    ['en', 'message.chat.content.image', 'has sent you an image'],
-    ['en', 'master.leavepet.norelation', "It's not your pet yet"],
-    ['en', 'find.match.exceed.tip', "You've reached the pet limit. Abandon some pets to continue"],
+    ['en', 'message.chat.content.image', 'sent you a photo'],
+    ['en', 'master.leavepet.norelation', "This pet isn't yours"],
+    ['en', 'find.match.exceed.tip', "You've reached your pet limit. Abandon a pet to adopt another"],
     [
       'en',
       'pet.master.owned',
@@ -105,12 +213,14 @@ describe('game-rule texts', () => {
 });
 
 describe('language purity', () => {
-  // Brand names (and "QR", as Japanese writes it) stay in Latin letters.
-  const brandNames = /Mimolo|Apple|Google|QR|QQ|WeChat/g;
+  // Brand names (and "QR", "km" and the dialogs' "OK", as Japanese writes them) stay in Latin letters.
+  const brandNames = /Mimolo|Apple|Google|QR|QQ|WeChat|km|^OK$/g;
 
   it('ja has no Latin letters outside brand names and picture paths', () => {
     const latin = Object.entries(ja).filter(
-      ([key, text]) => key !== 'login.index.logo' && /[A-Za-zＡ-Ｚａ-ｚ]/.test(text.replace(brandNames, '')),
+      ([key, text]) =>
+        key !== 'login.index.logo' &&
+        /[A-Za-zＡ-Ｚａ-ｚ]/.test(withoutPlaceholders(text).replace(brandNames, '')),
     );
     expect(latin).toEqual([]);
   });
@@ -129,6 +239,15 @@ describe('language purity', () => {
   it('zh-Hant says 提醒 and 點一下', () => {
     const mainland = Object.entries(zhHant).filter(([, text]) => /溫馨提示|點擊/.test(text));
     expect(mainland).toEqual([]);
+  });
+
+  // Mainland terms, and second names for one thing: QR 碼, 產生, 刪除帳號, 收養, 手機號碼.
+  it.each([
+    ['zh-Hant', { ...zhHant, ...SERVER_TABLES['zh-Hant'] }, /二維碼|生成|註銷|領養|手機號(?!碼)/],
+    ['ja', { ...ja, ...SERVER_TABLES.ja }, /飼い主|ご主人様|飼育/],
+    ['zh-Hans', { ...zhHans, ...SERVER_TABLES['zh-Hans'] }, /领养|此帐号/],
+  ] as const)('%s keeps one word for one thing', (_lang, texts, stray) => {
+    expect(Object.entries(texts).filter(([, text]) => stray.test(text))).toEqual([]);
   });
 
   it.each(langs)('%s states the whole password rule, 6 to 16 letters or digits', (lang) => {

@@ -1,4 +1,4 @@
-import { t, type TextKey } from '../locale';
+import { t, tCount, type TextKey } from '../locale';
 
 const MINUTE = 60000;
 const HOUR = 3600000;
@@ -25,7 +25,7 @@ export function getDuring(
   const d = nowMs - seconds * 1000;
   if (d < MINUTE) return t('common.time.now');
   const [unit, key] = AGO_UNITS.find(([, , below]) => d < below) ?? [YEAR, 'common.time.years'];
-  return `${Math.trunc(d / unit)}${t(key)}`;
+  return tCount(key, Math.trunc(d / unit));
 }
 
 /** The text cut to at most `max` characters (whole characters, so emoji are never split). */

@@ -39,8 +39,6 @@ export const PET_USER_MASTER_ID = 'pet_user_master_id';
 // Launch settings: every pair is stored under `pet_` + its key.
 export const SETTING_PREFIX = 'pet_';
 export const settingKey = (key: string): string => SETTING_PREFIX + key;
-export const PET_APP_PRIVACY_ZH = settingKey('app_privacy_zh');
-export const PET_APP_USERAGREE_ZH = settingKey('app_useragree_zh');
 export const PET_BODY_POWER_MAX = settingKey('body_power_max');
 export const PET_BODY_POWER_MAX_VIP = settingKey('body_power_max_vip');
 export const PET_BODY_POWER_REGEN_SECONDS = settingKey('body_power_regen_seconds');

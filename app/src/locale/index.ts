@@ -1,6 +1,8 @@
 // The table first: it opens the start-up code, which keeps that code as small, compressed, as it was.
 import zhHans from '@mimolo/texts/zh-Hans';
 import { LOCALES, type Locale, type TextKey } from '@mimolo/texts';
+import { firstSpokenLocale } from '@mimolo/texts/choice';
+import { withCount } from '@mimolo/texts/format';
 
 export { LOCALES, type Locale, type TextKey };
 
@@ -10,16 +12,9 @@ export type MessageTables = Record<Locale, MessageTable>;
 /** The tables at hand: simplified Chinese always, as every other language falls back to it. */
 export type LoadedTables = Partial<MessageTables> & Pick<MessageTables, 'zh-Hans'>;
 
-/** The UI language for a system language tag. */
-export function chooseLocale(systemTag: string): Locale {
-  let tag = systemTag;
-  if (tag.startsWith('zh')) {
-    tag = tag.endsWith('CN') ? tag.replace('-CN', '') : 'zh-Hant';
-    if (tag === 'zh') tag = 'zh-Hans';
-  } else {
-    tag = tag.slice(0, 2);
-  }
-  return (LOCALES as readonly string[]).includes(tag) ? (tag as Locale) : 'en';
+/** The UI language: the first of the system's preferred languages that the app speaks, else English. */
+export function chooseLocale(systemTags: readonly string[]): Locale {
+  return firstSpokenLocale(systemTags) ?? 'en';
 }
 
 export interface Catalogue {
@@ -73,6 +68,11 @@ export function currentLocale(): Locale {
 /** The app-wide catalogue lookup; a key the catalogue does not hold fails to compile. */
 export function t(key: TextKey): string {
   return catalogue.t(key);
+}
+
+/** The text of a key with a count in it, the number and its plural form as the language writes them. */
+export function tCount(key: TextKey, n: number): string {
+  return withCount(catalogue.locale, catalogue.t(key), n);
 }
 
 export function resolveTitle(text: string): string {

@@ -48,7 +48,7 @@ export interface FakePlatform extends Platform {
   carrier: FakeCarrier;
   feedback: FakeFeedback;
   /** Device facts the test may change. */
-  facts: { languageTag: string; osName: string };
+  facts: { languageTags: string[]; osName: string };
   /** Every number the app icon's badge was set to. */
   badgeNumbers: number[];
   quits: number;
@@ -71,9 +71,9 @@ export function createFakePlatform(): FakePlatform {
     })),
     upload: new FakeUpload(),
     socket: new FakeSockets(),
-    facts: { languageTag: 'zh-CN', osName: 'android' },
+    facts: { languageTags: ['zh-CN'], osName: 'android' },
     device: {
-      languageTag: () => fake.facts.languageTag,
+      languageTags: () => fake.facts.languageTags,
       osName: () => fake.facts.osName,
       versionName: () => '1.2.1',
       versionCode: () => 120,

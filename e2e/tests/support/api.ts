@@ -62,8 +62,8 @@ function smsCode(mobile: string): string {
   return line.split(' ')[2];
 }
 
-/** Registers a new user of the role through every step of the wizard and signs it in by token. */
-export async function registerUser(role: Role, sex: 1 | 2 = 1): Promise<JourneyUser> {
+/** A sign-up of a new number whose code was proven, as the first wizard step leaves it: its `tempId`. */
+export async function openRegistration(): Promise<{ mobile: string; tempId: string }> {
   const mobile = freshMobile();
   // Every user signs up from a phone of its own, so the per-address limits see many phones, not one.
   const phone = Number(mobile.slice(-4));
@@ -77,6 +77,12 @@ export async function registerUser(role: Role, sex: 1 | 2 = 1): Promise<JourneyU
     form: { username: mobile, password: PASSWORD, proof },
     address,
   });
+  return { mobile, tempId };
+}
+
+/** Registers a new user of the role through every step of the wizard and signs it in by token. */
+export async function registerUser(role: Role, sex: 1 | 2 = 1): Promise<JourneyUser> {
+  const { mobile, tempId } = await openRegistration();
   await call(API.regTemp, { form: { tempId, user_type: role.userType } });
   const kind: Record<string, number> =
     role.userType === 1 ? { master_type: role.masterType } : { pet_type: role.petType };

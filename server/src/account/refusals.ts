@@ -33,6 +33,7 @@ export const REFUSED = {
   carrierRefused: { error: 'login.para.error', msg: 'carrier.refused' },
   smsFailed: { error: 'register.first.authcode.error', msg: 'sms.failed' },
   nickname: { error: 'my.setting.nickname', msg: 'nickname.length', n: NICKNAME_MAX },
+  nicknameBlank: { error: 'my.setting.nickname' },
   mobileTaken: { error: 'register.user.exist', msg: 'mobile.taken' },
   rankAdd: { error: 'message.chat.paraerror', msg: 'rank.switch' },
   oneField: { error: 'message.chat.paraerror', msg: 'profile.one.field' },

@@ -124,7 +124,7 @@ export async function completeRegistration(
         rank_add: 1,
         cid: body.cid ?? '',
         ...(at ? { latitude: at.latitude, longitude: at.longitude } : { latitude: null, longitude: null }),
-        ...addressColumns(body, at && { lat: at.latitude, lng: at.longitude }),
+        ...addressColumns(body, locale, at && { lat: at.latitude, lng: at.longitude }),
         master_id: null,
         created_at: now,
       });

@@ -1,12 +1,25 @@
 import { LAUNCH_SETTING_DEFAULTS, type LaunchSetting } from '@mimolo/contract';
+import { LEGAL_PAGE_SETTINGS, type LegalDocument } from '@mimolo/contract/settings';
 import type { Db } from './index';
 import { setDroppingOldest } from './boundedMap';
+import { legalPagePath } from '../legal/pages';
+import type { Locale } from '../locale';
 
-/** Agreement pages are served by this server; a value starting with "/" is resolved against its address. */
+/** Each language's agreement pages, served by this server until the operator points them elsewhere. */
+const LEGAL_PAGE_ADDRESSES = Object.fromEntries(
+  (Object.entries(LEGAL_PAGE_SETTINGS) as [LegalDocument, Record<Locale, string>][]).flatMap(
+    ([document, keys]) =>
+      (Object.entries(keys) as [Locale, string][]).map(([locale, key]) => [
+        key,
+        legalPagePath(locale, document),
+      ]),
+  ),
+);
+
+/** A value starting with "/" is resolved against the server's address. */
 const SEEDED: Record<string, string | number> = {
   ...LAUNCH_SETTING_DEFAULTS,
-  app_privacy_zh: '/legal/privacy',
-  app_useragree_zh: '/legal/agreement',
+  ...LEGAL_PAGE_ADDRESSES,
   support_email: 'support@mimolo.app',
 };
 

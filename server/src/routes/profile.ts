@@ -16,6 +16,7 @@ import { addressColumns } from '../account/address';
 import { refuseCode, useSmsCode } from '../account/smsVerification';
 import { deleteAccount } from '../account/deletion';
 import { nowSeconds } from '../clock';
+import { requestLocale } from '../locale';
 import { endpointRoute, typed } from './endpoint';
 
 /** The signed-in user; the session check ran first, but the account may have been deleted since. */
@@ -55,7 +56,10 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
   };
 
   const updateUser = async (request: FastifyRequest, fields: UpdateUserFields) => {
-    const { nickname, mobile, rankAdd, code, nonce } = fields;
+    const { mobile, rankAdd, code, nonce } = fields;
+    // Spaces around a name are dropped, those inside it stay; a name of spaces alone is nobody's name.
+    const nickname = fields.nickname?.trim();
+    if (nickname === '') refuse(REFUSED.nicknameBlank);
     // Only the known fields count: anything else in the form is not a change.
     const changes = [nickname, mobile, rankAdd].filter((value) => value !== undefined);
     const proofWithoutNumber = (code !== undefined || nonce !== undefined) && mobile === undefined;
@@ -121,7 +125,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     handler: async (request) => {
       const user = await signedInUser(ctx, request);
       const { lat, lng, ...address } = request.body;
-      const columns = addressColumns(address, { lat, lng });
+      const columns = addressColumns(address, requestLocale(request), { lat, lng });
       await updateUserRow(ctx.db, user.id, { latitude: lat, longitude: lng, ...columns });
       return ok(columns.city ?? user.city, 'user.location.success');
     },

@@ -1,12 +1,13 @@
 /**
  * Simplified Chinese table of the server's own texts, the `msg` texts and notices the app's catalogue
- * does not hold: text key → text. `{n}` stands for the number the reply carries (seconds to wait, tries
- * left, a length limit). Its keys are the server's keys; every other language has the same.
+ * does not hold: text key → text. `{n}` stands for the number the reply carries (tries left, a length
+ * limit), `{n, plural, …}` for its plural forms, `{wait}` for a wait of `n` seconds told in the `time.*`
+ * units. Its keys are the server's keys; every other language has the same.
  */
 const texts = {
   'sms.sent': '验证码已发送',
   'sms.verified': '验证成功',
-  'sms.wait': '验证码已发送，请{n}秒后再获取',
+  'sms.wait': '验证码已发送，请{wait}后再获取',
   'sms.wrong': '验证码错误，还可尝试{n}次',
   'sms.expired': '验证码已过期，请重新获取',
   'sms.locked': '错误次数过多，请重新获取验证码',
@@ -14,7 +15,10 @@ const texts = {
   'sms.unverified': '请先完成短信验证',
   'sms.newnumber.blank': '请输入发送到新号码的验证码',
   'sms.failed': '验证码发送失败，请稍后再试',
-  'limit.wait': '操作过于频繁，请{n}秒后再试',
+  'limit.wait': '操作过于频繁，请{wait}后再试',
+  'time.seconds': '{n}秒',
+  'time.minutes': '{n}分钟',
+  'time.hours': '{n}小时',
   'user.exists': '该手机号已注册，请直接登录',
   'mobile.taken': '该手机号已被其他账号使用',
   'position.bad': '位置数据错误',
@@ -35,7 +39,7 @@ const texts = {
   'push.invalid': '推送订阅无效',
   'push.home': '你的主人或宠物有新动态',
   'push.messages': '你收到一条新消息',
-  'push.requests': '你收到一个新的领养请求',
+  'push.requests': '你收到一个新的收养请求',
 } satisfies Record<string, string>;
 
 export default texts;

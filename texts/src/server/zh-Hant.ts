@@ -4,7 +4,7 @@ import type { ServerTextTable } from '../index';
 const texts: ServerTextTable = {
   'sms.sent': '驗證碼已傳送',
   'sms.verified': '驗證成功',
-  'sms.wait': '驗證碼已傳送，請{n}秒後再取得',
+  'sms.wait': '驗證碼已傳送，請{wait}後再取得',
   'sms.wrong': '驗證碼錯誤，還可嘗試{n}次',
   'sms.expired': '驗證碼已過期，請重新取得',
   'sms.locked': '錯誤次數過多，請重新取得驗證碼',
@@ -12,7 +12,10 @@ const texts: ServerTextTable = {
   'sms.unverified': '請先完成簡訊驗證',
   'sms.newnumber.blank': '請輸入傳送到新號碼的驗證碼',
   'sms.failed': '驗證碼傳送失敗，請稍後再試',
-  'limit.wait': '操作過於頻繁，請{n}秒後再試',
+  'limit.wait': '操作過於頻繁，請{wait}後再試',
+  'time.seconds': '{n}秒',
+  'time.minutes': '{n}分鐘',
+  'time.hours': '{n}小時',
   'user.exists': '此手機號碼已註冊，請直接登入',
   'mobile.taken': '此手機號碼已被其他帳號使用',
   'position.bad': '位置資料錯誤',
@@ -30,11 +33,10 @@ const texts: ServerTextTable = {
   'upload.quota': '今日上傳已達上限',
   'upload.often': '上傳過於頻繁',
   'server.error': '伺服器錯誤',
-  // Said in simplified Chinese in every language, as it always was.
-  'push.invalid': '推送订阅无效',
+  'push.invalid': '推播訂閱無效',
   'push.home': '你的主人或寵物有新動態',
   'push.messages': '你收到一則新訊息',
-  'push.requests': '你收到一個新的領養請求',
+  'push.requests': '你收到一個新的收養請求',
 };
 
 export default texts;

@@ -23,7 +23,8 @@ export function useNickname() {
   onPageLoad(() => setNickname(readText(PET_USER_NICK)));
 
   async function finish(): Promise<void> {
-    const nick = nickname.value;
+    // Spaces around the name are dropped, those inside stay; spaces alone are no name.
+    const nick = nickname.value.trim();
     if (!nick) return $msg($t('my.setting.nickname'));
     await runRequests(async () => {
       const reply = await $http('updateUser', { nickname: nick });

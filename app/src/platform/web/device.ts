@@ -12,7 +12,7 @@ function osFromUserAgent(agent: string): string {
 
 export function createWebDevice(): DeviceFacts {
   return {
-    languageTag: () => navigator.language ?? '',
+    languageTags: () => (navigator.languages?.length ? navigator.languages : [navigator.language ?? '']),
     osName: () => osFromUserAgent(navigator.userAgent ?? ''),
     versionName: () => config.versionName,
     versionCode: () => config.versionCode,
