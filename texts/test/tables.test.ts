@@ -10,8 +10,8 @@ type Lang = keyof typeof tables;
 const langs = Object.keys(tables) as Lang[];
 
 describe('message catalogue tables', () => {
-  it.each(langs)('%s holds 297 entries', (lang) => {
-    expect(Object.keys(tables[lang])).toHaveLength(297);
+  it.each(langs)('%s holds 324 entries', (lang) => {
+    expect(Object.keys(tables[lang])).toHaveLength(324);
   });
 
   // Every language has every text, the phone-number ones too, so nobody reads a fallback language.
