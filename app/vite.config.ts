@@ -181,7 +181,12 @@ export default defineConfig({
         icons: [
           { src: 'static/app_icon_192.png', sizes: '192x192', type: 'image/png' },
           { src: 'static/app_icon_512.png', sizes: '512x512', type: 'image/png' },
-          { src: 'static/app_icon_maskable_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          {
+            src: 'static/app_icon_maskable_512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
         ],
       },
       injectManifest: {

@@ -1,14 +1,20 @@
 // Every screen state the app reaches, checked by axe-core in simplified Chinese and English.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { API } from '@mimolo/contract/paths';
 import en from '@mimolo/texts/en';
 import zhHans from '@mimolo/texts/zh-Hans';
 import { boundPair, call, registerUser, type JourneyUser } from './support/api';
 import { expectAccessible } from './support/axe';
-import { LANDING_URL, newPhoneNumber, requestSmsCode, screenOf } from './support/onboarding';
+import { LANDING_URL, newPhoneNumber, requestSmsCode, screenOf, storedToken } from './support/onboarding';
 import { phoneOf } from './support/phone';
 
 type Texts = typeof zhHans;
+const PICTURE = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../app/src/static/master/photo/02_1.png',
+);
 const LANGUAGES = [
   ['zh-Hans', 'zh-CN', zhHans],
   ['en', 'en-US', en],
@@ -74,14 +80,26 @@ for (const [language, locale, texts] of LANGUAGES) {
       await masterPage.locator('[data-test=chat-input]').fill('hello');
       await masterPage.locator('[data-test=send]').click();
       await expect(masterPage.locator('[data-test=messages] .bubble-row')).toHaveCount(1);
+      const chooser = masterPage.waitForEvent('filechooser');
+      await masterPage.locator('[data-test=picture-button]').click();
+      await (await chooser).setFiles(PICTURE);
+      await expect(masterPage.locator('[data-test=messages] .bubble-row').last()).toHaveAttribute(
+        'data-delivery',
+        'sent',
+      );
       await check(masterPage, 'the chat');
 
       await petPage.locator('[data-tab="pages/xiaoxi/xiaoxi"]').click();
       await expect(petPage.locator('[data-test=conversation]')).toBeVisible();
       await check(petPage, 'the conversations');
       await petPage.locator('[data-test=conversation]').click();
-      await expect(petPage.locator('[data-test=messages] .bubble-row')).toHaveCount(1);
+      await expect(petPage.locator('[data-test=messages] .bubble-row')).toHaveCount(2);
       await check(petPage, 'the chat of the pet');
+      await petPage.locator('[data-test=picture]').click();
+      await expect(petPage.locator('.van-image-preview')).toBeVisible();
+      await check(petPage, 'the picture preview');
+      await petPage.keyboard.press('Escape');
+      await expect(petPage.locator('.van-image-preview')).toBeHidden();
       await petPage.goBack();
 
       await petPage.locator('[data-tab="pages/paihang/paihang"]').click();
@@ -140,10 +158,6 @@ async function checkDiscovery(page: Page, check: (state: string) => Promise<void
   await visit(page, 'juese_qingqiu/juese_qingqiu');
   await expect(page.locator('[data-test=request-item]').first()).toBeVisible();
   await check('the requests');
-}
-
-async function storedToken(page: Page): Promise<string> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('pet_token') ?? '""') as string);
 }
 
 /** Signs up through the five steps, checking each, as a pet that skips the location. */

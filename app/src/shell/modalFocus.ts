@@ -1,8 +1,8 @@
 // Focus in dialogs: it moves in when one opens, stays in while it is open, Escape dismisses it, and it
 // returns to the control that opened it. One watcher serves every dialog, the widget library's own too.
 
-/** Open dialogs and sheets; a toast is announced, not focused. */
-const MODAL = '[role=dialog]:not(.van-toast), [role=alertdialog]';
+/** Open dialogs and sheets; a toast is announced, not focused, and a dialog may say it is not modal. */
+const MODAL = ':is([role=dialog], [role=alertdialog]):not(.van-toast, [aria-modal=false])';
 /** What Escape taps: the control a dialog marks as its dismissal, or the widget library's own. */
 const DISMISS =
   '[data-dismiss], .van-popup__close-icon, .van-action-sheet__cancel, .van-image-preview__close-icon';
@@ -101,11 +101,16 @@ export function installModalFocus(root: Document = document): () => void {
   };
 
   const onFocusIn = (event: FocusEvent) => {
-    if (!(event.target instanceof HTMLElement)) return;
+    const target = event.target;
+    if (!(target instanceof HTMLElement)) return;
     const dialog = top()?.dialog;
     // Focus that slips behind an open dialog is brought back into it.
-    if (dialog && shown(dialog) && !dialog.contains(event.target)) focusInto(dialog);
-    else lastFocused = event.target;
+    if (dialog && shown(dialog) && !dialog.contains(target) && !target.closest(MODAL))
+      return focusInto(dialog);
+    // A dialog that focuses itself as it opens is not its own opener: only the front dialog's controls
+    // and those outside every dialog open one.
+    const within = target.closest(MODAL);
+    if (!within || within === dialog) lastFocused = target;
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
