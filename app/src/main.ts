@@ -8,7 +8,6 @@ import { installMembers } from './members';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { openStartScreens, prefetchStartScreens, syncAddressBar } from './shell/addressBar';
-import { prepareAnnouncer } from './shell/announcer';
 import { followScreenTitles } from './shell/documentTitle';
 import { createVantFeedback } from './shell/feedback';
 import { installKeyboardSupport } from './shell/keyboard';
@@ -35,7 +34,6 @@ async function start(): Promise<void> {
   const app = createApp(App);
   installMembers(app);
   app.mount('#app');
-  prepareAnnouncer();
   installKeyboardSupport();
   installModalFocus();
   followScreenTitles();

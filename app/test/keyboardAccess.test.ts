@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { announce, prepareAnnouncer } from '../src/shell/announcer';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
 import { screenName } from '../src/shell/documentTitle';
+import { createVantFeedback } from '../src/shell/feedback';
 import { focusFieldOfRow, installKeyboardSupport, pressFocusedWidget } from '../src/shell/keyboard';
 import { nextInCycle } from '../src/shell/modalFocus';
 import { ROUTE } from '../src/shell/routes';
@@ -120,35 +121,24 @@ describe('Tab inside a dialog', () => {
   });
 });
 
-describe('what is said', () => {
-  beforeEach(() => {
-    document.body.innerHTML = '';
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame'] });
-  });
-  afterEach(() => vi.useRealTimers());
+describe('what toasts say', () => {
+  const toast = () => document.querySelector('.van-toast')!;
 
-  it('toasts politely, failures at once, each through a region that was there before it spoke', () => {
-    prepareAnnouncer();
-    const polite = document.querySelector('[role=status]')!;
-    const urgent = document.querySelector('[role=alert]')!;
-    expect([polite.getAttribute('aria-live'), urgent.getAttribute('aria-live')]).toEqual([
+  it.each([
+    [
+      'a toast, when the reader is free',
+      (text: string) => createVantFeedback().toast(text),
+      'status',
       'polite',
-      'assertive',
-    ]);
-    announce('已保存');
-    announce('网络连接失败', 'assertive');
-    vi.advanceTimersToNextFrame();
-    expect([polite.textContent, urgent.textContent]).toEqual(['已保存', '网络连接失败']);
-  });
-
-  it('says the same text twice in a row twice: the region empties first', () => {
-    announce('已保存');
-    vi.advanceTimersToNextFrame();
-    const region = document.querySelector('[role=status]')!;
-    announce('已保存');
-    expect(region.textContent).toBe('');
-    vi.advanceTimersToNextFrame();
-    expect(region.textContent).toBe('已保存');
+    ],
+    ['a failure, at once', (text: string) => createVantFeedback().errorNotice(text), 'alert', 'assertive'],
+    ['the loading indicator', (text: string) => createVantFeedback().showLoading(text), 'status', 'polite'],
+  ])('%s: a live region, never a dialog and never focused', async (_, show, role, live) => {
+    show('已保存');
+    await nextTick();
+    expect(toast().textContent).toContain('已保存');
+    expect([toast().getAttribute('role'), toast().getAttribute('aria-live')]).toEqual([role, live]);
+    expect(toast().getAttribute('tabindex')).toBe('-1');
   });
 });
 

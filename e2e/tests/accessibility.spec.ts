@@ -1,6 +1,4 @@
 // Every screen state the app reaches, checked by axe-core in simplified Chinese and English.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { API } from '@mimolo/contract/paths';
 import en from '@mimolo/texts/en';
@@ -8,13 +6,9 @@ import zhHans from '@mimolo/texts/zh-Hans';
 import { boundPair, call, registerUser, type JourneyUser } from './support/api';
 import { expectAccessible } from './support/axe';
 import { LANDING_URL, newPhoneNumber, requestSmsCode, screenOf, storedToken } from './support/onboarding';
-import { phoneOf } from './support/phone';
+import { phoneOf, SAMPLE_PICTURE } from './support/phone';
 
 type Texts = typeof zhHans;
-const PICTURE = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../app/src/static/master/photo/02_1.png',
-);
 const LANGUAGES = [
   ['zh-Hans', 'zh-CN', zhHans],
   ['en', 'en-US', en],
@@ -82,7 +76,7 @@ for (const [language, locale, texts] of LANGUAGES) {
       await expect(masterPage.locator('[data-test=messages] .bubble-row')).toHaveCount(1);
       const chooser = masterPage.waitForEvent('filechooser');
       await masterPage.locator('[data-test=picture-button]').click();
-      await (await chooser).setFiles(PICTURE);
+      await (await chooser).setFiles(SAMPLE_PICTURE);
       await expect(masterPage.locator('[data-test=messages] .bubble-row').last()).toHaveAttribute(
         'data-delivery',
         'sent',

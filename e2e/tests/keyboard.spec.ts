@@ -1,18 +1,11 @@
 // The app without a pointer: a whole run by keyboard, and focus around every dialog.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { API } from '@mimolo/contract/paths';
 import type { UserRecord } from '@mimolo/contract/user';
 import { bind, boundPair, call, registerUser } from './support/api';
 import { holdsFocus, isFocused, press, tabTo, typeInto } from './support/keyboard';
 import { LANDING_URL, newPhoneNumber, screenOf, smsCodeAfter, storedToken } from './support/onboarding';
-import { phoneOf } from './support/phone';
-
-const PICTURE = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../app/src/static/master/photo/02_1.png',
-);
+import { phoneOf, SAMPLE_PICTURE } from './support/phone';
 
 const landing = (page: Page) => screenOf(page, 'denglu_weidenglu/denglu_weidenglu');
 const button = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });
@@ -163,7 +156,7 @@ test.describe('focus around each dialog', () => {
     await press(page, page.locator('[data-test=card-action-0]'));
     const chooser = page.waitForEvent('filechooser');
     await press(page, page.locator('[data-test=picture-button]'));
-    await (await chooser).setFiles(PICTURE);
+    await (await chooser).setFiles(SAMPLE_PICTURE);
     const picture = page.locator('[data-test=picture]');
     await expect(picture.locator('img')).toBeVisible();
     await expectManagedDialog(page, picture, page.locator('.van-image-preview'));
