@@ -140,6 +140,14 @@ describe('what toasts say', () => {
     expect([toast().getAttribute('role'), toast().getAttribute('aria-live')]).toEqual([role, live]);
     expect(toast().getAttribute('tabindex')).toBe('-1');
   });
+
+  it('an alert is a dialog named by its text, not by an element id that does not exist', async () => {
+    createVantFeedback().alert('请在浏览器的网站设置中允许');
+    await nextTick();
+    const dialog = document.querySelector('.van-dialog')!;
+    expect(dialog.getAttribute('aria-label')).toBe('请在浏览器的网站设置中允许');
+    expect(dialog.hasAttribute('aria-labelledby')).toBe(false);
+  });
 });
 
 describe('the name of a screen', () => {

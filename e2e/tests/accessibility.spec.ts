@@ -43,6 +43,9 @@ for (const [language, locale, texts] of LANGUAGES) {
       await agree.click();
       await expect(agree).toBeHidden();
       await check('the landing');
+      // Each screen names itself in the browser's title, and to screen readers by its main heading.
+      await expect(page).toHaveTitle(`${texts['a11y.title.landing']} - Mimolo`);
+      await expect(page.getByRole('heading', { level: 1, name: texts['a11y.title.landing'] })).toBeAttached();
       for (const route of ['denglu/denglu', 'xieyi/shezhi_agreement', 'xieyi/shezhi_privacy']) {
         await visit(page, route);
         await check(route);
@@ -82,6 +85,8 @@ for (const [language, locale, texts] of LANGUAGES) {
         'sent',
       );
       await check(masterPage, 'the chat');
+      await expect(masterPage).toHaveTitle(`${pet.record.nickname} - Mimolo`);
+      await expect(masterPage.getByRole('heading', { level: 1, name: pet.record.nickname })).toBeVisible();
 
       await petPage.locator('[data-tab="pages/xiaoxi/xiaoxi"]').click();
       await expect(petPage.locator('[data-test=conversation]')).toBeVisible();
@@ -108,6 +113,8 @@ for (const [language, locale, texts] of LANGUAGES) {
       await petPage.locator('[data-tab="pages/wode/wode"]').click();
       await expect(screenOf(petPage, 'wode/wode')).toBeVisible();
       await check(petPage, 'me');
+      await expect(petPage).toHaveTitle(`${texts['app.tab.my']} - Mimolo`);
+      await expect(petPage.getByRole('navigation', { name: texts['a11y.tabs'] })).toBeVisible();
       for (const route of [
         'wode_shezhi/wode_shezhi',
         'wode_nicheng/wode_nicheng',

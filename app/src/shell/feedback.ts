@@ -48,7 +48,8 @@ export function createVantFeedback(): Feedback {
       });
     },
     alert(text) {
-      void showDialog({ message: text });
+      // Named by its text: the widget would name it by an element id that does not exist.
+      void showDialog({ message: text, ...({ 'aria-label': text, 'aria-labelledby': undefined } as object) });
     },
   };
 }

@@ -62,8 +62,7 @@ export function installModalFocus(root: Document = document): () => void {
   const top = () => stack[stack.length - 1];
 
   const focusInto = (dialog: HTMLElement) => {
-    const first = dialog.querySelector<HTMLElement>('[data-autofocus]') ?? focusablesIn(dialog)[0];
-    (first ?? dialog).focus({ preventScroll: true });
+    (focusablesIn(dialog)[0] ?? dialog).focus({ preventScroll: true });
   };
 
   function enter(dialog: HTMLElement) {

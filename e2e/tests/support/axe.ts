@@ -8,13 +8,8 @@ import type { AxeResults, ImpactValue } from 'axe-core';
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
-/**
- * Moderate findings the product accepts, each with its reason. Critical and serious ones are never
- * accepted.
- */
-export const ACCEPTED_MODERATE: Record<string, string> = {};
-
-const BLOCKING: ImpactValue[] = ['critical', 'serious'];
+/** Findings of these weights fail a screen; none is accepted. */
+const BLOCKING: ImpactValue[] = ['critical', 'serious', 'moderate'];
 
 /** One finding, short enough to read in a failure: rule, impact and the elements it names. */
 function describe(violation: AxeResults['violations'][number]): string {
@@ -22,7 +17,7 @@ function describe(violation: AxeResults['violations'][number]): string {
   return `${violation.impact} ${violation.id}: ${violation.help} — ${targets.join(' | ')}`;
 }
 
-/** Runs axe on the page as it is and fails on any critical or serious finding, or an unlisted moderate one. */
+/** Runs axe on the page as it is; any critical, serious or moderate finding fails it (softly, so every state is reported). */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
   await page.evaluate(() =>
     Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
@@ -37,11 +32,7 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
     TAGS,
   );
   const findings = results.violations
-    .filter(
-      (violation) =>
-        BLOCKING.includes(violation.impact ?? 'minor') ||
-        (violation.impact === 'moderate' && !(violation.id in ACCEPTED_MODERATE)),
-    )
+    .filter((violation) => BLOCKING.includes(violation.impact ?? 'minor'))
     .map(describe);
   expect.soft(findings, `accessibility findings on ${state}`).toEqual([]);
 }
