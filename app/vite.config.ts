@@ -169,8 +169,11 @@ export default defineConfig({
       srcDir: 'src',
       filename: 'sw.ts',
       manifest: {
+        id: './',
         name: 'Mimolo',
         short_name: 'Mimolo',
+        description: '宠物与主人的角色扮演社交游戏：领养、互动、聊天，一起冲上排行榜。',
+        lang: 'zh-Hans',
         start_url: './',
         display: 'standalone',
         background_color: '#ffffff',
@@ -178,6 +181,12 @@ export default defineConfig({
         icons: [
           { src: 'static/app_icon_192.png', sizes: '192x192', type: 'image/png' },
           { src: 'static/app_icon_512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'static/app_icon_maskable_512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
         ],
       },
       injectManifest: {

@@ -8,7 +8,10 @@ import { installMembers } from './members';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { openStartScreens, prefetchStartScreens, syncAddressBar } from './shell/addressBar';
+import { followScreenTitles } from './shell/documentTitle';
 import { createVantFeedback } from './shell/feedback';
+import { installKeyboardSupport } from './shell/keyboard';
+import { installModalFocus } from './shell/modalFocus';
 import { resetTabBar } from './shell/tabBar';
 import { loadVantLocale } from './shell/vant';
 import './shell/global.css';
@@ -31,6 +34,9 @@ async function start(): Promise<void> {
   const app = createApp(App);
   installMembers(app);
   app.mount('#app');
+  installKeyboardSupport();
+  installModalFocus();
+  followScreenTitles();
 
   openStartScreens();
   syncAddressBar();

@@ -187,7 +187,12 @@ describe('picture messages', () => {
     );
     chat.pictures.previewPicture(chat.list.value[2]);
     expect(fake.pictures.previews).toEqual([
-      { current: '/uploads/image/c.jpg', urls: ['/uploads/image/a.jpg', '/uploads/image/c.jpg'] },
+      {
+        current: '/uploads/image/c.jpg',
+        urls: ['/uploads/image/a.jpg', '/uploads/image/c.jpg'],
+        label: '图片',
+        closeLabel: '关闭',
+      },
     ]);
   });
 

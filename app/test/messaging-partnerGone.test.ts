@@ -122,7 +122,15 @@ describe('a failed bubble', () => {
   };
   const bubble = (refusedText?: string) =>
     mount(ChatBubble, {
-      props: { item: own, mode: 'text', delivery: 'failed', avatar: '', playing: false, refusedText },
+      props: {
+        item: own,
+        sender: 'Me',
+        mode: 'text',
+        delivery: 'failed',
+        avatar: '',
+        playing: false,
+        refusedText,
+      },
       global: { plugins: [{ install: installMembers }] },
     });
 

@@ -8,7 +8,8 @@ test('the built app is served with its launch settings endpoint', async ({ page,
   const settings = await (await request.get('/api/pet/login/setting')).json();
   expect(settings.code).toBe(1);
   await page.goto('/');
-  await expect(page).toHaveTitle('Mimolo');
+  // The landing names itself in the browser's title, in the browser's language.
+  await expect(page).toHaveTitle('Welcome - Mimolo');
 });
 
 test.describe('a start asks for the launch settings once', () => {

@@ -14,6 +14,7 @@ import type {
   PermissionKind,
   PermissionService,
   PictureService,
+  PreviewOptions,
   PushClientInfo,
   PushService,
   Recorder,
@@ -147,13 +148,13 @@ export class FakePlayer implements AudioPlayer {
 export class FakePictures implements PictureService {
   /** What the next pick gets. */
   picked: LocalFile[] = [];
-  readonly previews: { current: string; urls: string[] }[] = [];
+  readonly previews: PreviewOptions[] = [];
   readonly saved: string[] = [];
   saveFails = false;
   async pick(): Promise<LocalFile[]> {
     return this.picked;
   }
-  preview(options: { current: string; urls: string[] }): void {
+  preview(options: PreviewOptions): void {
     this.previews.push(options);
   }
   async saveToAlbum(path: string): Promise<void> {

@@ -30,14 +30,19 @@ function outboxCodes(mobile: string): string[] {
     .map(([, , code]) => code);
 }
 
-/** Taps the get-code control (by its label in the UI language) and returns the code then sent to the number. */
-export async function requestSmsCode(screen: Locator, mobile: string, label = '获取验证码'): Promise<string> {
+/** Does what asks for a code (a tap, a key) and returns the code then sent to the number. */
+export async function smsCodeAfter(mobile: string, ask: () => Promise<void>): Promise<string> {
   const before = outboxCodes(mobile).length;
-  await screen.getByRole('button', { name: label }).click();
+  await ask();
   await expect
     .poll(() => outboxCodes(mobile).length, { message: `an SMS code for ${mobile}` })
     .toBeGreaterThan(before);
   return outboxCodes(mobile).at(-1)!;
+}
+
+/** Taps the get-code control (by its label in the UI language) and returns the code then sent to the number. */
+export function requestSmsCode(screen: Locator, mobile: string, label = '获取验证码'): Promise<string> {
+  return smsCodeAfter(mobile, () => screen.getByRole('button', { name: label }).click());
 }
 
 /** The session token as the app stored it; "" when none. */

@@ -1,7 +1,15 @@
 // A phone of its own for one journey user, and the screens it shows.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { signIn, type JourneyUser } from './api';
 import { screenOf } from './onboarding';
+
+/** A picture of the app's own, for a phone to send in chat. */
+export const SAMPLE_PICTURE = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../../app/src/static/master/photo/02_1.png',
+);
 
 export interface PhoneOptions {
   /** Browser permissions granted up front, such as the microphone. */

@@ -31,7 +31,13 @@ export function usePictureMessage({ list, showMessage, sendShownMessage, uploads
     const urls = list.value.flatMap((entry) =>
       entry.contentType === CHAT_KIND.picture && entry.content.url ? [entry.content.url] : [],
     );
-    if (item.content.url) pictures.preview({ current: item.content.url, urls });
+    if (item.content.url)
+      pictures.preview({
+        current: item.content.url,
+        urls,
+        label: $t('a11y.picture'),
+        closeLabel: $t('a11y.close'),
+      });
   }
 
   return { choosePicture, previewPicture };

@@ -18,7 +18,9 @@ export function createWebPermissions(): PermissionService {
     },
     // A web page cannot open the browser's settings; it says where they are.
     openSettings() {
-      void showDialog({ message: t('common.permission.settings') });
+      const message = t('common.permission.settings');
+      // Named by its text: the widget would name it by an element id that does not exist.
+      void showDialog({ message, ...({ 'aria-label': message, 'aria-labelledby': undefined } as object) });
     },
   };
 }

@@ -52,10 +52,14 @@ export function createWebPictures(): PictureService {
         ? Promise.all(files.map(compress))
         : files.map((file) => ({ path: URL.createObjectURL(file), name: file.name, blob: file }));
     },
-    preview({ current, urls }) {
+    preview({ current, urls, label, closeLabel }) {
       void import('./imagePreview').then(
-        ({ showImagePreview }) =>
-          showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)) }),
+        ({ showLabelledPreview }) =>
+          showLabelledPreview(
+            { images: urls, startPosition: Math.max(0, urls.indexOf(current)) },
+            label,
+            closeLabel,
+          ),
         (error: unknown) => console.error('Cannot load the picture viewer', error),
       );
     },
