@@ -31,7 +31,7 @@ describe('landing screen names for assistive technology', () => {
     });
     const tick = line.get('[role="checkbox"]');
     expect(tick.attributes('aria-label')).toBe(line.get('.agreement-line__text').text());
-    expect(line.findAll('[role="link"]').map((link) => link.text())).toEqual([
+    expect(line.findAll('a[href]').map((link) => link.text())).toEqual([
       t('login.agree.agreement'),
       t('login.agree.privacy'),
     ]);

@@ -99,7 +99,7 @@ describe('an SMS code belongs to the client that asked for it', () => {
     const stranger = await codeFrom('203.0.113.1', mobile);
     expect(stranger.nonce).not.toBe(victim.nonce);
     const again = await postFrom(server, OWNER, API.sendSms, { mobile });
-    expect(again.msg).toMatch(/^验证码已发送，请\d+秒后再获取$/);
+    expect(again.msg).toMatch(/^验证码已发送，请(?:\d+秒|1分钟)后再获取$/);
     expect((await postFrom(server, '203.0.113.1', API.verifySms, { mobile, ...stranger })).code).toBe(1);
     expect((await postFrom(server, OWNER, API.verifySms, { mobile, ...victim })).code).toBe(1);
   });

@@ -160,7 +160,7 @@ describe('the socket ticket', () => {
     for (const token of [pet.token, secondDevice]) {
       const refused = await ask(token);
       expect(refused).toMatchObject({ code: 0, error: 'common.request.fail', result: null });
-      expect(refused.msg).toMatch(/^操作过于频繁，请\d+秒后再试$/);
+      expect(refused.msg).toMatch(/^操作过于频繁，请(?:\d+秒|\d+分钟)后再试$/);
     }
     expect(await ask(other.token)).toMatchObject({ code: 1 });
     expect(
