@@ -25,9 +25,11 @@ function overflowsOn(page: Page, screen: string): Promise<Overflow[]> {
     const found: Overflow[] = [];
     const describe = (element: Element) =>
       `${element.tagName.toLowerCase()}.${Array.from(element.classList).slice(0, 2).join('.')}`;
+    // Texts kept for screen readers only are clipped to a pixel on purpose.
     const visible = (element: Element) =>
       element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
-      element.getBoundingClientRect().width > 0;
+      element.getBoundingClientRect().width > 0 &&
+      !element.closest('.visually-hidden');
     const labels = document.querySelectorAll(
       'button, [role=button], [role=tab], [role=radio], [role=checkbox], a, label, ' +
         '.van-button__text, .van-cell__title, .van-cell__value, .van-field__label, .van-nav-bar__title, ' +
