@@ -70,13 +70,14 @@ test.describe('the prompt to turn push notices on', () => {
     test(`fits a phone screen in ${locale}`, async ({ browser }) => {
       const page = await homeOf(browser, users.master, locale);
       await expect(prompt(page)).toContainText(title);
+      // The prompt slides in: its place is measured once it has arrived.
+      await page.evaluate(() =>
+        Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+      );
       const box = (await prompt(page).boundingBox())!;
       expect(box.x).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width).toBeLessThanOrEqual(390);
       expect(box.y + box.height).toBeLessThanOrEqual(844);
-      await page.evaluate(() =>
-        Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-      );
       await page.screenshot({ path: test.info().outputPath(`push-prompt-${locale}.png`) });
       await page.context().close();
     });
