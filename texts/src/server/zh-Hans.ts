@@ -15,6 +15,7 @@ const texts = {
   'sms.unverified': '请先完成短信验证',
   'sms.newnumber.blank': '请输入发送到新号码的验证码',
   'sms.failed': '验证码发送失败，请稍后再试',
+  'sms.text': '【Mimolo】您的验证码是{code}，5分钟内有效，请勿告诉他人。',
   'limit.wait': '操作过于频繁，请{wait}后再试',
   'time.seconds': '{n}秒',
   'time.minutes': '{n}分钟',
