@@ -2,7 +2,8 @@
  * Simplified Chinese table of the server's own texts, the `msg` texts and notices the app's catalogue
  * does not hold: text key → text. `{n}` stands for the number the reply carries (tries left, a length
  * limit), `{n, plural, …}` for its plural forms, `{wait}` for a wait of `n` seconds told in the `time.*`
- * units. Its keys are the server's keys; every other language has the same.
+ * units, `{code}` for the verification code of a text message. Its keys are the server's keys; every other
+ * language has the same.
  */
 const texts = {
   'sms.sent': '验证码已发送',
