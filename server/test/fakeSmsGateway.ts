@@ -9,8 +9,8 @@ export interface GatewayRequest {
   form: URLSearchParams;
 }
 
-/** What the gateway does with a request: answer with a status and JSON, or never answer. */
-export type GatewayReply = { status: number; json: unknown } | 'silence';
+/** What the gateway does with a request: answer with a status and JSON, never answer, or start and never finish. */
+export type GatewayReply = { status: number; json: unknown } | 'silence' | 'stall';
 
 /**
  * An SMS provider's API on loopback over TLS with its own self-signed certificate, handed to the sender as
@@ -54,6 +54,10 @@ export async function startFakeSmsGateway(): Promise<FakeSmsGateway> {
       gateway.received.push(request);
       const reply = gateway.reply(request);
       if (reply === 'silence') return;
+      if (reply === 'stall') {
+        res.writeHead(200, { 'content-type': 'application/json' }).write('{"sid":');
+        return;
+      }
       res.writeHead(reply.status, { 'content-type': 'application/json' }).end(JSON.stringify(reply.json));
     });
   });

@@ -97,6 +97,7 @@ describe('Twilio', () => {
       /HTTP 200, code none/,
     ],
     ['a time-out', () => (gateway.reply = () => 'silence'), /no answer within 300 ms/],
+    ['an answer that never ends', () => (gateway.reply = () => 'stall'), /no answer within 300 ms/],
   ])('fails on %s without telling the code or the number', async (_case, arrange, told) => {
     arrange();
     await expectNotSent(twilio().send('+14155550100', '482913', 'en'), told, [

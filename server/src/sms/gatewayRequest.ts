@@ -1,4 +1,5 @@
 import https from 'node:https';
+import tls from 'node:tls';
 import type { GatewayConnection } from './settings';
 
 /** A code that did not reach the gateway or that it refused. Its message names neither the code nor the full number. */
@@ -32,7 +33,8 @@ export function postForm(
       `${connection.baseUrl}${path}`,
       {
         method: 'POST',
-        ...(connection.ca ? { ca: connection.ca } : {}),
+        // Given certificates are trusted besides the system's, not instead of them.
+        ...(connection.ca ? { ca: [...tls.rootCertificates, connection.ca] } : {}),
         headers: {
           ...headers,
           'content-type': 'application/x-www-form-urlencoded',
@@ -57,10 +59,11 @@ export function postForm(
         response.on('error', fail);
       },
     );
-    const timer = setTimeout(
-      () => request.destroy(new SmsNotSent(`${what}: no answer within ${connection.timeoutMs} ms`)),
-      connection.timeoutMs,
-    );
+    // The whole exchange, not only a silent socket, must end in time; whatever settles first wins.
+    const timer = setTimeout(() => {
+      fail(new SmsNotSent(`${what}: no answer within ${connection.timeoutMs} ms`));
+      request.destroy();
+    }, connection.timeoutMs);
     function fail(error: Error) {
       clearTimeout(timer);
       reject(error instanceof SmsNotSent ? error : new SmsNotSent(`${what}: ${error.message}`));
