@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { IM_FRAME_BUDGET } from '@mimolo/contract';
 import { smsSettings, type SmsSettings } from './sms/settings';
+import { IM_FRAME_BUDGET } from '@mimolo/contract';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -105,8 +105,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST || '0.0.0.0',
     port: intSetting(env, 'PORT', 8080),
     dataDir,
-    smsOutbox: path.resolve(env.SMS_OUTBOX || path.join(dataDir, 'sms-outbox.log')),
     sms: smsSettings(env),
+    smsOutbox: path.resolve(env.SMS_OUTBOX || path.join(dataDir, 'sms-outbox.log')),
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app/dist')),
     publicUrl,

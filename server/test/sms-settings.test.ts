@@ -54,59 +54,63 @@ describe('SMS settings', () => {
     [
       'production without a provider',
       { NODE_ENV: 'production' },
-      /^SMS_PROVIDER must be set when NODE_ENV=production/,
+      /^SMS_PROVIDER: not set while NODE_ENV=production; expected twilio, aliyun, or dev/,
     ],
     [
       'an unknown provider',
       { SMS_PROVIDER: 'carrier-pigeon' },
-      /^SMS_PROVIDER must be one of dev, twilio, aliyun/,
+      /^SMS_PROVIDER: "carrier-pigeon" is not a known gateway; expected dev, twilio, aliyun$/,
     ],
     [
       'a Twilio SID of the wrong form',
       { ...TWILIO, TWILIO_ACCOUNT_SID: 'AC123' },
-      /^TWILIO_ACCOUNT_SID is not an account SID/,
+      /^TWILIO_ACCOUNT_SID: wrong form; expected an account SID/,
     ],
-    ['no Twilio token', { ...TWILIO, TWILIO_AUTH_TOKEN: '' }, /^TWILIO_AUTH_TOKEN must be set/],
+    ['no Twilio token', { ...TWILIO, TWILIO_AUTH_TOKEN: '' }, /^TWILIO_AUTH_TOKEN: not set; expected/],
     [
       'no Twilio sender',
       { ...TWILIO, TWILIO_FROM: '' },
-      /^TWILIO_FROM .* or TWILIO_MESSAGING_SERVICE_SID must be set/,
+      /^TWILIO_FROM: not set, nor TWILIO_MESSAGING_SERVICE_SID; expected one of the two/,
     ],
     [
       'two Twilio senders',
       { ...TWILIO, TWILIO_MESSAGING_SERVICE_SID: `MG${'b2'.repeat(16)}` },
-      /one of them/,
+      /^TWILIO_FROM: set together with TWILIO_MESSAGING_SERVICE_SID/,
     ],
     [
       'a text without the code',
       { ...TWILIO, SMS_TEMPLATE_JA: 'コードです' },
-      /^SMS_TEMPLATE_JA is not a message text containing \{code\}/,
+      /^SMS_TEMPLATE_JA: wrong form; expected a message text containing \{code\}$/,
     ],
     [
       'no Alibaba Cloud template',
       { ...ALIYUN, SMS_TEMPLATE_ZH_HANS: '' },
-      /^SMS_TEMPLATE_ZH_HANS must be set to a template code/,
+      /^SMS_TEMPLATE_ZH_HANS: not set; expected a template code/,
     ],
     [
       'a template of the wrong form',
       { ...ALIYUN, SMS_TEMPLATE_ZH_HANT: 'my template' },
-      /^SMS_TEMPLATE_ZH_HANT is not a template code/,
+      /^SMS_TEMPLATE_ZH_HANT: wrong form; expected a template code/,
     ],
-    ['no signature name', { ...ALIYUN, ALIYUN_SMS_SIGN_NAME: '' }, /^ALIYUN_SMS_SIGN_NAME must be set/],
+    [
+      'no signature name',
+      { ...ALIYUN, ALIYUN_SMS_SIGN_NAME: '' },
+      /^ALIYUN_SMS_SIGN_NAME: not set; expected/,
+    ],
     [
       'a gateway over plain http',
       { ...ALIYUN, SMS_BASE_URL: 'http://127.0.0.1:9080' },
-      /^SMS_BASE_URL must be an https:\/\/ address/,
+      /^SMS_BASE_URL: "http:\/\/127.0.0.1:9080" is not an https:\/\/ address; expected/,
     ],
     [
       'a time-out that is not a number',
       { ...TWILIO, SMS_TIMEOUT_MS: '5s' },
-      /^SMS_TIMEOUT_MS must be a whole number/,
+      /^SMS_TIMEOUT_MS: "5s" is not a whole number above 0; expected milliseconds/,
     ],
     [
       'a CA file that is not there',
       { ...TWILIO, SMS_CA_FILE: '/nonexistent/ca.pem' },
-      /^SMS_CA_FILE must name a readable PEM file/,
+      /^SMS_CA_FILE: cannot read "\/nonexistent\/ca.pem"; expected a readable PEM file$/,
     ],
   ])('stop the start on %s, naming the variable and its form', (_case, env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
@@ -115,6 +119,12 @@ describe('SMS settings', () => {
   it('never repeat a secret in the message', () => {
     expect(() => loadConfig({ ...TWILIO, TWILIO_ACCOUNT_SID: 'secret-looking-sid' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('secret-looking-sid') }),
+    );
+  });
+
+  it('keep the message on one line whatever the value holds', () => {
+    expect(() => loadConfig({ SMS_PROVIDER: 'twilio\nTWILIO_FROM=x' })).toThrow(
+      /^SMS_PROVIDER: "twilio\\nTWILIO_FROM=x" is not/,
     );
   });
 });

@@ -40,26 +40,44 @@ const PROVIDERS: readonly SmsProvider[] = ['dev', 'twilio', 'aliyun'];
 export const templateVariable = (locale: Locale): string =>
   `SMS_TEMPLATE_${locale.toUpperCase().replace('-', '_')}`;
 
+/**
+ * A setting that stops the start, in one line: the variable, what is wrong with its value, the form
+ * expected. Credentials and texts are not repeated in it; other values are, quoted on one line and cut short.
+ */
+function settingError(name: string, problem: string, expected: string): Error {
+  return new Error(`${name}: ${problem}; expected ${expected}`);
+}
+
+const quoted = (raw: string): string => JSON.stringify(raw.length > 60 ? `${raw.slice(0, 60)}…` : raw);
+
 function required(env: NodeJS.ProcessEnv, name: string, form: string, pattern = /\S/): string {
   const value = env[name] ?? '';
-  if (!pattern.test(value)) throw new Error(`${name} ${value ? 'is not' : 'must be set to'} ${form}`);
+  if (!pattern.test(value)) throw settingError(name, value ? 'wrong form' : 'not set', form);
   return value;
 }
 
 function connection(env: NodeJS.ProcessEnv, defaultBaseUrl: string): GatewayConnection {
   const baseUrl = (env.SMS_BASE_URL || defaultBaseUrl).replace(/\/+$/, '');
   if (!/^https:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(baseUrl))
-    throw new Error(`SMS_BASE_URL must be an https:// address, got "${baseUrl}"`);
+    throw settingError(
+      'SMS_BASE_URL',
+      `${quoted(baseUrl)} is not an https:// address`,
+      'https://host[/path]',
+    );
   const rawTimeout = env.SMS_TIMEOUT_MS || '10000';
   const timeoutMs = Number(rawTimeout);
   if (!/^\d+$/.test(rawTimeout) || timeoutMs < 1)
-    throw new Error(`SMS_TIMEOUT_MS must be a whole number of milliseconds above 0, got "${rawTimeout}"`);
+    throw settingError(
+      'SMS_TIMEOUT_MS',
+      `${quoted(rawTimeout)} is not a whole number above 0`,
+      'milliseconds, e.g. 10000',
+    );
   let ca = '';
   if (env.SMS_CA_FILE) {
     try {
       ca = fs.readFileSync(env.SMS_CA_FILE, 'utf8');
     } catch {
-      throw new Error(`SMS_CA_FILE must name a readable PEM file, got "${env.SMS_CA_FILE}"`);
+      throw settingError('SMS_CA_FILE', `cannot read ${quoted(env.SMS_CA_FILE)}`, 'a readable PEM file');
     }
   }
   return { baseUrl, ca, timeoutMs };
@@ -76,8 +94,12 @@ function twilioSettings(env: NodeJS.ProcessEnv): TwilioSettings {
   const service = env.TWILIO_MESSAGING_SERVICE_SID;
   const number = env.TWILIO_FROM;
   if (!service === !number)
-    throw new Error(
-      'TWILIO_FROM (a number or sender id) or TWILIO_MESSAGING_SERVICE_SID must be set, one of them',
+    throw settingError(
+      'TWILIO_FROM',
+      service
+        ? 'set together with TWILIO_MESSAGING_SERVICE_SID'
+        : 'not set, nor TWILIO_MESSAGING_SERVICE_SID',
+      'one of the two: a sender number or id, or a messaging service SID',
     );
   const from = service
     ? {
@@ -129,11 +151,13 @@ function aliyunSettings(env: NodeJS.ProcessEnv): AliyunSettings {
 export function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
   const provider = env.SMS_PROVIDER ?? '';
   if (!provider && env.NODE_ENV === 'production')
-    throw new Error(
-      'SMS_PROVIDER must be set when NODE_ENV=production: twilio, aliyun, or dev to keep the outbox file',
+    throw settingError(
+      'SMS_PROVIDER',
+      'not set while NODE_ENV=production',
+      'twilio, aliyun, or dev to keep writing codes to the outbox file',
     );
   if (!provider || provider === 'dev') return { provider: 'dev' };
   if (provider === 'twilio') return { provider, twilio: twilioSettings(env) };
   if (provider === 'aliyun') return { provider, aliyun: aliyunSettings(env) };
-  throw new Error(`SMS_PROVIDER must be one of ${PROVIDERS.join(', ')}, got "${provider}"`);
+  throw settingError('SMS_PROVIDER', `${quoted(provider)} is not a known gateway`, PROVIDERS.join(', '));
 }
