@@ -15,7 +15,7 @@ import { AccessLog } from './accessLog';
 import { registerCompression, serveAppFiles } from './appFiles';
 import { REFUSED } from './account/refusals';
 import { registerRoutes } from './routes/index';
-import { DevSmsSender } from './sms/devSender';
+import { smsSenderOf } from './sms/smsSenderOf';
 import { ImHub } from './im/hub';
 import { AccountLimits, memoryLimiters, redisLimiters } from './account/rateLimits';
 import { HashingPool } from './account/hashingPool';
@@ -102,7 +102,7 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
     db,
     log: app.log,
     hub,
-    sms: services.sms ?? new DevSmsSender(config.smsOutbox, app.log),
+    sms: services.sms ?? smsSenderOf(config.sms, config.smsOutbox, app.log),
     carrier: services.carrier ?? null,
     limits: new AccountLimits(config.rateLimit, redis ? redisLimiters(redis) : memoryLimiters),
     hashing: new HashingPool(config.passwordHashSlots, config.passwordHashQueue),

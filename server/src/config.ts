@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { smsSettings, type SmsSettings } from './sms/settings';
 import { IM_FRAME_BUDGET } from '@mimolo/contract';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -11,6 +12,8 @@ export interface ServerConfig {
   dataDir: string;
   /** File the dev SMS sender appends codes to. */
   smsOutbox: string;
+  /** The SMS gateway that sends codes, and its settings. */
+  sms: SmsSettings;
   /** Largest accepted upload, in bytes. */
   uploadMaxBytes: number;
   /** Folder of the built app, served at `/`. */
@@ -102,6 +105,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST || '0.0.0.0',
     port: intSetting(env, 'PORT', 8080),
     dataDir,
+    sms: smsSettings(env),
     smsOutbox: path.resolve(env.SMS_OUTBOX || path.join(dataDir, 'sms-outbox.log')),
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app/dist')),

@@ -13,7 +13,7 @@ try {
 
 const address = `http://localhost:${config.port}`;
 console.log(
-  `\nMimolo is running at ${address}\n  data: ${config.dataDir}${config.databaseUrl ? ' (tables in PostgreSQL, DATABASE_URL)' : ''}\n  SMS codes (dev sender): ${config.smsOutbox}\n`,
+  `\nMimolo is running at ${address}\n  data: ${config.dataDir}${config.databaseUrl ? ' (tables in PostgreSQL, DATABASE_URL)' : ''}\n  SMS codes: ${config.sms.provider === 'dev' ? `(dev sender) ${config.smsOutbox}` : config.sms.provider}\n`,
 );
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -37,7 +37,7 @@ describe('message catalogue tables', () => {
 // What a text may hold besides its words: a count (`{n}`, `{n, plural, …}`), a wait (`{wait}`), the two
 // links of the agreement line.
 const PLURAL_BLOCK = /\{n, plural,(?:\s*(?:=\d+|zero|one|two|few|many|other)\s*\{[^{}]*\})+\s*\}/g;
-const PLACEHOLDER = /\{(?:n|wait|agreement|privacy)\}/g;
+const PLACEHOLDER = /\{(?:n|wait|agreement|privacy|code)\}/g;
 const withoutPlaceholders = (text: string) => text.replace(PLURAL_BLOCK, '').replace(PLACEHOLDER, '');
 /** The placeholders of a text, a plural block counted as `{n}`, in order of first use. */
 const placeholdersOf = (text: string) => [

@@ -11,6 +11,8 @@ import {
   reserveTry,
   sweepSmsCodes,
 } from '../db/smsCodes';
+import type { Locale } from '@mimolo/texts';
+import { smsCounts } from '../metrics/smsCounts';
 import type { SmsSender } from '../sms/sender';
 import { refuse } from '../reply';
 import { networkOf } from './networkOf';
@@ -38,13 +40,13 @@ export type SendOutcome = { sent: true; nonce: string } | { sent: false; waitSec
 
 /**
  * Makes a new 6-digit code of the number for the client asking from `address` and hands it to the
- * sender; one per number and client a minute. The code is that client's: it alone gets the nonce that
+ * sender, in the client's language; one per number and client a minute. The code is that client's: it alone gets the nonce that
  * every later use presents, and another client's request leaves it alone.
  */
 export async function issueSmsCode(
   db: Db,
   sender: SmsSender,
-  request: { mobile: string; address: string },
+  request: { mobile: string; address: string; locale: Locale },
   now: number,
 ): Promise<SendOutcome> {
   const { mobile } = request;
@@ -66,8 +68,10 @@ export async function issueSmsCode(
     return { sent: false, waitSeconds: Math.max(1, SMS_RESEND_SECONDS - (now - sentAt)) };
   }
   try {
-    await sender.send(mobile, code);
+    await sender.send(mobile, code, request.locale);
+    smsCounts.sent += 1;
   } catch (error) {
+    smsCounts.failed += 1;
     // An undelivered code must not block the next request for a minute.
     await deleteSmsCode(db, row.nonce_hash);
     throw error;

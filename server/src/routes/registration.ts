@@ -33,13 +33,16 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
       // Counted before sending, so that requests at once cannot pass the limit together; a code that
       // was not sent does not count.
       await limits.take('sendSms', subject, REFUSED.authCodeFormat.error);
-      const outcome = await issueSmsCode(ctx.db, ctx.sms, subject, nowSeconds()).catch(
-        async (error: unknown) => {
-          request.log.error(error, 'SMS sending failed');
-          await limits.giveBack('sendSms', subject);
-          return refuse(REFUSED.smsFailed);
-        },
-      );
+      const outcome = await issueSmsCode(
+        ctx.db,
+        ctx.sms,
+        { ...subject, locale: requestLocale(request) },
+        nowSeconds(),
+      ).catch(async (error: unknown) => {
+        request.log.error(error, 'SMS sending failed');
+        await limits.giveBack('sendSms', subject);
+        return refuse(REFUSED.smsFailed);
+      });
       if (!outcome.sent) {
         await limits.giveBack('sendSms', subject);
         refuse({ ...REFUSED.authCodeFormat, msg: 'sms.wait', n: outcome.waitSeconds });

@@ -12,6 +12,7 @@ const texts: ServerTextTable = {
   'sms.unverified': 'Please verify your phone number first',
   'sms.newnumber.blank': 'Please enter the code sent to the new number',
   'sms.failed': "We couldn't send the code. Please try again later.",
+  'sms.text': "Your Mimolo verification code is {code}. It expires in 5 minutes. Don't share it with anyone.",
   'limit.wait': 'Too many attempts. Please try again in {wait}',
   'time.seconds': '{n, plural, one {# second} other {# seconds}}',
   'time.minutes': '{n, plural, one {# minute} other {# minutes}}',

@@ -12,6 +12,7 @@ const texts: ServerTextTable = {
   'sms.unverified': '先に電話番号の認証を完了してください',
   'sms.newnumber.blank': '新しい電話番号に送信された認証コードを入力してください',
   'sms.failed': '認証コードを送信できませんでした。しばらくしてからもう一度お試しください',
+  'sms.text': '【Mimolo】認証コードは{code}です。有効期限は5分です。このコードは誰にも教えないでください。',
   'limit.wait': '操作が多すぎます。{wait}後にもう一度お試しください',
   'time.seconds': '{n}秒',
   'time.minutes': '{n}分',

@@ -2,7 +2,8 @@
  * Simplified Chinese table of the server's own texts, the `msg` texts and notices the app's catalogue
  * does not hold: text key → text. `{n}` stands for the number the reply carries (tries left, a length
  * limit), `{n, plural, …}` for its plural forms, `{wait}` for a wait of `n` seconds told in the `time.*`
- * units. Its keys are the server's keys; every other language has the same.
+ * units, `{code}` for the verification code of a text message. Its keys are the server's keys; every other
+ * language has the same.
  */
 const texts = {
   'sms.sent': '验证码已发送',
@@ -15,6 +16,7 @@ const texts = {
   'sms.unverified': '请先完成短信验证',
   'sms.newnumber.blank': '请输入发送到新号码的验证码',
   'sms.failed': '验证码发送失败，请稍后再试',
+  'sms.text': '【Mimolo】您的验证码是{code}，5分钟内有效，请勿告诉他人。',
   'limit.wait': '操作过于频繁，请{wait}后再试',
   'time.seconds': '{n}秒',
   'time.minutes': '{n}分钟',

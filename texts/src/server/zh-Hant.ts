@@ -12,6 +12,7 @@ const texts: ServerTextTable = {
   'sms.unverified': '請先完成簡訊驗證',
   'sms.newnumber.blank': '請輸入傳送到新號碼的驗證碼',
   'sms.failed': '驗證碼傳送失敗，請稍後再試',
+  'sms.text': '【Mimolo】您的驗證碼是{code}，5分鐘內有效，請勿告訴他人。',
   'limit.wait': '操作過於頻繁，請{wait}後再試',
   'time.seconds': '{n}秒',
   'time.minutes': '{n}分鐘',
