@@ -1,7 +1,16 @@
-import { loadConfig } from './config';
+import { loadConfig, type ServerConfig } from './config';
+import { ConfigError } from './configValues';
 import { buildApp } from './app';
 
-const config = loadConfig();
+let config: ServerConfig;
+try {
+  config = loadConfig();
+} catch (error) {
+  if (!(error instanceof ConfigError)) throw error;
+  // One line that says what to fix, without a stack trace in the way.
+  console.error(error.message);
+  process.exit(1);
+}
 const { app } = await buildApp(config);
 
 try {
