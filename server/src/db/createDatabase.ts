@@ -64,7 +64,9 @@ async function createDatabase(url: string): Promise<void> {
         throw new Error(
           `DATABASE_URL: the database "${name}" does not exist and this user may not create it; create it (CREATE DATABASE ${quotedName(name)}) or name one that exists`,
         );
-      throw new Error(`DATABASE_URL: the database "${name}" does not exist and could not be created: ${message}`);
+      throw new Error(
+        `DATABASE_URL: the database "${name}" does not exist and could not be created: ${message}`,
+      );
     } finally {
       await client.end();
     }
