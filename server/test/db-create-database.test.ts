@@ -1,20 +1,9 @@
 import crypto from 'node:crypto';
-import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { migrationsDone, openDatabase } from '../src/db/index';
-import { onPostgres } from './harness';
+import { administer, onPostgres } from './harness';
 
 const ADMIN_URL = process.env.TEST_DATABASE_URL ?? '';
-
-async function administer(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: ADMIN_URL });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
 
 function addressOf(database: string, user?: { name: string; password: string }): string {
   const url = new URL(ADMIN_URL);
