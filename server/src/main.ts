@@ -2,16 +2,20 @@ import { loadConfig, type ServerConfig } from './config';
 import { ConfigError } from './configValues';
 import { buildApp } from './app';
 
+/** A wrong setting is told in one line that says what to fix, without a stack trace in the way. */
+function stopOnSetting(error: unknown): never {
+  if (!(error instanceof ConfigError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
+
 let config: ServerConfig;
 try {
   config = loadConfig();
 } catch (error) {
-  if (!(error instanceof ConfigError)) throw error;
-  // One line that says what to fix, without a stack trace in the way.
-  console.error(error.message);
-  process.exit(1);
+  stopOnSetting(error);
 }
-const { app } = await buildApp(config);
+const { app } = await buildApp(config).catch(stopOnSetting);
 
 try {
   await app.listen({ host: config.host, port: config.port });

@@ -1,3 +1,7 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
 import { ConfigError } from '../src/configValues';
@@ -165,5 +169,24 @@ describe('the settings', () => {
   ])('never repeat a secret of %s', (name, env, secret) => {
     expect(() => loadConfig(env)).toThrow(new RegExp(`^${name}: `));
     expect(() => loadConfig(env)).not.toThrow(secret);
+  });
+});
+
+describe('a start with a wrong setting', () => {
+  it('stops at once with the one line on standard error', async () => {
+    const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverRoot,
+      env: { ...process.env, TRUST_PROXY: 'yes', PORT: '0', LOG_LEVEL: 'silent' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    let stdout = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    const [code] = (await once(child, 'exit')) as [number | null];
+    expect(code).toBe(1);
+    expect(stderr).toBe('TRUST_PROXY: "yes" is neither on nor off; expected on, off, true, false, 1 or 0\n');
+    expect(stdout).toBe('');
   });
 });

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { ConfigError } from '../configValues';
 
 /** PostgreSQL's codes for a database that does not exist and for a right the user lacks. */
 const NO_SUCH_DATABASE = '3D000';
@@ -61,8 +62,10 @@ async function createDatabase(url: string): Promise<void> {
     } catch (error) {
       const { code, message } = error as PgError;
       if (code === NOT_ALLOWED)
-        throw new Error(
-          `DATABASE_URL: the database "${name}" does not exist and this user may not create it; create it (CREATE DATABASE ${quotedName(name)}) or name one that exists`,
+        throw new ConfigError(
+          'DATABASE_URL',
+          `the database "${name}" does not exist and this user may not create it`,
+          `a database that exists (CREATE DATABASE ${quotedName(name)}), or a user allowed to create one`,
         );
       throw new Error(
         `DATABASE_URL: the database "${name}" does not exist and could not be created: ${message}`,
