@@ -3,7 +3,7 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 
 /**
  * Everything the service counts, on one registry that `/metrics` shows. Modules import the series they
- * move; a series is a plain counter, gauge or histogram, so moving one costs no more than an addition.
+ * move. The ones moved per frame or per query carry no labels: moving one is a fraction of a microsecond.
  */
 export const metrics = new Registry();
 
