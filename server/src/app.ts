@@ -28,6 +28,9 @@ import { FolderStorage } from './uploads/store';
 import { readNumbersStrictly } from './strictNumbers';
 import { openRedis } from './cluster/redis';
 import { RedisImBus } from './cluster/imBus';
+import { countRequests, serveMetricsOnLoopback, serveMetricsWithToken } from './httpMetrics';
+import { countOpenSockets } from './metrics';
+import { answerRequestId, requestIdOf } from './requestId';
 
 /** How often files that were never sent are looked for. */
 const UPLOAD_SWEEP_MS = 3600_000;
@@ -75,6 +78,8 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
     },
     logController: new AccessLog(config.slowRequestMs),
     trustProxy: config.trustProxy,
+    requestIdHeader: false,
+    genReqId: requestIdOf(config.trustProxy),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true } },
   });
@@ -111,6 +116,11 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
     uploads,
   };
 
+  answerRequestId(app);
+  countRequests(app);
+  const stopCountingSockets = countOpenSockets(() => hub.connectionCount());
+  if (config.metricsToken) serveMetricsWithToken(app, config.metricsToken);
+  const metricsServer = config.metricsPort ? await serveMetricsOnLoopback(config.metricsPort) : null;
   addSecurityHeaders(app, config.publicUrl);
   readNumbersStrictly(app);
   // After the schema ran: a number field that came as "Infinity" or 1e999 is bad input like any other.
@@ -163,6 +173,8 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
   app.addHook('onClose', async () => {
     clearInterval(sweep);
     clearInterval(subscriptionSweep);
+    metricsServer?.close();
+    stopCountingSockets();
     hub.close();
     await redis?.close();
     await db.destroy();

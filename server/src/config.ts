@@ -2,6 +2,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { smsSettings, type SmsSettings } from './sms/settings';
 import { IM_FRAME_BUDGET } from '@mimolo/contract';
+import {
+  ConfigError,
+  choiceSetting,
+  intSetting,
+  listSetting,
+  switchSetting,
+  textSetting,
+  urlSetting,
+} from './configValues';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -59,6 +68,10 @@ export interface ServerConfig {
   redisKeyPrefix: string;
   /** Folder of the uploaded files; with several processes, one folder that every one of them mounts. */
   uploadDir: string;
+  /** Bearer token that opens `/metrics` on the service's port; empty: not served there. */
+  metricsToken: string;
+  /** A port of its own, on loopback only, where `/metrics` is served without a token; 0: none. */
+  metricsPort: number;
 }
 
 /** The push services of the major browsers. */
@@ -70,66 +83,97 @@ const BROWSER_PUSH_SERVICES = [
   'https://*.notify.windows.com',
 ];
 
-function listSetting(raw: string | undefined, fallback: string[]): string[] {
-  if (!raw) return fallback;
-  return raw
-    .split(',')
-    .map((item) => item.trim().replace(/\/+$/, ''))
-    .filter(Boolean);
-}
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const HOST_FORM = /^[A-Za-z0-9.:[\]-]+$/;
+const ORIGIN_FORM = /^https?:\/\/(\*\.)?([A-Za-z0-9.-]+|\[[0-9A-Fa-f:]+\])(:\d{1,5})?$/;
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+const PUSH_SUBJECT_FORM = /^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/;
+/** The characters of a bearer token. */
+const TOKEN_FORM = /^[A-Za-z0-9._~+/=-]{16,256}$/;
+const PORT_MAX = 65535;
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
-  return value;
-}
-
-/** A PostgreSQL address, or empty; any other scheme is a mistake worth stopping for. */
-function databaseUrl(raw: string | undefined): string {
-  if (!raw) return '';
-  if (!/^postgres(ql)?:\/\//.test(raw))
-    throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
-  return raw;
-}
-
-/** Reads every setting once; see README for the list. */
+/** Reads and checks every setting once; see README for the list. A wrong one throws a `ConfigError`. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
-  const publicUrl = (env.PUBLIC_URL || '').replace(/\/+$/, '');
+  const publicUrl = urlSetting(
+    env,
+    'PUBLIC_URL',
+    ['http:', 'https:'],
+    'an http:// or https:// address',
+  ).replace(/\/+$/, '');
   if (!env.PUSH_PUBLIC_KEY !== !env.PUSH_PRIVATE_KEY) {
-    throw new Error('PUSH_PUBLIC_KEY and PUSH_PRIVATE_KEY are set together or not at all');
+    throw new ConfigError(
+      'PUSH_PUBLIC_KEY',
+      'set without PUSH_PRIVATE_KEY or the other way round',
+      'both or neither (set together or not at all)',
+    );
   }
+  const port = intSetting(env, 'PORT', 8080, 0, PORT_MAX);
+  const metricsPort = intSetting(env, 'METRICS_PORT', 0, 0, PORT_MAX);
+  if (metricsPort !== 0 && metricsPort === port)
+    throw new ConfigError(
+      'METRICS_PORT',
+      `${metricsPort} is the service's own PORT`,
+      'another port, or 0 for none',
+    );
   return {
-    host: env.HOST || '0.0.0.0',
-    port: intSetting(env, 'PORT', 8080),
+    host: textSetting(env, 'HOST', HOST_FORM, 'a host name or an IP address', '0.0.0.0'),
+    port,
     dataDir,
     sms: smsSettings(env),
     smsOutbox: path.resolve(env.SMS_OUTBOX || path.join(dataDir, 'sms-outbox.log')),
-    uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app/dist')),
     publicUrl,
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: choiceSetting(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     slowRequestMs: intSetting(env, 'SLOW_REQUEST_MS', 1000),
-    rateLimit: env.RATE_LIMIT !== 'off',
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
-    sessionLifetimeSeconds: intSetting(env, 'SESSION_LIFETIME_SECONDS', 30 * 24 * 3600),
-    imConnectionsPerUser: intSetting(env, 'IM_CONNECTIONS_PER_USER', 5),
-    imFrameBurst: intSetting(env, 'IM_FRAME_BURST', IM_FRAME_BUDGET.burst),
-    imFramesPerSecond: intSetting(env, 'IM_FRAMES_PER_SECOND', IM_FRAME_BUDGET.perSecond),
+    rateLimit: switchSetting(env, 'RATE_LIMIT', true),
+    trustProxy: switchSetting(env, 'TRUST_PROXY', false),
+    sessionLifetimeSeconds: intSetting(env, 'SESSION_LIFETIME_SECONDS', 30 * 24 * 3600, 1),
+    imConnectionsPerUser: intSetting(env, 'IM_CONNECTIONS_PER_USER', 5, 1),
+    imFrameBurst: intSetting(env, 'IM_FRAME_BURST', IM_FRAME_BUDGET.burst, 1),
+    imFramesPerSecond: intSetting(env, 'IM_FRAMES_PER_SECOND', IM_FRAME_BUDGET.perSecond, 1),
     passwordHashSlots: Math.max(1, intSetting(env, 'PASSWORD_HASH_SLOTS', 3)),
     passwordHashQueue: intSetting(env, 'PASSWORD_HASH_QUEUE', 8),
     uploadQuotaBytes: intSetting(env, 'UPLOAD_QUOTA_BYTES', 200 * 1024 * 1024),
-    vapidPublicKey: env.PUSH_PUBLIC_KEY || '',
-    vapidPrivateKey: env.PUSH_PRIVATE_KEY || '',
-    pushSubject:
-      env.PUSH_SUBJECT || (publicUrl.startsWith('https://') ? publicUrl : 'mailto:admin@localhost'),
-    pushServices: listSetting(env.PUSH_SERVICES, BROWSER_PUSH_SERVICES),
-    databaseUrl: databaseUrl(env.DATABASE_URL),
+    vapidPublicKey: textSetting(env, 'PUSH_PUBLIC_KEY', BASE64URL, 'a base64url key', ''),
+    vapidPrivateKey: textSetting(env, 'PUSH_PRIVATE_KEY', BASE64URL, 'a base64url key', '', true),
+    pushSubject: textSetting(
+      env,
+      'PUSH_SUBJECT',
+      PUSH_SUBJECT_FORM,
+      'a mailto: or https:// address',
+      publicUrl.startsWith('https://') ? publicUrl : 'mailto:admin@localhost',
+    ),
+    pushServices: listSetting(
+      env,
+      'PUSH_SERVICES',
+      (item) => ORIGIN_FORM.test(item),
+      'a comma-separated list of origins such as https://fcm.googleapis.com or https://*.notify.windows.com',
+      BROWSER_PUSH_SERVICES,
+    ),
+    databaseUrl: urlSetting(
+      env,
+      'DATABASE_URL',
+      ['postgres:', 'postgresql:'],
+      'a postgres:// or postgresql:// address',
+    ),
     databasePoolSize: Math.max(1, intSetting(env, 'DATABASE_POOL_SIZE', 10)),
-    redisUrl: env.REDIS_URL || '',
-    redisKeyPrefix: env.REDIS_KEY_PREFIX ?? 'mimolo:',
+    redisUrl: urlSetting(env, 'REDIS_URL', ['redis:', 'rediss:'], 'a redis:// or rediss:// address'),
+    // Set empty on purpose, the keys carry no prefix.
+    redisKeyPrefix:
+      env.REDIS_KEY_PREFIX === ''
+        ? ''
+        : textSetting(env, 'REDIS_KEY_PREFIX', /^\S{1,64}$/, 'up to 64 characters without spaces', 'mimolo:'),
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
+    metricsToken: textSetting(
+      env,
+      'METRICS_TOKEN',
+      TOKEN_FORM,
+      '16 to 256 letters, digits or ._~+/=-',
+      '',
+      true,
+    ),
+    metricsPort,
   };
 }

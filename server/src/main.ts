@@ -1,8 +1,21 @@
-import { loadConfig } from './config';
+import { loadConfig, type ServerConfig } from './config';
+import { ConfigError } from './configValues';
 import { buildApp } from './app';
 
-const config = loadConfig();
-const { app } = await buildApp(config);
+/** A wrong setting is told in one line that says what to fix, without a stack trace in the way. */
+function stopOnSetting(error: unknown): never {
+  if (!(error instanceof ConfigError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
+
+let config: ServerConfig;
+try {
+  config = loadConfig();
+} catch (error) {
+  stopOnSetting(error);
+}
+const { app } = await buildApp(config).catch(stopOnSetting);
 
 try {
   await app.listen({ host: config.host, port: config.port });

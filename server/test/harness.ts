@@ -18,7 +18,7 @@ const TEST_REDIS_URL = process.env.TEST_REDIS_URL ?? '';
 export const onPostgres = TEST_DATABASE_URL !== '';
 
 /** Runs an administrative statement on the test PostgreSQL server. */
-async function administer(statement: string): Promise<void> {
+export async function administer(statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
   await client.connect();
   try {

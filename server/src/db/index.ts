@@ -1,8 +1,10 @@
-import { Kysely, Migrator, PostgresDialect, type Dialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type Dialect, type LogEvent } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { migrations } from './migrations';
 import { openSqlite } from './sqlite';
+import { ensureDatabase } from './createDatabase';
+import { dbQueryErrors, dbQuerySeconds, watchPool } from '../metrics';
 
 export type Db = Kysely<Database>;
 
@@ -31,6 +33,7 @@ const pgTypes: pg.CustomTypesConfig = {
 
 function postgresDialect({ url, poolSize, onConnectionError }: PostgresSettings): Dialect {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  watchPool(pool);
   // Without a listener, a broken idle connection would end the process. The error carries its client and
   // with it the connection's password: only its text goes on.
   pool.on('error', (error: Error & { code?: string }) =>
@@ -39,13 +42,20 @@ function postgresDialect({ url, poolSize, onConnectionError }: PostgresSettings)
   return new PostgresDialect({ pool });
 }
 
+/** Every query through the builder is timed; the hot prepared reads of SQLite go around it. */
+function timeQuery(event: LogEvent): void {
+  if (event.level === 'error') dbQueryErrors.inc();
+  else dbQuerySeconds.observe(event.queryDurationMillis / 1000);
+}
+
 /**
  * Opens the database and brings its schema up to date: PostgreSQL when `postgres` is given, otherwise
- * the SQLite file under the data folder (created when missing).
+ * the SQLite file under the data folder (either created when missing).
  */
 export async function openDatabase(dataDir: string, postgres?: PostgresSettings): Promise<Db> {
+  if (postgres) await ensureDatabase(postgres.url);
   const dialect = postgres ? postgresDialect(postgres) : openSqlite(dataDir);
-  const db = new Kysely<Database>({ dialect });
+  const db = new Kysely<Database>({ dialect, log: timeQuery });
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
@@ -54,4 +64,15 @@ export async function openDatabase(dataDir: string, postgres?: PostgresSettings)
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
   return db;
+}
+
+/**
+ * True when the database answers and holds every migration this code knows (a newer process may have
+ * run more). A quick count, so the load balancer may ask every few seconds.
+ */
+export async function migrationsDone(db: Db): Promise<boolean> {
+  const { rows } = await sql<{
+    done: number | string;
+  }>`select count(*) as done from kysely_migration`.execute(db);
+  return Number(rows[0]?.done) >= Object.keys(migrations).length;
 }

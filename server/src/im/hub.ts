@@ -4,6 +4,7 @@ import type { ImNoticeFrame } from '@mimolo/contract';
 import type { Notifier } from '../game/outcome';
 import { LapseTimers } from './lapseTimers';
 import { Heartbeat, type BeatingConnection, type LiveSessions } from './heartbeat';
+import { framesOut } from '../metrics';
 
 /** `tokenHash` is the session it was opened with: the connection ends with it. */
 interface Connection extends BeatingConnection {
@@ -201,7 +202,9 @@ export class ImHub implements Notifier {
     for (const { socket, member } of set) {
       if (!member) continue;
       here = true;
-      if (socket.readyState === WebSocket.OPEN) socket.send(text);
+      if (socket.readyState !== WebSocket.OPEN) continue;
+      socket.send(text);
+      framesOut.inc();
     }
     return here;
   }

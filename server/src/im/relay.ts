@@ -18,6 +18,7 @@ import type { ChatFrame } from './frames';
 import type { ImHub } from './hub';
 import { LogThrottle } from './flood';
 import { KnownChatSides } from './knownSides';
+import { relaySeconds } from '../metrics';
 
 /** The refusal a sender hears for a message to an account that no longer exists. */
 const PARTNER_GONE: TextKey = 'message.chat.partner.gone';
@@ -35,12 +36,15 @@ interface Submission {
   senderId: number;
   frame: ChatFrame;
   ack?: SendAck;
+  /** `performance.now()` when the frame came in, for the relay's time. */
+  arrivedAt: number;
 }
 
 /** A stored message on its way to its receiver. */
 interface Relayed {
   receiverId: number;
   text: string;
+  arrivedAt: number;
 }
 
 interface Acknowledgement {
@@ -69,7 +73,7 @@ export class ChatRelay {
 
   /** Queues a frame; one with a `msgId` is acknowledged through `ack` once stored, or refused. */
   submit(senderId: number, frame: ChatFrame, ack?: SendAck): void {
-    this.queue.push({ senderId, frame, ack });
+    this.queue.push({ senderId, frame, ack, arrivedAt: performance.now() });
     if (!this.running) {
       this.running = true;
       setImmediate(() => void this.drain());
@@ -101,6 +105,8 @@ export class ChatRelay {
     );
     this.knownSides.remember(newSides);
     for (const { receiverId, text } of relayed) this.hub.deliver(receiverId, text);
+    const handedOver = performance.now();
+    for (const { arrivedAt } of relayed) relaySeconds.observe((handedOver - arrivedAt) / 1000);
     // Only now, after the commit, may the sender forget the message.
     for (const { submission, ack } of [...refusedFiles, ...acks]) submission.ack?.(ack);
   }
@@ -176,10 +182,11 @@ export class ChatRelay {
     const people = await correspondents(db, [...ids]);
     const rows: NewMessage[] = [];
     const messages: ImChatMessage[] = [];
+    const arrivals: number[] = [];
     const files: string[] = [];
     const now = nowSeconds();
     const toGone = new Set<string>();
-    for (const { senderId, frame } of batch) {
+    for (const { senderId, frame, arrivedAt } of batch) {
       const sender = people.get(senderId);
       const receiver = people.get(frame.to);
       if (!receiver && frame.msgId !== undefined) toGone.add(clientKey(senderId, frame.msgId));
@@ -201,6 +208,7 @@ export class ChatRelay {
       };
       if (frame.upload) files.push(frame.upload.name);
       messages.push(message);
+      arrivals.push(arrivedAt);
       rows.push({
         sender_id: sender.id,
         sender_name: sender.nickname,
@@ -219,7 +227,7 @@ export class ChatRelay {
       if (client_id !== null) storedIds.set(clientKey(sender_id, client_id), { id, create_time: now });
       // The partner gets the history's id and time with the message: the one key its app merges by.
       const frame: ImRelayedMessage = { ...messages[i], id, create_time: now };
-      return { receiverId: rows[i].receiver_id, text: JSON.stringify(frame) };
+      return { receiverId: rows[i].receiver_id, text: JSON.stringify(frame), arrivedAt: arrivals[i] };
     });
     return { relayed, newSides, ids: storedIds, toGone };
   }

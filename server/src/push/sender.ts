@@ -9,6 +9,7 @@ import { unreadCount } from '../db/messages';
 import { deleteSubscription, subscriptionsOf, type StoredSubscription } from '../db/pushSubscriptions';
 import type { VapidKeys } from './keys';
 import { noticeText, type NoticeKind } from './texts';
+import { pushesFailed, pushesSent } from '../metrics';
 
 /** A notice waits this long at the push service for a browser that is offline. */
 const NOTICE_TTL_SECONDS = 24 * 3600;
@@ -111,7 +112,9 @@ export class PushSender {
           timeout: 10_000,
         },
       );
+      pushesSent.inc();
     } catch (error) {
+      pushesFailed.inc();
       const status = error instanceof webpush.WebPushError ? error.statusCode : undefined;
       if (status !== undefined && GONE.has(status)) {
         await deleteSubscription(this.db, subscription.id);

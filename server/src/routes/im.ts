@@ -11,6 +11,7 @@ import { nowSeconds } from '../clock';
 import { FrameRejected, parseChatFrame, type MediaOrigin } from '../im/frames';
 import { ChatRelay } from '../im/relay';
 import { FrameBudget, floodRefusal, LogThrottle } from '../im/flood';
+import { framesDropped, framesIn, framesOut } from '../metrics';
 import { endpointRoute, typed } from './endpoint';
 
 /** How often idle connections are pinged (and dead ones dropped). */
@@ -95,14 +96,18 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
       const media = mediaOrigin(ctx, request);
       const budget = new FrameBudget(imFrameBurst, imFramesPerSecond);
       const drop = (reason: string) => {
+        framesDropped.inc();
         const dropped = dropLog.count(userId);
         if (dropped > 0) request.log.warn({ user: userId, reason, dropped }, 'IM frames dropped');
       };
       const sendAck = (ack: ImAckFrame) => {
-        if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(ack));
+        if (socket.readyState !== WebSocket.OPEN) return;
+        socket.send(JSON.stringify(ack));
+        framesOut.inc();
       };
       socket.on('message', (data, isBinary) => {
         // Let go by the hub (session ended or lapsed, pushed out by the cap): nothing from it is relayed.
+        framesIn.inc();
         if (!membership.member) return;
         if (!budget.take()) {
           // Not stored: a message with its own id is told when to come again, so no outbox waits for a reconnect.

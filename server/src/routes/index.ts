@@ -12,15 +12,18 @@ import { feedbackRoutes } from './feedback';
 import { userRoutes } from './user';
 import { msgRoutes } from './msg';
 import { pushRoutes } from './push';
+import { healthRoutes } from './health';
 
 type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
 /**
  * Answered without the session rule: the launch settings, sign-in, sign-up and sign-out run before or
  * after a session; legal pages and stored uploads are plain files; the IM socket checks its own ticket; a
- * push subscription is made at launch and bound by the sign-in that follows.
+ * push subscription is made at launch and bound by the sign-in that follows; the load balancer's probes
+ * come from outside any session.
  */
 const PUBLIC_ROUTES: RouteModule[] = [
+  healthRoutes,
   settingRoutes,
   legalRoutes,
   loginRoutes,

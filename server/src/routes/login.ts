@@ -13,6 +13,7 @@ import { RECORD_SETTINGS, userRecord } from '../account/userRecord';
 import { numberSettings } from '../db/settings';
 import { bindPushClient } from '../push/subscriptions';
 import { endpointRoute, typed } from './endpoint';
+import { logins } from '../metrics';
 
 const phoneRule = new RegExp(PHONE_PATTERN);
 
@@ -55,7 +56,9 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
         if (!device) await ctx.limits.record('loginFailure', subject);
         refuse(REFUSED.loginWrong);
       }
-      return ok(await signIn(ctx.db, user.id, device && presented), 'user.login.success');
+      const signedIn = await signIn(ctx.db, user.id, device && presented);
+      logins.inc({ way: 'password' });
+      return ok(signedIn, 'user.login.success');
     },
   });
 
@@ -73,7 +76,11 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
       }
       if (!mobile || !phoneRule.test(mobile)) refuse(REFUSED.carrierRefused);
       const user = await findUserByMobile(ctx.db, mobile);
-      if (user) return ok(await signIn(ctx.db, user.id), 'user.login.success');
+      if (user) {
+        const signedIn = await signIn(ctx.db, user.id);
+        logins.inc({ way: 'carrier' });
+        return ok(signedIn, 'user.login.success');
+      }
       // The carrier vouched for the number, so the wizard goes on from the role step.
       return ok(await openRegistration(ctx.db, mobile, NO_PASSWORD, nowSeconds()), 'register.temp.success');
     },

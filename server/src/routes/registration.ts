@@ -17,6 +17,7 @@ import {
 import { checkSmsCode, issueSmsCode, refuseCode, useProof } from '../account/smsVerification';
 import { bindPushClient } from '../push/subscriptions';
 import { endpointRoute, typed } from './endpoint';
+import { registrations } from '../metrics';
 
 const mobileRefusals = { blank: REFUSED.mobileBlank, invalid: REFUSED.mobileFormat };
 
@@ -137,6 +138,7 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
       const locale = requestLocale(request);
       const signedIn = await completeRegistration(ctx.db, registration, request.body, now, locale);
       await bindPushClient(ctx.db, request.body.cid, signedIn.pet_token, request.headers.locale);
+      registrations.inc();
       return ok(signedIn, 'register.success');
     },
   });
