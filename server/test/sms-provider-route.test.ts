@@ -3,10 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API, type ApiResponse } from '@mimolo/contract';
-import { smsCounts } from '../src/metrics/smsCounts';
+import { smsFailed, smsSent } from '../src/metrics';
 import { startTestServer, type TestServer } from './harness';
 import { nextMobile } from './accountsHelper';
 import { startFakeSmsGateway, type FakeSmsGateway, type GatewayReply } from './fakeSmsGateway';
+
+/** Codes handed to the provider and codes it failed to deliver, as the metrics page counts them. */
+async function smsCounts(): Promise<{ sent: number; failed: number }> {
+  const total = async (counter: typeof smsSent) => (await counter.get()).values[0]?.value ?? 0;
+  return { sent: await total(smsSent), failed: await total(smsFailed) };
+}
 
 const CREATED: GatewayReply = { status: 201, json: { sid: `SM${'c3'.repeat(16)}` } };
 const REFUSED: GatewayReply = { status: 429, json: { code: 20429, message: 'Too Many Requests' } };
@@ -50,7 +56,7 @@ describe('sendSms through a gateway', () => {
   it('sends the code in the asking language, and that code verifies', async () => {
     gateway.reply = () => CREATED;
     const mobile = nextMobile();
-    const before = { ...smsCounts };
+    const before = await smsCounts();
     const sent = await sendSms(mobile, 'en');
     expect(sent).toMatchObject({ code: 1, msg: 'Verification code sent' });
     expect(gateway.received).toHaveLength(1);
@@ -60,7 +66,7 @@ describe('sendSms through a gateway', () => {
     const code = /\d{6}/.exec(body)?.[0] ?? '';
     const verified = await server.post(API.verifySms, { mobile, code, nonce: sent.result ?? '' });
     expect(verified.code).toBe(1);
-    expect(smsCounts).toEqual({ sent: before.sent + 1, failed: before.failed });
+    expect(await smsCounts()).toEqual({ sent: before.sent + 1, failed: before.failed });
   });
 
   it.each<[string, GatewayReply]>([
@@ -69,7 +75,7 @@ describe('sendSms through a gateway', () => {
   ])('refuses clearly when the gateway %s, and the failure uses up no limit', async (_case, reply) => {
     gateway.reply = () => reply;
     const mobile = nextMobile();
-    const before = { ...smsCounts };
+    const before = await smsCounts();
     // More tries than the limit of five per number and client: had the failures counted, the last would be "too many".
     for (let attempt = 0; attempt < 6; attempt += 1) {
       const answer = await sendSms(mobile, 'ja');
@@ -79,7 +85,7 @@ describe('sendSms through a gateway', () => {
         msg: '認証コードを送信できませんでした。しばらくしてからもう一度お試しください',
       });
     }
-    expect(smsCounts).toEqual({ sent: before.sent, failed: before.failed + 6 });
+    expect(await smsCounts()).toEqual({ sent: before.sent, failed: before.failed + 6 });
     // Nothing was kept of the undelivered codes: the gateway back, a code goes out at once.
     gateway.reply = () => CREATED;
     expect(await sendSms(mobile, 'zh-Hans')).toMatchObject({ code: 1, msg: '验证码已发送' });

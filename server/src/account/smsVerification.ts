@@ -12,7 +12,7 @@ import {
   sweepSmsCodes,
 } from '../db/smsCodes';
 import type { Locale } from '@mimolo/texts';
-import { smsCounts } from '../metrics/smsCounts';
+import { smsFailed, smsSent } from '../metrics';
 import type { SmsSender } from '../sms/sender';
 import { refuse } from '../reply';
 import { networkOf } from './networkOf';
@@ -69,9 +69,9 @@ export async function issueSmsCode(
   }
   try {
     await sender.send(mobile, code, request.locale);
-    smsCounts.sent += 1;
+    smsSent.inc();
   } catch (error) {
-    smsCounts.failed += 1;
+    smsFailed.inc();
     // An undelivered code must not block the next request for a minute.
     await deleteSmsCode(db, row.nonce_hash);
     throw error;

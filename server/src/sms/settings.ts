@@ -1,3 +1,4 @@
+import { ConfigError } from '../configValues';
 import fs from 'node:fs';
 import { LOCALES, type Locale } from '@mimolo/texts';
 
@@ -44,22 +45,19 @@ export const templateVariable = (locale: Locale): string =>
  * A setting that stops the start, in one line: the variable, what is wrong with its value, the form
  * expected. Credentials and texts are not repeated in it; other values are, quoted on one line and cut short.
  */
-function settingError(name: string, problem: string, expected: string): Error {
-  return new Error(`${name}: ${problem}; expected ${expected}`);
-}
 
 const quoted = (raw: string): string => JSON.stringify(raw.length > 60 ? `${raw.slice(0, 60)}…` : raw);
 
 function required(env: NodeJS.ProcessEnv, name: string, form: string, pattern = /\S/): string {
   const value = env[name] ?? '';
-  if (!pattern.test(value)) throw settingError(name, value ? 'wrong form' : 'not set', form);
+  if (!pattern.test(value)) throw new ConfigError(name, value ? 'wrong form' : 'not set', form);
   return value;
 }
 
 function connection(env: NodeJS.ProcessEnv, defaultBaseUrl: string): GatewayConnection {
   const baseUrl = (env.SMS_BASE_URL || defaultBaseUrl).replace(/\/+$/, '');
   if (!/^https:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(baseUrl))
-    throw settingError(
+    throw new ConfigError(
       'SMS_BASE_URL',
       `${quoted(baseUrl)} is not an https:// address`,
       'https://host[/path]',
@@ -67,7 +65,7 @@ function connection(env: NodeJS.ProcessEnv, defaultBaseUrl: string): GatewayConn
   const rawTimeout = env.SMS_TIMEOUT_MS || '10000';
   const timeoutMs = Number(rawTimeout);
   if (!/^\d+$/.test(rawTimeout) || timeoutMs < 1)
-    throw settingError(
+    throw new ConfigError(
       'SMS_TIMEOUT_MS',
       `${quoted(rawTimeout)} is not a whole number above 0`,
       'milliseconds, e.g. 10000',
@@ -77,7 +75,7 @@ function connection(env: NodeJS.ProcessEnv, defaultBaseUrl: string): GatewayConn
     try {
       ca = fs.readFileSync(env.SMS_CA_FILE, 'utf8');
     } catch {
-      throw settingError('SMS_CA_FILE', `cannot read ${quoted(env.SMS_CA_FILE)}`, 'a readable PEM file');
+      throw new ConfigError('SMS_CA_FILE', `cannot read ${quoted(env.SMS_CA_FILE)}`, 'a readable PEM file');
     }
   }
   return { baseUrl, ca, timeoutMs };
@@ -94,7 +92,7 @@ function twilioSettings(env: NodeJS.ProcessEnv): TwilioSettings {
   const service = env.TWILIO_MESSAGING_SERVICE_SID;
   const number = env.TWILIO_FROM;
   if (!service === !number)
-    throw settingError(
+    throw new ConfigError(
       'TWILIO_FROM',
       service
         ? 'set together with TWILIO_MESSAGING_SERVICE_SID'
@@ -151,7 +149,7 @@ function aliyunSettings(env: NodeJS.ProcessEnv): AliyunSettings {
 export function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
   const provider = env.SMS_PROVIDER ?? '';
   if (!provider && env.NODE_ENV === 'production')
-    throw settingError(
+    throw new ConfigError(
       'SMS_PROVIDER',
       'not set while NODE_ENV=production',
       'twilio, aliyun, or dev to keep writing codes to the outbox file',
@@ -159,5 +157,5 @@ export function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
   if (!provider || provider === 'dev') return { provider: 'dev' };
   if (provider === 'twilio') return { provider, twilio: twilioSettings(env) };
   if (provider === 'aliyun') return { provider, aliyun: aliyunSettings(env) };
-  throw settingError('SMS_PROVIDER', `${quoted(provider)} is not a known gateway`, PROVIDERS.join(', '));
+  throw new ConfigError('SMS_PROVIDER', `${quoted(provider)} is not a known gateway`, PROVIDERS.join(', '));
 }
