@@ -158,6 +158,16 @@ describe('IM socket against a real WebSocket server', () => {
     expect(upgrades[1]).toBe(`/ws_im.ws/7?ticket=${encodeURIComponent('tik/+=2')}`);
   });
 
+  it('comes back after a restart close of the server, whose code reaches the socket', async () => {
+    const socket = socketFor();
+    socket.init('ws_im.ws');
+    await until(() => socket.getSocketStart());
+    const [client] = wss.clients;
+    client.close(1012, 'service restart');
+    await until(() => upgrades.length === 2, 1000);
+    await until(() => socket.getSocketStart());
+  });
+
   it('does not reconnect after a log-out removed the user id', async () => {
     const socket = socketFor();
     socket.init('ws_im.ws');
@@ -241,6 +251,50 @@ describe('reconnect waits', () => {
     expect(sockets.connections).toHaveLength(4);
     vi.useRealTimers();
   });
+});
+
+describe('restart close', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [0, 0],
+    [0.5, 250],
+    [0.999, 500],
+  ])(
+    'with jitter %d comes back after %i ms, then backs off as before when that fails',
+    async (random, wait) => {
+      vi.useFakeTimers();
+      const sockets = new FakeSockets();
+      const socket = new ImSocket({
+        apiUrl: () => 'https://im.example',
+        userId: () => '123',
+        ticket: async () => 't',
+        open: (url) => sockets.open(url),
+        random: () => random,
+      });
+      socket.receiver = quietReceiver();
+      socket.init('ws_im.ws');
+      await flush();
+      sockets.last!.open();
+      sockets.last!.close(1012);
+      if (wait > 0) {
+        vi.advanceTimersByTime(wait - 1);
+        await flush();
+        expect(sockets.connections).toHaveLength(1);
+      }
+      vi.advanceTimersByTime(1);
+      await flush();
+      expect(sockets.connections).toHaveLength(2);
+      // Nobody answers there either: the usual waits take over, the first of them 1 s (±20 %).
+      sockets.last!.fail();
+      vi.advanceTimersByTime(799);
+      await flush();
+      expect(sockets.connections).toHaveLength(2);
+      vi.advanceTimersByTime(401);
+      await flush();
+      expect(sockets.connections).toHaveLength(3);
+    },
+  );
 });
 
 describe('socket tickets', () => {

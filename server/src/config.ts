@@ -56,6 +56,14 @@ export interface ServerConfig {
   redisKeyPrefix: string;
   /** Folder of the uploaded files; with several processes, one folder that every one of them mounts. */
   uploadDir: string;
+  /** How long a shutdown may take, from the signal to the exit (sockets closed, requests and writes done). */
+  shutdownGraceMs: number;
+  /** Folder of the scheduled backups of the SQLite data; empty: none are taken. */
+  backupDir: string;
+  /** Seconds between two scheduled backups. */
+  backupEverySeconds: number;
+  /** Scheduled backups kept; older ones are removed. */
+  backupKeep: number;
 }
 
 /** The push services of the major browsers. */
@@ -127,5 +135,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     redisUrl: env.REDIS_URL || '',
     redisKeyPrefix: env.REDIS_KEY_PREFIX ?? 'mimolo:',
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
+    shutdownGraceMs: Math.max(1000, intSetting(env, 'SHUTDOWN_GRACE_MS', 10_000)),
+    backupDir: env.BACKUP_DIR ? path.resolve(env.BACKUP_DIR) : '',
+    backupEverySeconds: Math.max(60, intSetting(env, 'BACKUP_EVERY', 24 * 3600)),
+    backupKeep: Math.max(1, intSetting(env, 'BACKUP_KEEP', 7)),
   };
 }

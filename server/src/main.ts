@@ -1,8 +1,9 @@
 import { loadConfig } from './config';
 import { buildApp } from './app';
+import { drainAndClose } from './shutdown';
 
 const config = loadConfig();
-const { app } = await buildApp(config);
+const { app, hub } = await buildApp(config);
 
 try {
   await app.listen({ host: config.host, port: config.port });
@@ -16,8 +17,23 @@ console.log(
   `\nMimolo is running at ${address}\n  data: ${config.dataDir}${config.databaseUrl ? ' (tables in PostgreSQL, DATABASE_URL)' : ''}\n  SMS codes (dev sender): ${config.smsOutbox}\n`,
 );
 
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'shutting down');
+    // Whatever still hangs when the grace is over does not hold the process.
+    setTimeout(() => {
+      app.log.error({ graceMs: config.shutdownGraceMs }, 'shutdown took longer than its grace; exiting');
+      process.exit(1);
+    }, config.shutdownGraceMs).unref();
+    drainAndClose(app, hub, config.shutdownGraceMs).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
   });
 }
