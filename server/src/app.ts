@@ -28,6 +28,7 @@ import { FolderStorage } from './uploads/store';
 import { readNumbersStrictly } from './strictNumbers';
 import { openRedis } from './cluster/redis';
 import { RedisImBus } from './cluster/imBus';
+import { scheduleBackups } from './backup/schedule';
 
 /** How often files that were never sent are looked for. */
 const UPLOAD_SWEEP_MS = 3600_000;
@@ -160,7 +161,9 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
     });
   }, SUBSCRIPTION_SWEEP_MS);
   subscriptionSweep.unref();
+  const stopBackups = scheduleBackups(config, app.log);
   app.addHook('onClose', async () => {
+    stopBackups();
     clearInterval(sweep);
     clearInterval(subscriptionSweep);
     hub.close();
