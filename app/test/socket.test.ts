@@ -23,6 +23,20 @@ const flush = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 };
 
+/** An IM socket on fake connections, whose every ticket is granted at once. */
+function onFakeSockets(random: number) {
+  const sockets = new FakeSockets();
+  const socket = new ImSocket({
+    apiUrl: () => 'https://im.example',
+    userId: () => '123',
+    ticket: async () => 't',
+    open: (url) => sockets.open(url),
+    random: () => random,
+  });
+  socket.receiver = quietReceiver();
+  return { sockets, socket };
+}
+
 /** Ticket answers the test hands out one by one: `next.resolve(…)` or `next.reject()` for the oldest ask. */
 function ticketDesk() {
   const asks: { resolve: (ticket: string | null) => void; reject: () => void }[] = [];
@@ -221,15 +235,7 @@ describe('reconnect waits', () => {
 
   it('waits no more once a connection has opened again', async () => {
     vi.useFakeTimers();
-    const sockets = new FakeSockets();
-    const socket = new ImSocket({
-      apiUrl: () => 'https://im.example',
-      userId: () => '123',
-      ticket: async () => 't',
-      open: (url) => sockets.open(url),
-      random: () => 0.5,
-    });
-    socket.receiver = quietReceiver();
+    const { sockets, socket } = onFakeSockets(0.5);
     socket.init('ws_im.ws');
     await flush();
     expect(sockets.last?.url).toBe('wss://im.example/ws_im.ws/123?ticket=t');
@@ -256,6 +262,11 @@ describe('reconnect waits', () => {
 describe('restart close', () => {
   afterEach(() => vi.useRealTimers());
 
+  const advance = async (ms: number) => {
+    vi.advanceTimersByTime(ms);
+    await flush();
+  };
+
   it.each([
     [0, 0],
     [0.5, 250],
@@ -264,34 +275,22 @@ describe('restart close', () => {
     'with jitter %d comes back after %i ms, then backs off as before when that fails',
     async (random, wait) => {
       vi.useFakeTimers();
-      const sockets = new FakeSockets();
-      const socket = new ImSocket({
-        apiUrl: () => 'https://im.example',
-        userId: () => '123',
-        ticket: async () => 't',
-        open: (url) => sockets.open(url),
-        random: () => random,
-      });
-      socket.receiver = quietReceiver();
+      const { sockets, socket } = onFakeSockets(random);
       socket.init('ws_im.ws');
       await flush();
       sockets.last!.open();
       sockets.last!.close(1012);
       if (wait > 0) {
-        vi.advanceTimersByTime(wait - 1);
-        await flush();
+        await advance(wait - 1);
         expect(sockets.connections).toHaveLength(1);
       }
-      vi.advanceTimersByTime(1);
-      await flush();
+      await advance(1);
       expect(sockets.connections).toHaveLength(2);
       // Nobody answers there either: the usual waits take over, the first of them 1 s (±20 %).
       sockets.last!.fail();
-      vi.advanceTimersByTime(799);
-      await flush();
+      await advance(799);
       expect(sockets.connections).toHaveLength(2);
-      vi.advanceTimersByTime(401);
-      await flush();
+      await advance(401);
       expect(sockets.connections).toHaveLength(3);
     },
   );
