@@ -20,7 +20,8 @@ console.log(
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    if (stopping) return;
+    // A second signal is someone who does not want to wait: the process ends at once.
+    if (stopping) process.exit(1);
     stopping = true;
     app.log.info({ signal }, 'shutting down');
     // Whatever still hangs when the grace is over does not hold the process.
