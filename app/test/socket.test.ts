@@ -23,6 +23,20 @@ const flush = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 };
 
+/** An IM socket on fake connections, whose every ticket is granted at once. */
+function onFakeSockets(random: number) {
+  const sockets = new FakeSockets();
+  const socket = new ImSocket({
+    apiUrl: () => 'https://im.example',
+    userId: () => '123',
+    ticket: async () => 't',
+    open: (url) => sockets.open(url),
+    random: () => random,
+  });
+  socket.receiver = quietReceiver();
+  return { sockets, socket };
+}
+
 /** Ticket answers the test hands out one by one: `next.resolve(…)` or `next.reject()` for the oldest ask. */
 function ticketDesk() {
   const asks: { resolve: (ticket: string | null) => void; reject: () => void }[] = [];
@@ -158,6 +172,16 @@ describe('IM socket against a real WebSocket server', () => {
     expect(upgrades[1]).toBe(`/ws_im.ws/7?ticket=${encodeURIComponent('tik/+=2')}`);
   });
 
+  it('comes back after a restart close of the server, whose code reaches the socket', async () => {
+    const socket = socketFor();
+    socket.init('ws_im.ws');
+    await until(() => socket.getSocketStart());
+    const [client] = wss.clients;
+    client.close(1012, 'service restart');
+    await until(() => upgrades.length === 2, 1000);
+    await until(() => socket.getSocketStart());
+  });
+
   it('does not reconnect after a log-out removed the user id', async () => {
     const socket = socketFor();
     socket.init('ws_im.ws');
@@ -211,15 +235,7 @@ describe('reconnect waits', () => {
 
   it('waits no more once a connection has opened again', async () => {
     vi.useFakeTimers();
-    const sockets = new FakeSockets();
-    const socket = new ImSocket({
-      apiUrl: () => 'https://im.example',
-      userId: () => '123',
-      ticket: async () => 't',
-      open: (url) => sockets.open(url),
-      random: () => 0.5,
-    });
-    socket.receiver = quietReceiver();
+    const { sockets, socket } = onFakeSockets(0.5);
     socket.init('ws_im.ws');
     await flush();
     expect(sockets.last?.url).toBe('wss://im.example/ws_im.ws/123?ticket=t');
@@ -241,6 +257,43 @@ describe('reconnect waits', () => {
     expect(sockets.connections).toHaveLength(4);
     vi.useRealTimers();
   });
+});
+
+describe('restart close', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const advance = async (ms: number) => {
+    vi.advanceTimersByTime(ms);
+    await flush();
+  };
+
+  it.each([
+    [0, 0],
+    [0.5, 250],
+    [0.999, 500],
+  ])(
+    'with jitter %d comes back after %i ms, then backs off as before when that fails',
+    async (random, wait) => {
+      vi.useFakeTimers();
+      const { sockets, socket } = onFakeSockets(random);
+      socket.init('ws_im.ws');
+      await flush();
+      sockets.last!.open();
+      sockets.last!.close(1012);
+      if (wait > 0) {
+        await advance(wait - 1);
+        expect(sockets.connections).toHaveLength(1);
+      }
+      await advance(1);
+      expect(sockets.connections).toHaveLength(2);
+      // Nobody answers there either: the usual waits take over, the first of them 1 s (±20 %).
+      sockets.last!.fail();
+      await advance(799);
+      expect(sockets.connections).toHaveLength(2);
+      await advance(401);
+      expect(sockets.connections).toHaveLength(3);
+    },
+  );
 });
 
 describe('socket tickets', () => {

@@ -65,6 +65,9 @@ export const IM_SOCKET_PATH = 'ws_im.ws';
 /** The query parameter that carries the single-use ticket (from `imTicket`) on the IM socket address. */
 export const IM_TICKET_PARAM = 'ticket';
 
+/** The close code of an IM socket whose server process is shutting down: the app reconnects at once. */
+export const IM_CLOSE_SERVICE_RESTART = 1012;
+
 /** The request header that carries the session token. */
 export const TOKEN_HEADER = 'pet_token';
 

@@ -28,6 +28,7 @@ import { FolderStorage } from './uploads/store';
 import { readNumbersStrictly } from './strictNumbers';
 import { openRedis } from './cluster/redis';
 import { RedisImBus } from './cluster/imBus';
+import { scheduleBackups } from './backup/schedule';
 import { countRequests, serveMetricsOnLoopback, serveMetricsWithToken } from './httpMetrics';
 import { countOpenSockets } from './metrics';
 import { answerRequestId, requestIdOf } from './requestId';
@@ -170,7 +171,9 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
     });
   }, SUBSCRIPTION_SWEEP_MS);
   subscriptionSweep.unref();
+  const stopBackups = scheduleBackups(config, app.log);
   app.addHook('onClose', async () => {
+    stopBackups();
     clearInterval(sweep);
     clearInterval(subscriptionSweep);
     metricsServer?.close();

@@ -72,6 +72,14 @@ export interface ServerConfig {
   metricsToken: string;
   /** A port of its own, on loopback only, where `/metrics` is served without a token; 0: none. */
   metricsPort: number;
+  /** How long a shutdown may take, from the signal to the exit (sockets closed, requests and writes done). */
+  shutdownGraceMs: number;
+  /** Folder of the scheduled backups of the SQLite data; empty: none are taken. */
+  backupDir: string;
+  /** Seconds between two scheduled backups. */
+  backupEverySeconds: number;
+  /** Scheduled backups kept; older ones are removed. */
+  backupKeep: number;
 }
 
 /** The push services of the major browsers. */
@@ -175,5 +183,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       true,
     ),
     metricsPort,
+    shutdownGraceMs: intSetting(env, 'SHUTDOWN_GRACE_MS', 10_000, 1000),
+    backupDir: env.BACKUP_DIR ? path.resolve(env.BACKUP_DIR) : '',
+    backupEverySeconds: intSetting(env, 'BACKUP_EVERY', 24 * 3600, 60),
+    backupKeep: intSetting(env, 'BACKUP_KEEP', 7, 1),
   };
 }

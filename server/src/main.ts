@@ -1,6 +1,7 @@
 import { loadConfig, type ServerConfig } from './config';
 import { ConfigError } from './configValues';
 import { buildApp } from './app';
+import { drainAndClose } from './shutdown';
 
 /** A wrong setting is told in one line that says what to fix, without a stack trace in the way. */
 function stopOnSetting(error: unknown): never {
@@ -15,7 +16,7 @@ try {
 } catch (error) {
   stopOnSetting(error);
 }
-const { app } = await buildApp(config).catch(stopOnSetting);
+const { app, hub } = await buildApp(config).catch(stopOnSetting);
 
 try {
   await app.listen({ host: config.host, port: config.port });
@@ -29,8 +30,24 @@ console.log(
   `\nMimolo is running at ${address}\n  data: ${config.dataDir}${config.databaseUrl ? ' (tables in PostgreSQL, DATABASE_URL)' : ''}\n  SMS codes: ${config.sms.provider === 'dev' ? `(dev sender) ${config.smsOutbox}` : config.sms.provider}\n`,
 );
 
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+  process.on(signal, () => {
+    // A second signal is someone who does not want to wait: the process ends at once.
+    if (stopping) process.exit(1);
+    stopping = true;
+    app.log.info({ signal }, 'shutting down');
+    // Whatever still hangs when the grace is over does not hold the process.
+    setTimeout(() => {
+      app.log.error({ graceMs: config.shutdownGraceMs }, 'shutdown took longer than its grace; exiting');
+      process.exit(1);
+    }, config.shutdownGraceMs).unref();
+    drainAndClose(app, hub, config.shutdownGraceMs).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
   });
 }

@@ -1,5 +1,5 @@
 import { CODE_OK } from '@mimolo/contract';
-import { IM_SOCKET_PATH, IM_TICKET_PARAM } from '@mimolo/contract/paths';
+import { IM_CLOSE_SERVICE_RESTART, IM_SOCKET_PATH, IM_TICKET_PARAM } from '@mimolo/contract/paths';
 import type { ImAckFrame, ImFrame } from '@mimolo/contract/im';
 import { config } from '../config';
 import { platform } from '../platform';
@@ -28,6 +28,8 @@ export interface ImSocketDeps {
 
 const FIRST_WAIT_MS = 1000;
 const LONGEST_WAIT_MS = 30000;
+/** After a server's restart close, phones come back spread over this much, not all in one instant. */
+const RESTART_SPREAD_MS = 500;
 
 /** The wait before the n-th reconnect since the last open connection (from 0): none, then 1 s, 2 s, 4 s … 30 s, ±20 %. */
 export function reconnectDelay(failures: number, random: number): number {
@@ -124,7 +126,8 @@ export class ImSocket {
       const frame = readFrame(event.data);
       if (frame) this.receiver?.accept(frame);
     };
-    connection.onclose = connection.onerror = () => this.lost(connection);
+    connection.onclose = (code) => this.lost(connection, code === IM_CLOSE_SERVICE_RESTART);
+    connection.onerror = () => this.lost(connection);
   }
 
   /** Sends a frame as JSON text; `done` hears whether the platform accepted it. */
@@ -160,18 +163,23 @@ export class ImSocket {
     this.failures = 0;
   }
 
-  /** A close or an error of the current connection: the first attempt at once, then waits that grow. */
-  private lost(connection: SocketConnection): void {
+  /**
+   * A close or an error of the current connection: the first attempt at once, then waits that grow. A
+   * server that closed for its restart is never waited out: the app comes back within a small spread.
+   */
+  private lost(connection: SocketConnection, restart = false): void {
     if (connection !== this.connection) return;
     connection.onopen = connection.onmessage = connection.onclose = connection.onerror = null;
     this.connection = null;
     this.socketStart = false;
-    this.scheduleReconnect();
+    this.scheduleReconnect(restart);
   }
 
-  private scheduleReconnect(): void {
-    const delay = reconnectDelay(this.failures, this.deps.random());
-    this.failures += 1;
+  private scheduleReconnect(restart = false): void {
+    const delay = restart
+      ? Math.round(RESTART_SPREAD_MS * this.deps.random())
+      : reconnectDelay(this.failures, this.deps.random());
+    this.failures = restart ? 1 : this.failures + 1;
     clearTimeout(this.retry);
     this.retry = setTimeout(() => this.init(IM_SOCKET_PATH), delay);
   }

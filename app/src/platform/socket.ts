@@ -2,7 +2,8 @@
 export interface SocketConnection {
   onopen: (() => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: (() => void) | null;
+  /** `code` is the close frame's, when the server sent one. */
+  onclose: ((code?: number) => void) | null;
   onerror: (() => void) | null;
   /** Throws when the text cannot be queued (for example while still connecting). */
   send(text: string): void;

@@ -4,7 +4,7 @@ import type { SocketConnection, SocketFactory } from '../../src/platform';
 export class FakeConnection implements SocketConnection {
   onopen: (() => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
-  onclose: (() => void) | null = null;
+  onclose: ((code?: number) => void) | null = null;
   onerror: (() => void) | null = null;
   readonly sent: string[] = [];
   isOpen = false;
@@ -17,11 +17,12 @@ export class FakeConnection implements SocketConnection {
     this.sent.push(text);
   }
 
-  close(): void {
+  /** `code`: the close frame a server sent. */
+  close(code?: number): void {
     if (this.closed) return;
     this.closed = true;
     this.isOpen = false;
-    this.onclose?.();
+    this.onclose?.(code);
   }
 
   open(): void {

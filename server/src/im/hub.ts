@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { WebSocket } from 'ws';
-import type { ImNoticeFrame } from '@mimolo/contract';
+import { IM_CLOSE_SERVICE_RESTART, type ImNoticeFrame } from '@mimolo/contract';
 import type { Notifier } from '../game/outcome';
 import { LapseTimers } from './lapseTimers';
 import { Heartbeat, type BeatingConnection, type LiveSessions } from './heartbeat';
@@ -66,6 +66,10 @@ export class ImHub implements Notifier {
   private lapseOf: SessionLapse | undefined;
   private readonly heartbeat: Heartbeat<Connection>;
   private peers: ImPeers | undefined;
+  /** Shutting down: no frame is taken any more, and a socket that still opens is sent elsewhere. */
+  private restarting = false;
+  /** The messages taken and not yet stored, awaited before the sockets close for a restart. */
+  private pendingWrites: () => Promise<void> = () => Promise.resolve();
 
   constructor(
     private readonly log: FastifyBaseLogger,
@@ -100,6 +104,10 @@ export class ImHub implements Notifier {
    */
   add(userId: number, socket: WebSocket, tokenHash: string, lapsesAt?: number): HubMembership {
     const connection: Connection = { socket, userId, tokenHash, alive: true, member: true };
+    if (this.restarting) {
+      socket.close(IM_CLOSE_SERVICE_RESTART, 'service restart');
+      return { member: false };
+    }
     let set = this.byUser.get(userId);
     if (!set) {
       this.byUser.set(userId, (set = new Set()));
@@ -122,6 +130,29 @@ export class ImHub implements Notifier {
       this.cutOff(oldest);
     }
     return connection;
+  }
+
+  /** What `restart` waits for before it closes the sockets: the chat messages already taken. */
+  settleWritesWith(pendingWrites: () => Promise<void>): void {
+    this.pendingWrites = pendingWrites;
+  }
+
+  /** False once the process is shutting down: frames that come now are left for the app to send again. */
+  takesFrames(): boolean {
+    return !this.restarting;
+  }
+
+  /**
+   * Shutting down: frames are no longer taken, the messages already taken are stored and relayed (their
+   * senders acknowledged), then every socket is closed as a service restart, so the app reconnects at
+   * once to another process and sends again what was not acknowledged.
+   */
+  async restart(): Promise<void> {
+    this.restarting = true;
+    await this.pendingWrites();
+    for (const set of this.byUser.values()) {
+      for (const connection of [...set]) this.leave(connection, IM_CLOSE_SERVICE_RESTART, 'service restart');
+    }
   }
 
   /** From now on a session's lapse is checked against the stored session when its moment comes (it may have been renewed). */

@@ -60,6 +60,8 @@ interface Acknowledgement {
 export class ChatRelay {
   private queue: Submission[] = [];
   private running = false;
+  /** Told once the queue is empty and no batch is being written. */
+  private idleWaiters: (() => void)[] = [];
   private readonly knownSides = new KnownChatSides(KNOWN_SIDES_MAX);
   /** Refused messages are logged once per sender and minute, so floods cannot fill the log. */
   private readonly refusedLog = new LogThrottle(60_000);
@@ -93,6 +95,13 @@ export class ChatRelay {
       }
     }
     this.running = false;
+    for (const resolve of this.idleWaiters.splice(0)) resolve();
+  }
+
+  /** Resolves once every frame taken so far is stored and relayed (or refused). */
+  settled(): Promise<void> {
+    if (!this.running) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   private async relay(batch: Submission[]): Promise<void> {

@@ -8,7 +8,8 @@ export interface VapidKeys {
   privateKey: string;
 }
 
-const KEY_FILE = 'vapid-keys.json';
+/** The key pair made on first start, in the data folder. */
+export const KEY_FILE = 'vapid-keys.json';
 
 function readKeyFile(file: string): VapidKeys | null {
   let text: string;

@@ -58,6 +58,7 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
   ctx.hub.startHeartbeat(HEARTBEAT_MS, (hashes) =>
     liveSessionHashes(ctx.db, hashes, nowSeconds() - sessionLifetimeSeconds),
   );
+  ctx.hub.settleWritesWith(() => relay.settled());
   ctx.hub.followLapses((tokenHash) => storedSessionLapse(ctx.db, tokenHash, sessionLifetimeSeconds));
   // One line per user per minute at most, whatever a flood sends.
   const dropLog = new LogThrottle(60_000);
@@ -109,6 +110,8 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
         // Let go by the hub (session ended or lapsed, pushed out by the cap): nothing from it is relayed.
         framesIn.inc();
         if (!membership.member) return;
+        // Shutting down: not taken, so the app sends it again once reconnected elsewhere.
+        if (!ctx.hub.takesFrames()) return;
         if (!budget.take()) {
           // Not stored: a message with its own id is told when to come again, so no outbox waits for a reconnect.
           const refusal = isBinary ? null : floodRefusal(data.toString(), budget.waitMs());

@@ -26,9 +26,9 @@ export function createWebSocketFactory(WebSocketClass: typeof WebSocket = WebSoc
       };
       socket.onmessage = (event) => connection.onmessage?.({ data: event.data });
       socket.onerror = () => connection.onerror?.();
-      socket.onclose = () => {
+      socket.onclose = (event) => {
         clearTimeout(timer);
-        connection.onclose?.();
+        connection.onclose?.(event.code);
       };
       return connection;
     },

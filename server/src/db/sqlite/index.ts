@@ -27,10 +27,13 @@ export function cachingDialect(handle: SQLite.Database, max?: number, onClose?: 
   return new CachingSqliteDialect(new Statements(handle, max, onClose));
 }
 
+/** The name of the SQLite file in the data folder. */
+export const SQLITE_FILE = 'mimolo.sqlite';
+
 /** The SQLite file under the data folder, created when missing, with its checkpoints in a thread of their own. */
 export function openSqlite(dataDir: string): SqliteDialect {
   fs.mkdirSync(dataDir, { recursive: true });
-  const file = path.join(dataDir, 'mimolo.sqlite');
+  const file = path.join(dataDir, SQLITE_FILE);
   const handle = new SQLite(file);
   handle.pragma('journal_mode = WAL');
   handle.pragma('synchronous = NORMAL');
