@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, type ApiResponse } from '@mimolo/contract';
 import { startTestServer, type TestServer } from './harness';
 import { nextMobile, postFrom as postFromAddress, signUp, userRow } from './accountsHelper';
@@ -44,17 +44,18 @@ describe('limits of expensive calls', () => {
     expect(await userRow(server, user.id)).toEqual(before);
   });
 
-  it('answers an unknown and a known number in about the same time', async () => {
+  it('checks a password as costly for an unknown number as for a known one', async () => {
     const user = await signUp(server, { userType: 2, password: 'Right123' });
-    const time = async (username: string) => {
-      const started = performance.now();
-      await server.post(API.login, { username, password: 'Wrong123' });
-      return performance.now() - started;
+    const runs = vi.spyOn(server.hashing, 'run');
+    // Counted, not timed: a busy machine makes any single timing say nothing.
+    const hashingRunsFor = async (username: string) => {
+      runs.mockClear();
+      const reply = await server.post(API.login, { username, password: 'Wrong123' });
+      expect(reply.code).toBe(0);
+      return runs.mock.calls.length;
     };
-    const unknown = await time(nextMobile());
-    const known = await time(user.mobile);
-    // Both run one scrypt check: neither is an order of magnitude faster.
-    expect(unknown * 3).toBeGreaterThan(known);
+    expect([await hashingRunsFor(nextMobile()), await hashingRunsFor(user.mobile)]).toEqual([1, 1]);
+    runs.mockRestore();
   });
 });
 
