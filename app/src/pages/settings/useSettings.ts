@@ -25,7 +25,7 @@ export function useSettings() {
   const mobile = ref('');
   const locationEnabled = ref(false);
   const version = ref('');
-  const mobileChange = useMobileChange();
+  const mobileChange = useMobileChange(mobile);
 
   /** The permission test; a grant turns the row on, a refusal never turns it off. */
   async function checkLocation(): Promise<boolean> {
