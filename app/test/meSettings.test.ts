@@ -263,7 +263,7 @@ describe('settings screen: log-out and deletion', () => {
     expect(openUrls()).toEqual(LANDING);
   });
 
-  it('deletion confirmed deletes the account on the server, then logs out', async () => {
+  it('deletion confirmed deletes the account on the server, says so, then logs out', async () => {
     phone.fake.http.reply('POST', API.deleteAccount, ok(null, 'common.finish'));
     const settings = await openSettings();
     await settings.deleteAccount();
@@ -274,6 +274,7 @@ describe('settings screen: log-out and deletion', () => {
     expect(phone.fake.store.get(ACCESS_TOKEN)).toBeUndefined();
     expect(openUrls()).toEqual(LANDING);
     expect(phone.fake.feedback.loading).toBe(false);
+    expect(phone.fake.feedback.toasts).toEqual(['帐号已注销']);
   });
 
   it.each([
