@@ -87,4 +87,15 @@ describe('request dialog', () => {
     expect(phone.fake.feedback.toasts).toEqual(toasts);
     expect(phone.fake.feedback.loading).toBe(false);
   });
+
+  it.each([
+    ['the greeting', null, 6],
+    ['an empty text', '', 0],
+    ['emoji, each counted once', '🐱🐶 hi', 5],
+    ['a text at the limit', 'a'.repeat(50), 50],
+  ])('the counter shows %s as its length in characters', (_, typed, count) => {
+    const dialog = dialogOf(2);
+    if (typed !== null) dialog.text.value = typed;
+    expect(dialog.used.value).toBe(count);
+  });
 });

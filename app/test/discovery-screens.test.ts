@@ -1,16 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '@mimolo/contract/paths';
 import type { CallRecord, MatchResult } from '@mimolo/contract/game';
 import { PET_USER_TYPE } from '../src/common/storeKeys';
 import { distanceText } from '../src/features/discovery/distance';
 import { matchScreenUrl } from '../src/features/discovery/matchCard';
-import { ROUTE, frontPage, pageUrl } from '../src/shell';
+import { ROUTE, emit, frontPage, pageUrl } from '../src/shell';
 import { useDiscover } from '../src/pages/discover/useDiscover';
 import { useSearch } from '../src/pages/search/useSearch';
 import { useMatchResult } from '../src/pages/matchResult/useMatchResult';
 import { useRequests } from '../src/pages/requests/useRequests';
 import { openScreen, openUrls } from './fakes';
-import { ok, recordEvents, refused, settle, setupHome, teardownHome, type HomePhone } from './homeHarness';
+import {
+  NO_REPLY,
+  ok,
+  recordEvents,
+  refused,
+  settle,
+  setupHome,
+  teardownHome,
+  type HomePhone,
+} from './homeHarness';
 
 let phone: HomePhone;
 
@@ -89,6 +98,21 @@ describe('discover start and searching screens', () => {
     expect(openUrls()).toEqual([`/${ROUTE.home}`, pageUrl(ROUTE.search)]);
     expect(phone.fake.http.sent(API.match)).toHaveLength(1);
     expect(screen.requestCount.value).toBe(0);
+    expect([screen.stopped.value, screen.stopReason.value]).toEqual([true, '暂无匹配结果']);
+  });
+
+  it('Try again searches once more: while it runs the screen searches, a candidate then hands over', async () => {
+    phone.fake.http.reply('GET', API.loadCallCount, ok(0));
+    phone.fake.http.reply('POST', API.match, NO_REPLY, ok(MASTER_MATCH));
+    const { screen } = openScreen(pageUrl(ROUTE.search), useSearch);
+    await settle();
+    expect([screen.stopped.value, screen.stopReason.value]).toEqual([true, '']);
+    const retried = screen.retry();
+    expect(screen.stopped.value).toBe(false);
+    await retried;
+    expect(phone.fake.http.sent(API.match)).toHaveLength(2);
+    expect(screen.stopped.value).toBe(false);
+    expect(openUrls()).toEqual([`/${ROUTE.home}`, matchScreenUrl(MASTER_MATCH)]);
   });
 });
 
@@ -219,6 +243,46 @@ describe('requests list', () => {
     ]);
     expect(phone.fake.feedback.toasts).toEqual([]);
     expect(phone.fake.feedback.loadingTexts).toEqual(['正在操作...', '正在操作...']);
+  });
+
+  it('a new request (call_reload) reloads the list in place; the screen’s own answer does not', async () => {
+    const { screen } = await openList(1, [record(1, -1)]);
+    phone.fake.http.reply(
+      'GET',
+      API.loadCall,
+      ok([{ ...record(2, -1), call_time: 1_700_000_000 }, record(1, -1)]),
+    );
+    emit('call_reload');
+    await settle();
+    expect(screen.list.value.map(({ id, sentAt }) => [id, sentAt])).toEqual([
+      [2, 1_700_000_000],
+      [1, 0],
+    ]);
+    phone.fake.http.reply('POST', API.callDeal, ok(null, 'user.dealcall.success'));
+    await screen.ignore(screen.list.value[0]);
+    await settle();
+    expect(phone.fake.http.sent(API.loadCall)).toHaveLength(2);
+    expect(screen.list.value[0].ignore).toBe(true);
+  });
+
+  it('a slower earlier reload never overwrites a newer one', async () => {
+    const { screen } = await openList(1, []);
+    phone.fake.http.reply('GET', API.loadCall, ok([record(4, -1)]), ok([record(5, -1)]));
+    const send = phone.fake.http.send.bind(phone.fake.http);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    vi.spyOn(phone.fake.http, 'send').mockImplementation(async (exchange) => {
+      const answer = send(exchange);
+      if (++calls === 1) await held;
+      return answer;
+    });
+    emit('call_reload');
+    emit('call_reload');
+    await settle();
+    release();
+    await settle();
+    expect(screen.list.value.map(({ id }) => id)).toEqual([5]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '@mimolo/contract/paths';
 import {
   ACCESS_TOKEN,
@@ -99,9 +99,68 @@ describe('settings screen: account rows', () => {
     ]);
     expect([settings.codeDialog.show, phone.fake.store.get(PET_USER_MOBILE)]).toEqual([false, '13900000001']);
     expect(phone.fake.feedback.loading).toBe(false);
+    expect(phone.fake.feedback.toasts).toEqual(['验证码输入错误', '手机号已更换']);
   });
 
-  it('a refused code request opens no dialog; a cancelled dialog keeps the old number stored', async () => {
+  describe('resend wait of the code dialog', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    async function dialogOpen() {
+      phone.fake.http.reply('POST', API.sendSms, ok('nonce-1'), ok('nonce-2'));
+      phone.fake.http.reply('POST', API.updateUser, ok(null, 'common.finish'));
+      const settings = await openSettings();
+      settings.mobile.value = '13900000001';
+      await settings.mobileLeft();
+      return settings;
+    }
+
+    it('counts down from the send; a resend before the end sends nothing, after it a new code whose nonce counts', async () => {
+      const settings = await dialogOpen();
+      expect(settings.resendSeconds.value).toBe(60);
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(settings.resendSeconds.value).toBe(1);
+      await settings.resendCode();
+      expect(phone.fake.http.sent(API.sendSms)).toHaveLength(1);
+
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(settings.resendSeconds.value).toBe(0);
+      await settings.resendCode();
+      expect(phone.fake.http.sent(API.sendSms).map((r) => r.form)).toEqual([
+        { mobile: '13900000001' },
+        { mobile: '13900000001' },
+      ]);
+      expect(settings.resendSeconds.value).toBe(60);
+
+      settings.codeDialog.code = '123456';
+      await settings.confirmCode();
+      expect(phone.fake.http.sent(API.updateUser).map((r) => r.form)).toEqual([
+        { mobile: '13900000001', code: '123456', nonce: 'nonce-2' },
+      ]);
+      expect(settings.resendSeconds.value).toBe(0);
+    });
+
+    it('a refused resend keeps the dialog, its nonce, and no wait', async () => {
+      const settings = await dialogOpen();
+      phone.fake.http.reply('POST', API.sendSms, refused('register.first.mobile.error'));
+      await vi.advanceTimersByTimeAsync(60_000);
+      await settings.resendCode();
+      expect([settings.codeDialog.show, settings.codeDialog.nonce, settings.resendSeconds.value]).toEqual([
+        true,
+        'nonce-1',
+        0,
+      ]);
+    });
+
+    it('cancelling stops the wait and puts the stored number back', async () => {
+      const settings = await dialogOpen();
+      settings.cancelCode();
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect([settings.resendSeconds.value, settings.mobile.value]).toEqual([0, '13800000007']);
+    });
+  });
+
+  it('a refused code request opens no dialog; a cancelled dialog puts the old number back in the field', async () => {
     phone.fake.http.reply('POST', API.sendSms, refused('register.first.mobile.error'), ok(null));
     const settings = await openSettings();
     settings.mobile.value = '1390000';
@@ -112,7 +171,7 @@ describe('settings screen: account rows', () => {
     settings.cancelCode();
     expect(phone.fake.http.sent(API.updateUser)).toEqual([]);
     expect([settings.mobile.value, phone.fake.store.get(PET_USER_MOBILE)]).toEqual([
-      '13900000001',
+      '13800000007',
       '13800000007',
     ]);
   });
@@ -204,7 +263,7 @@ describe('settings screen: log-out and deletion', () => {
     expect(openUrls()).toEqual(LANDING);
   });
 
-  it('deletion confirmed deletes the account on the server, then logs out', async () => {
+  it('deletion confirmed deletes the account on the server, says so, then logs out', async () => {
     phone.fake.http.reply('POST', API.deleteAccount, ok(null, 'common.finish'));
     const settings = await openSettings();
     await settings.deleteAccount();
@@ -215,6 +274,7 @@ describe('settings screen: log-out and deletion', () => {
     expect(phone.fake.store.get(ACCESS_TOKEN)).toBeUndefined();
     expect(openUrls()).toEqual(LANDING);
     expect(phone.fake.feedback.loading).toBe(false);
+    expect(phone.fake.feedback.toasts).toEqual(['帐号已注销']);
   });
 
   it.each([

@@ -129,6 +129,8 @@ export const CallRecord = Type.Object(
     master_power: Type.Optional(Type.Integer()),
     pet_power: Type.Optional(Type.Integer()),
     city: Type.String(),
+    /** When the request was sent (or its text last replaced), in Unix seconds. */
+    call_time: Type.Optional(Type.Integer({ minimum: 0 })),
   },
   closed,
 );

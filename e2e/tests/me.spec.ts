@@ -111,6 +111,7 @@ test.describe('me and settings', () => {
     await settings.locator('[data-test=settings-delete]').click();
     await confirmDialog(page).getByRole('button', { name: '确定' }).click();
     await expect(screenOf(page, 'denglu_weidenglu/denglu_weidenglu')).toBeVisible();
+    await expect(page.locator('.van-toast').getByText('帐号已注销')).toBeVisible();
     await loginThroughUi(page, user.mobile, PASSWORD);
     await expect(page.locator('.van-toast').getByText('用户不存在')).toBeVisible();
     await expect(page).not.toHaveURL(ROLE_HOME_ADDRESS);

@@ -46,6 +46,7 @@ describe('a master and a pet: request, accept, actions, leave', () => {
         nickname: 'Alice',
         master_power: 100,
         city: 'Hangzhou',
+        call_time: expect.any(Number),
       },
     ]);
     expect(Value.Check(CallRecord, calls.result![0])).toBe(true);

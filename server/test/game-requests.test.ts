@@ -3,6 +3,7 @@ import { API } from '@mimolo/contract';
 import type { CallRecord } from '@mimolo/contract/game';
 import { startTestServer, type TestServer } from './harness';
 import { writeSetting } from '../src/db/settings';
+import { nowSeconds } from '../src/clock';
 import { bindPet, createPlayer, snapshotGame, userRow, type Player } from './game-fixtures';
 
 let server: TestServer;
@@ -38,6 +39,23 @@ describe('requests', () => {
       ['again', -1],
       ['', 0],
     ]);
+  });
+
+  it('tells when each request was sent; a replaced text moves its time to the new send', async () => {
+    const master = await createPlayer(server.db, 'master');
+    const pet = await createPlayer(server.db, 'pet');
+    await server.post(API.callSend, { to_user: pet.id, content: 'hello' }, master.token);
+    const [sent] = await waitingTo(pet);
+    expect(Math.abs(nowSeconds() - sent.call_time!)).toBeLessThanOrEqual(2);
+    const anHourAgo = nowSeconds() - 3600;
+    await server.db
+      .updateTable('call_request')
+      .set({ created_at: anHourAgo })
+      .where('id', '=', sent.id)
+      .execute();
+    expect((await waitingTo(pet))[0].call_time).toBe(anHourAgo);
+    await server.post(API.callSend, { to_user: pet.id, content: 'hello again' }, master.token);
+    expect((await waitingTo(pet))[0].call_time).toBeGreaterThan(anHourAgo + 3000);
   });
 
   it('is answered only by its receiver, and only once', async () => {

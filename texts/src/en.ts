@@ -238,6 +238,10 @@ const messages: TextTable = {
   'my.setting.mobile.code.title': 'Verify your new number',
   'my.setting.mobile.code.tip': 'Code sent to your new number',
   'my.setting.mobile.code.submit': 'Confirm',
+  'my.setting.mobile.code.resend': 'Resend code',
+  'my.setting.mobile.code.wait': '{n, plural, one {Resend in # second} other {Resend in # seconds}}',
+  'my.setting.mobile.changed': 'Phone number changed',
+  'my.setting.delete.done': 'Your account has been deleted',
   'my.setting.help.contact': 'Support email: ',
   'rank.rankadd': 'Let others add me from the ranking',
   'master.loadpet.success': 'Pets loaded',
@@ -338,6 +342,7 @@ const messages: TextTable = {
   'a11y.chat.recordHint': 'Press Space to start recording, and again to send',
   'a11y.chat.recording': 'Recording. Press again to send',
   'a11y.request.text': 'Request message',
+  'a11y.request.count': 'Characters used',
   'a11y.tabs': 'Main navigation',
   'a11y.picture': 'Picture',
 };

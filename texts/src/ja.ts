@@ -236,6 +236,10 @@ const messages: TextTable = {
   'my.setting.mobile.code.title': '新しい電話番号の確認',
   'my.setting.mobile.code.tip': '届いた認証コードを入力',
   'my.setting.mobile.code.submit': '確認',
+  'my.setting.mobile.code.resend': 'コードを再送信',
+  'my.setting.mobile.code.wait': '{n}秒後に再送信できます',
+  'my.setting.mobile.changed': '電話番号を変更しました',
+  'my.setting.delete.done': 'アカウントを削除しました',
   'my.setting.help.contact': 'サポートメール：',
   'rank.rankadd': 'ランキングからの追加を許可',
   'master.loadpet.success': 'ペットを読み込みました',
@@ -338,6 +342,7 @@ const messages: TextTable = {
   'a11y.chat.recordHint': 'スペースキーで録音開始、もう一度押すと送信',
   'a11y.chat.recording': '録音中。もう一度押すと送信',
   'a11y.request.text': 'リクエストのメッセージ',
+  'a11y.request.count': '入力文字数',
   'a11y.tabs': 'メインナビゲーション',
   'a11y.picture': '画像',
 };

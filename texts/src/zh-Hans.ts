@@ -232,6 +232,10 @@ const messages = {
   'my.setting.mobile.code.title': '验证新手机号',
   'my.setting.mobile.code.tip': '请输入新手机号收到的验证码',
   'my.setting.mobile.code.submit': '确认',
+  'my.setting.mobile.code.resend': '重新发送',
+  'my.setting.mobile.code.wait': '{n}秒后可重新发送',
+  'my.setting.mobile.changed': '手机号已更换',
+  'my.setting.delete.done': '帐号已注销',
   'my.setting.help.contact': '客服联系邮箱：',
   'rank.rankadd': '允许从排行榜添加我',
   'master.loadpet.success': '宠物加载成功',
@@ -330,6 +334,7 @@ const messages = {
   'a11y.chat.recordHint': '按空格键开始录音，再按一次发送',
   'a11y.chat.recording': '正在录音，再按一次发送',
   'a11y.request.text': '请求内容',
+  'a11y.request.count': '已输入字数',
   'a11y.tabs': '主导航',
   'a11y.picture': '图片',
 } satisfies Record<string, string>;

@@ -231,6 +231,10 @@ const messages: TextTable = {
   'my.setting.mobile.code.title': '驗證新手機號碼',
   'my.setting.mobile.code.tip': '請輸入新手機號碼收到的驗證碼',
   'my.setting.mobile.code.submit': '確認',
+  'my.setting.mobile.code.resend': '重新傳送',
+  'my.setting.mobile.code.wait': '{n} 秒後可重新傳送',
+  'my.setting.mobile.changed': '手機號碼已更換',
+  'my.setting.delete.done': '帳號已刪除',
   'my.setting.help.contact': '客服聯絡信箱：',
   'rank.rankadd': '允許從排行榜加我',
   'master.loadpet.success': '寵物載入成功',
@@ -329,6 +333,7 @@ const messages: TextTable = {
   'a11y.chat.recordHint': '按空白鍵開始錄音，再按一次傳送',
   'a11y.chat.recording': '錄音中，再按一次傳送',
   'a11y.request.text': '請求內容',
+  'a11y.request.count': '已輸入字數',
   'a11y.tabs': '主導覽',
   'a11y.picture': '圖片',
 };

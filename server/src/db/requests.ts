@@ -76,6 +76,8 @@ export interface ReceivedRequest {
   id: number;
   content: string;
   status: number;
+  /** Unix seconds. */
+  sentAt: number;
   sender: GameUser;
 }
 
@@ -84,17 +86,23 @@ export async function requestsTo(db: Db, toId: number, limit: number): Promise<R
   const rows = await db
     .selectFrom('call_request as c')
     .innerJoin('user as u', 'u.id', 'c.from_user_id')
-    .select(['c.id as call_id', 'c.content as call_content', 'c.status as call_status'])
+    .select([
+      'c.id as call_id',
+      'c.content as call_content',
+      'c.status as call_status',
+      'c.created_at as call_time',
+    ])
     .select(GAME_USER_COLUMNS.map((column) => `u.${column}` as const))
     .where('c.to_user_id', '=', toId)
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
     .limit(limit)
     .execute();
-  return rows.map(({ call_id, call_content, call_status, ...sender }) => ({
+  return rows.map(({ call_id, call_content, call_status, call_time, ...sender }) => ({
     id: call_id,
     content: call_content,
     status: call_status,
+    sentAt: Number(call_time),
     sender,
   }));
 }

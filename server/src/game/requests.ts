@@ -104,10 +104,11 @@ export async function waitingRequestCount(db: Db, viewerId: number): Promise<Don
 /** The requests sent to the viewer, newest first, each with its sender. */
 export async function requestsToViewer(db: Db, viewerId: number): Promise<Done<CallRecord[]>> {
   const requests = await requestsTo(db, viewerId, REQUEST_LIST_MAX);
-  const result = requests.map(({ id, content, status, sender }): CallRecord => ({
+  const result = requests.map(({ id, content, status, sentAt, sender }): CallRecord => ({
     id,
     call_content: content,
     call_status: status,
+    call_time: sentAt,
     user_type: sender.user_type,
     sex: sender.sex,
     nickname: sender.nickname,

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { CODE_OK } from '@mimolo/contract';
 import { runRequests, toastReplyError } from '../../common/service/dealing';
 import { $http, $msg, $t } from '../../members';
@@ -55,6 +55,8 @@ export function useRequestDialog() {
   const show = ref(false);
   const candidate = ref<RequestCandidate | null>(null);
   const text = ref($t(isMaster ? 'find.match.adopt.tip' : 'find.match.reqadopt.tip'));
+  /** Counted in whole characters, as the field cuts at its limit, so an emoji counts once. */
+  const used = computed(() => Array.from(text.value).length);
 
   function open(target: RequestCandidate): void {
     candidate.value = { id: target.id };
@@ -84,7 +86,7 @@ export function useRequestDialog() {
     return sent;
   }
 
-  return { isMaster, show, candidate, text, open, request, cancel, send };
+  return { isMaster, show, candidate, text, used, open, request, cancel, send };
 }
 
 export type RequestDialogState = ReturnType<typeof useRequestDialog>;

@@ -9,6 +9,8 @@ export interface RequestItem {
   operation: boolean;
   ignore: boolean;
   accept: boolean;
+  /** When it was sent, in Unix seconds; 0 when the reply does not say. */
+  sentAt: number;
   user: { photo: string; name: string; power: number; area: string };
 }
 
@@ -28,6 +30,7 @@ export function requestItem(record: CallRecord, viewerIsMaster: boolean): Reques
     id: record.id,
     content: record.call_content,
     ...statusFlags(record.call_status),
+    sentAt: record.call_time ?? 0,
     user: {
       photo: $getAvatar(record.user_type, kind, record.sex),
       name: record.nickname,

@@ -1,9 +1,9 @@
-import { ref, type Ref } from 'vue';
+import { computed, ref, type Ref } from 'vue';
 import { CODE_OK } from '@mimolo/contract';
 import type { ApiParams } from '../../common/service/apiRequest';
 import { runRequests, toastReplyError, whileDealing } from '../../common/service/dealing';
-import { $http, $t, $util } from '../../members';
-import type { HomeSide } from './sides';
+import { $http, $msg, $t, $util } from '../../members';
+import { energyCost, type AskingAction, type HomeSide } from './sides';
 
 /** One action that asks first: its dialog, its "Don't ask again" box and the store key of that choice. */
 export interface AskFirstDialog {
@@ -103,6 +103,8 @@ export interface SideOperations<K extends string> {
   /** Whether the partner area shows; else the invitation, once `showInvitation` holds. */
   hasPartner(): boolean;
   showInvitation(): boolean;
+  /** The viewer's Energy now. */
+  energy(): number;
   chat(): void;
   find(): void;
   report(): Promise<void>;
@@ -126,14 +128,21 @@ export function sideMenu<K extends string>(
     { name: $t('common.cancel'), run: popups.closeAll },
   ];
 
+  const lacksEnergy = (action: AskingAction<K>) => operations.energy() < energyCost(side, action);
+  /** Per place in the action row (chat first): whether it looks unavailable, for want of Energy. */
+  const unavailable = computed(() => [false, ...side.actions.map(lacksEnergy)]);
+
+  /** Without the Energy an action costs, its tap says so instead of asking. */
   function tapAction(index: number): void {
     if (index === 0) return operations.chat();
     const action = side.actions[index - 1];
-    if (action) popups.ask(action.dialog, () => void operations.confirm[action.dialog]());
+    if (!action) return;
+    if (lacksEnergy(action)) return $msg($t('master.bodypower.lack'));
+    popups.ask(action.dialog, () => void operations.confirm[action.dialog]());
   }
 
   const { hasPartner, showInvitation, confirm, find } = operations;
-  return { popups, items, tapAction, hasPartner, showInvitation, confirm, find };
+  return { popups, items, tapAction, unavailable, hasPartner, showInvitation, confirm, find };
 }
 
 export type SideControls<K extends string> = ReturnType<typeof sideMenu<K>>;

@@ -11,7 +11,7 @@ import {
 import { $getPhoto, $getSex, $t } from '../../members';
 import type { TextKey } from '../../locale';
 import { actionIcon } from './homeLinks';
-import type { PairSetting } from './powerSettings';
+import { powerChange, type PairSetting } from './powerSettings';
 
 /** An action of the card's row that asks first: its dialog, its code, the setting of its amounts. */
 export interface AskingAction<K extends string> {
@@ -132,6 +132,12 @@ export const MASTER_SIDE: HomeSide<'stroke' | 'rebuke'> = {
   findTitleKey: 'home.master.findpet',
   findTipKey: 'home.master.findpet.tip',
 };
+
+/** The Energy an action costs its actor; a setting that would give Energy costs nothing, as the server counts it. */
+export function energyCost<K extends string>(side: HomeSide<K>, action: AskingAction<K>): number {
+  const change = powerChange(action.setting);
+  return Math.max(0, -(side.layout === 'pet' ? change.pet : change.master));
+}
 
 export interface ActionEntry {
   icon: string;

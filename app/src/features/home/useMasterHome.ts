@@ -131,6 +131,7 @@ export function useMasterHome(home: HomeState) {
   const menu = sideMenu(MASTER_SIDE, popups, {
     hasPartner: () => hasPets.value,
     showInvitation: () => true,
+    energy: () => home.masterHeader.bodyPower,
     chat: () => {
       if (selectedPet.value) navigateTo(chatUrl(MASTER_SIDE.partnerType, selectedPet.value));
     },
@@ -160,6 +161,7 @@ export function useMasterHome(home: HomeState) {
     currentPetIndex,
     selectedPetId,
     hasPets,
+    unavailableActions: menu.unavailable,
     sheetShown: popups.sheet,
     strokeDialogShown: popups.dialogs.stroke.show,
     scoldDialogShown: popups.dialogs.rebuke.show,

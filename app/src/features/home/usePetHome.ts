@@ -95,6 +95,7 @@ export function usePetHome(home: HomeState) {
   const menu = sideMenu(PET_SIDE, popups, {
     hasPartner: () => masterCard.show,
     showInvitation: () => masterLoaded.value,
+    energy: () => home.petHeader.bodyPower,
     chat: () => navigateTo(chatUrl(PET_SIDE.partnerType, masterCard)),
     find: openDiscover,
     report: reportMaster,
@@ -122,6 +123,7 @@ export function usePetHome(home: HomeState) {
     masterBlocked,
     masterLoaded,
     actionEntries,
+    unavailableActions: menu.unavailable,
     sheetShown: popups.sheet,
     leaveDialogShown: popups.dialogs.leave.show,
     cuteDialogShown: popups.dialogs.coquettish.show,

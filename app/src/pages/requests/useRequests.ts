@@ -6,7 +6,7 @@ import { requestItem, statusFlags, type RequestItem } from '../../features/disco
 import { viewerIsMaster } from '../../features/discovery/viewer';
 import { $http, $msg, $t } from '../../members';
 import { tUnchecked } from '../../locale/unchecked';
-import { emit, hideLoading, onPageLoad, setTitle, showLoading } from '../../shell';
+import { emit, hideLoading, onAppEvent, onPageLoad, setTitle, showLoading } from '../../shell';
 
 /** The requests list: what others asked of the viewer, answered in place with Accept or Ignore. */
 export function useRequests() {
@@ -15,11 +15,17 @@ export function useRequests() {
   /** false until the first reply, so the no-data view does not flash before the list. */
   const loaded = ref(false);
 
+  /** Numbers each load, so a slower earlier reply never overwrites a newer one. */
+  let latestLoad = 0;
+  /** Set while the screen itself raises `call_reload`: its own answer turned the item in place already. */
+  let answering = false;
+
   function loadRequests(): Promise<void> {
+    const load = ++latestLoad;
     return runRequests(async () => {
       const reply = await $http('loadCall');
-      if (reply.code === CODE_OK && Array.isArray(reply.result)) {
-        list.value.push(...reply.result.map((record) => requestItem(record, isMaster)));
+      if (load === latestLoad && reply.code === CODE_OK && Array.isArray(reply.result)) {
+        list.value = reply.result.map((record) => requestItem(record, isMaster));
       }
     }).finally(() => (loaded.value = true));
   }
@@ -41,7 +47,12 @@ export function useRequests() {
         }
         Object.assign(item, statusFlags(callStatus));
         if (callStatus === CALL_STATUS.accepted) emit('index_reload');
-        emit('call_reload');
+        answering = true;
+        try {
+          emit('call_reload');
+        } finally {
+          answering = false;
+        }
       });
     } finally {
       hideLoading();
@@ -51,6 +62,10 @@ export function useRequests() {
   onPageLoad(() => {
     setTitle($t('find.match.request'));
     void loadRequests();
+  });
+  // A new request arrives as the `user_call` notice: the list shows it without leaving the screen.
+  onAppEvent('call_reload', () => {
+    if (!answering) void loadRequests();
   });
 
   return {

@@ -5,7 +5,7 @@ import { OPEN_LOCATION, PET_USER_CITY, PET_USER_EMAIL, PET_USER_MOBILE } from '.
 import { toastReplyError, whileDealing } from '../../common/service/dealing';
 import { useMobileChange } from '../../features/settings/mobileChange';
 import { signOutHere } from '../../features/settings/signOut';
-import { $http, $t, $util } from '../../members';
+import { $http, $msg, $t, $util } from '../../members';
 import { platform, type GeoPosition } from '../../platform';
 import {
   confirmDialog,
@@ -25,7 +25,7 @@ export function useSettings() {
   const mobile = ref('');
   const locationEnabled = ref(false);
   const version = ref('');
-  const mobileChange = useMobileChange();
+  const mobileChange = useMobileChange(mobile);
 
   /** The permission test; a grant turns the row on, a refusal never turns it off. */
   async function checkLocation(): Promise<boolean> {
@@ -88,11 +88,16 @@ export function useSettings() {
       message: $t('my.setting.delete.dep'),
     });
     if (!confirmed) return;
+    let deleted = false;
     await whileDealing(async () => {
       const reply = await $http('deleteAccount');
-      if (reply.code === CODE_OK) signOutHere();
-      else toastReplyError(reply);
+      deleted = reply.code === CODE_OK;
+      if (!deleted) toastReplyError(reply);
     });
+    if (!deleted) return;
+    // Said once the loading indicator has closed, so it stays over the landing screen for its while.
+    $msg($t('my.setting.delete.done'));
+    signOutHere();
   }
 
   const open = (route: RoutePath) => () => navigateTo(pageUrl(route));
