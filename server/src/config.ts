@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { IM_FRAME_BUDGET } from '@mimolo/contract';
+import { MAINLAND, phoneRegionsOf, type PhoneRegion } from '@mimolo/contract/phone';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -56,6 +57,8 @@ export interface ServerConfig {
   redisKeyPrefix: string;
   /** Folder of the uploaded files; with several processes, one folder that every one of them mounts. */
   uploadDir: string;
+  /** Regions whose mobile numbers may sign up and sign in; the mainland alone unless more are named. */
+  phoneRegions: PhoneRegion[];
 }
 
 /** The push services of the major browsers. */
@@ -89,6 +92,13 @@ function databaseUrl(raw: string | undefined): string {
   if (!/^postgres(ql)?:\/\//.test(raw))
     throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
   return raw;
+}
+
+function phoneRegions(raw: string | undefined): PhoneRegion[] {
+  if (!raw) return [MAINLAND];
+  const regions = phoneRegionsOf(raw);
+  if (!regions) throw new Error(`PHONE_REGIONS must list region codes such as CN,HK,TW,JP,US, got "${raw}"`);
+  return regions;
 }
 
 /** Reads every setting once; see README for the list. */
@@ -127,5 +137,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     redisUrl: env.REDIS_URL || '',
     redisKeyPrefix: env.REDIS_KEY_PREFIX ?? 'mimolo:',
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
+    phoneRegions: phoneRegions(env.PHONE_REGIONS),
   };
 }

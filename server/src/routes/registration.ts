@@ -16,6 +16,7 @@ import {
 } from '../account/registration';
 import { checkSmsCode, issueSmsCode, refuseCode, useProof } from '../account/smsVerification';
 import { bindPushClient } from '../push/subscriptions';
+import { checkedPhones, wrongNumber } from '../account/phoneRule';
 import { endpointRoute, typed } from './endpoint';
 
 const mobileRefusals = { blank: REFUSED.mobileBlank, invalid: REFUSED.mobileFormat };
@@ -24,9 +25,11 @@ const mobileRefusals = { blank: REFUSED.mobileBlank, invalid: REFUSED.mobileForm
 export async function registrationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { limits } = ctx;
   const api = typed(app);
+  const regions = ctx.config.phoneRegions;
+  const numberRule = { mobile: wrongNumber(regions) };
   api.route({
     ...endpointRoute('sendSms'),
-    ...checkedInput({ mobile: mobileRefusals }, REFUSED.mobileFormat),
+    ...checkedPhones(checkedInput({ mobile: mobileRefusals }, REFUSED.mobileFormat), regions, numberRule),
     handler: async (request) => {
       const { mobile } = request.body;
       const subject = { mobile, address: request.ip };
@@ -52,13 +55,17 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
   // Sent with the app's session rule on, so every answer must be 0 or 1.
   api.route({
     ...endpointRoute('verifySms'),
-    ...checkedInput(
-      {
-        mobile: mobileRefusals,
-        code: sameRefusal(REFUSED.authCodeFormat),
-        nonce: sameRefusal(REFUSED.smsNonce),
-      },
-      REFUSED.authCodeFormat,
+    ...checkedPhones(
+      checkedInput(
+        {
+          mobile: mobileRefusals,
+          code: sameRefusal(REFUSED.authCodeFormat),
+          nonce: sameRefusal(REFUSED.smsNonce),
+        },
+        REFUSED.authCodeFormat,
+      ),
+      regions,
+      numberRule,
     ),
     handler: async (request) => {
       const { mobile, code, nonce } = request.body;
@@ -71,17 +78,21 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
 
   api.route({
     ...endpointRoute('regTemp'),
-    ...checkedInput(
-      {
-        tempId: sameRefusal(REFUSED.registrationGone),
-        username: mobileRefusals,
-        password: { blank: REFUSED.passwordBlank, invalid: REFUSED.passwordRule },
-        user_type: { blank: REFUSED.userTypeBlank, invalid: REFUSED.userTypeWrong },
-        sex: sameRefusal(REFUSED.sexBlank),
-        master_type: sameRefusal(REFUSED.masterType),
-        pet_type: sameRefusal(REFUSED.petType),
-      },
-      REFUSED.badInput,
+    ...checkedPhones(
+      checkedInput(
+        {
+          tempId: sameRefusal(REFUSED.registrationGone),
+          username: mobileRefusals,
+          password: { blank: REFUSED.passwordBlank, invalid: REFUSED.passwordRule },
+          user_type: { blank: REFUSED.userTypeBlank, invalid: REFUSED.userTypeWrong },
+          sex: sameRefusal(REFUSED.sexBlank),
+          master_type: sameRefusal(REFUSED.masterType),
+          pet_type: sameRefusal(REFUSED.petType),
+        },
+        REFUSED.badInput,
+      ),
+      regions,
+      { username: wrongNumber(regions) },
     ),
     handler: async (request) => {
       const body = request.body;

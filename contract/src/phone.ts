@@ -1,0 +1,67 @@
+import { getCountryCallingCode, parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/min';
+import { PHONE_PATTERN } from './login';
+
+/**
+ * The one phone rule of both sides. Mainland China's numbers are kept as they always were (11 digits, no
+ * +86); every other enabled region's are kept in E.164 (`+819012345678`).
+ */
+export const MAINLAND = 'CN';
+
+/** The launch setting that lists the regions whose numbers are accepted, comma-separated. */
+export const PHONE_REGIONS_SETTING = 'phone_regions';
+
+/** A region whose numbers can be checked, by its two-letter code. */
+export type PhoneRegion = CountryCode;
+
+const mainlandRule = new RegExp(PHONE_PATTERN);
+
+/** Whether numbers of other regions than the mainland are accepted. */
+export function beyondMainland(regions: readonly PhoneRegion[]): boolean {
+  return regions.some((region) => region !== MAINLAND);
+}
+
+/** Two capital letters, as region codes are written. */
+const REGION_CODE = /^[A-Z]{2}$/;
+
+/** Whether a region code is one whose numbers can be checked. */
+export function isPhoneRegion(code: string): code is CountryCode {
+  if (!REGION_CODE.test(code)) return false;
+  try {
+    getCountryCallingCode(code as CountryCode);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The regions of a comma-separated list, or null when one of them is not a region whose numbers can be checked. */
+export function phoneRegionsOf(list: string): CountryCode[] | null {
+  const codes = [...new Set(list.split(',').map((code) => code.trim().toUpperCase()))].filter(Boolean);
+  if (codes.length === 0 || !codes.every(isPhoneRegion)) return null;
+  return codes;
+}
+
+/** The calling code shown next to a region's name in the picker, as `+81`. */
+export function callingCodeOf(region: CountryCode): string {
+  return `+${getCountryCallingCode(region)}`;
+}
+
+/**
+ * The number as it is stored, or null when it is not a mobile number of an enabled region. `typed` is
+ * either a stored form (11 mainland digits or E.164) or, with `picked`, a number as written in that region.
+ * With the mainland alone enabled, only its 11-digit rule applies, exactly as it always did.
+ */
+export function storedPhone(
+  typed: string,
+  enabled: readonly CountryCode[],
+  picked: CountryCode = MAINLAND,
+): string | null {
+  const text = typed.trim();
+  const mainland = enabled.includes(MAINLAND);
+  if (mainland && picked === MAINLAND && mainlandRule.test(text)) return text;
+  if (enabled.every((region) => region === MAINLAND)) return null;
+  const parsed = parsePhoneNumberFromString(text, text.startsWith('+') ? undefined : picked);
+  if (!parsed?.country || parsed.ext || !parsed.isValid() || !enabled.includes(parsed.country)) return null;
+  if (parsed.country !== MAINLAND) return parsed.number;
+  return mainlandRule.test(parsed.nationalNumber) ? parsed.nationalNumber : null;
+}
