@@ -1,24 +1,13 @@
 import { getCountryCallingCode, parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/min';
 import { PHONE_PATTERN } from './login';
+import { MAINLAND } from './phoneRegions';
 
-/**
+/*
  * The one phone rule of both sides. Mainland China's numbers are kept as they always were (11 digits, no
- * +86); every other enabled region's are kept in E.164 (`+819012345678`).
+ * +86); every other enabled region's are kept in E.164 (`+819012345678`). The app loads it only where a
+ * number is typed and only when other regions are enabled: its metadata is large.
  */
-export const MAINLAND = 'CN';
-
-/** The launch setting that lists the regions whose numbers are accepted, comma-separated. */
-export const PHONE_REGIONS_SETTING = 'phone_regions';
-
-/** A region whose numbers can be checked, by its two-letter code. */
-export type PhoneRegion = CountryCode;
-
 const mainlandRule = new RegExp(PHONE_PATTERN);
-
-/** Whether numbers of other regions than the mainland are accepted. */
-export function beyondMainland(regions: readonly PhoneRegion[]): boolean {
-  return regions.some((region) => region !== MAINLAND);
-}
 
 /** Two capital letters, as region codes are written. */
 const REGION_CODE = /^[A-Z]{2}$/;

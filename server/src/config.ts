@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { IM_FRAME_BUDGET } from '@mimolo/contract';
-import { MAINLAND, phoneRegionsOf, type PhoneRegion } from '@mimolo/contract/phone';
+import { phoneRegionsOf } from '@mimolo/contract/phone';
+import { MAINLAND, type PhoneRegion } from '@mimolo/contract/phoneRegions';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 

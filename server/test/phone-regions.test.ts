@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract';
 import type { TokenResult } from '@mimolo/contract/login';
-import { phoneRegionsOf, storedPhone, type PhoneRegion } from '@mimolo/contract/phone';
+import { phoneRegionsOf, storedPhone } from '@mimolo/contract/phone';
+import type { PhoneRegion } from '@mimolo/contract/phoneRegions';
 import { loadConfig } from '../src/config';
 import { startTestServer, type TestServer } from './harness';
 import { lastCode, nextMobile, openWizard, requestCode, signUp, userRow } from './accountsHelper';
@@ -145,12 +146,12 @@ describe('with several regions', () => {
     expect(proof.code).toBe(1);
     const form = { username: international, password: 'secret123', proof: proof.result! };
     const tempId = (await server.post<string>(API.regTemp, form)).result!;
-    for (const step of [
+    const steps: Record<string, string | number>[] = [
       { tempId, user_type: 2 },
       { tempId, sex: 1 },
       { tempId, pet_type: 1 },
-    ])
-      expect(await server.post(API.regTemp, step)).toMatchObject({ code: 1 });
+    ];
+    for (const step of steps) expect(await server.post(API.regTemp, step)).toMatchObject({ code: 1 });
     expect(await server.post(API.register, { tempId, cid: '' })).toMatchObject({ code: 1 });
     const row = await server.db
       .selectFrom('user')

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { beyondMainland, storedPhone, type PhoneRegion } from '@mimolo/contract/phone';
+import { storedPhone } from '@mimolo/contract/phone';
+import { beyondMainland, type PhoneRegion } from '@mimolo/contract/phoneRegions';
 import { refuse, type Refusal } from '../reply';
 import { REFUSED } from './refusals';
 

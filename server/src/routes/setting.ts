@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { EndpointResult } from '@mimolo/contract/endpoints';
 import { PUSH_PUBLIC_KEY_SETTING } from '@mimolo/contract/push';
-import { PHONE_REGIONS_SETTING } from '@mimolo/contract/phone';
+import { PHONE_REGIONS_SETTING } from '@mimolo/contract/phoneRegions';
 import type { AppContext } from '../context';
 import { fromSettings, launchSettings } from '../db/settings';
 import { ok } from '../reply';

@@ -1,11 +1,13 @@
 import { ref } from 'vue';
 import { CODE_OK } from '@mimolo/contract';
+import { MAINLAND } from '@mimolo/contract/phoneRegions';
 import { isSet, readText } from '../../common/store';
 import { OPEN_LOCATION, PET_USER_CITY, PET_USER_EMAIL, PET_USER_MOBILE } from '../../common/storeKeys';
 import { toastReplyError, whileDealing } from '../../common/service/dealing';
 import { useMobileChange } from '../../features/settings/mobileChange';
+import { usePhoneNumber } from '../../features/onboarding/phoneNumber';
 import { signOutHere } from '../../features/settings/signOut';
-import { $http, $t, $util } from '../../members';
+import { $http, $msg, $t, $util } from '../../members';
 import { platform, type GeoPosition } from '../../platform';
 import {
   confirmDialog,
@@ -22,7 +24,8 @@ import { locationForm } from '../../session/positionReport';
 /** The settings screen: account rows, location, the other screens, log-out and account deletion. */
 export function useSettings() {
   const email = ref('');
-  const mobile = ref('');
+  const phone = usePhoneNumber('register.first.mobile.error');
+  const mobile = phone.number;
   const locationEnabled = ref(false);
   const version = ref('');
   const mobileChange = useMobileChange();
@@ -63,6 +66,8 @@ export function useSettings() {
   onPageLoad(() => {
     email.value = readText(PET_USER_EMAIL);
     mobile.value = readText(PET_USER_MOBILE);
+    // A mainland number is kept without +86, so the picker starts on the mainland for it.
+    if (phone.choosing && mobile.value && !mobile.value.startsWith('+')) phone.region.value = MAINLAND;
     const { device } = platform();
     version.value = `${device.versionName()}-${device.versionCode()}`;
   });
@@ -95,15 +100,24 @@ export function useSettings() {
     });
   }
 
+  /** The field lost focus. Beyond the mainland the number is first written as stored; the backend judges it either way. */
+  async function mobileLeft(): Promise<void> {
+    if (!phone.choosing || !mobile.value) return mobileChange.mobileLeft(mobile.value);
+    const stored = await phone.stored();
+    if (stored === null) return $msg($t(phone.wrongText));
+    await mobileChange.mobileLeft(stored);
+  }
+
   const open = (route: RoutePath) => () => navigateTo(pageUrl(route));
 
   return {
     email,
+    phone,
     mobile,
     locationEnabled,
     version,
     ...mobileChange,
-    mobileLeft: () => mobileChange.mobileLeft(mobile.value),
+    mobileLeft,
     openLocation,
     openPassword: open(ROUTE.changePassword),
     openHelp: open(ROUTE.help),
