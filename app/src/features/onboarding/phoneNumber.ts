@@ -42,13 +42,15 @@ export function usePhoneNumber(mainlandWrong: TextKey) {
   const number = ref('');
   const region = ref(presetRegion(currentLocale(), regions));
   const rule = shallowRef<PhoneRule | null>(null);
-  const loading = choosing ? import('@mimolo/contract/phone').then((loaded) => (rule.value = loaded)) : null;
+  /** Settled once the rule can be used: at once with the mainland alone. */
+  const loaded: Promise<unknown> = choosing
+    ? import('@mimolo/contract/phone').then((loading) => (rule.value = loading))
+    : Promise.resolve();
 
-  /** The number as the backend keeps it, or null when it is not one of an enabled region. */
-  async function stored(): Promise<string | null> {
-    if (!loading) return isPhoneNumber(number.value) ? number.value : null;
-    const { storedPhone } = await loading;
-    return storedPhone(number.value, regions, region.value);
+  /** The number as the backend keeps it, or null when it is not one of an enabled region (or the rule is not loaded yet). */
+  function stored(): string | null {
+    if (!choosing) return isPhoneNumber(number.value) ? number.value : null;
+    return rule.value?.storedPhone(number.value, regions, region.value) ?? null;
   }
 
   return {
@@ -57,6 +59,7 @@ export function usePhoneNumber(mainlandWrong: TextKey) {
     regions,
     choosing,
     rule,
+    loaded,
     stored,
     /** What a wrong number is told: the mainland's own text while only its numbers are accepted. */
     wrongText: choosing ? ('phone.region.wrong' as const) : mainlandWrong,

@@ -56,10 +56,10 @@ export function useAccountStep() {
 
   /** The count starts before the request and runs whatever it answers, so a failed send still waits. */
   async function getCode(): Promise<void> {
+    // A tap before the rule of other regions is loaded waits for it; the mainland's is there at once.
+    if (!phone.rule.value && phone.choosing) await phone.loaded;
     if (counting.value) return;
-    const mobile = await phone.stored();
-    // A second tap while the number was being checked finds the count already running.
-    if (counting.value) return;
+    const mobile = phone.stored();
     if (mobile === null) return $msg($t(phone.wrongText));
     startCountdown();
     sending = runRequests(async () => {
@@ -71,7 +71,8 @@ export function useAccountStep() {
   }
 
   async function next(): Promise<void> {
-    const mobile = await phone.stored();
+    await phone.loaded;
+    const mobile = phone.stored();
     const failure = firstFailure([
       [mobile !== null, $t(phone.wrongText)],
       [isAuthCode(authCode.value), $t('register.first.authcode.error')],

@@ -20,7 +20,8 @@ export function useLogin() {
   }
 
   async function login(): Promise<void> {
-    const username = await phone.stored();
+    await phone.loaded;
+    const username = phone.stored();
     if (username === null) return $msg($t(phone.wrongText));
     if (!isPassword(password.value)) return $msg($t('register.first.password.error'));
     if (!agreed.value) return $msg($t('login.agree.first'));

@@ -103,7 +103,8 @@ export function useSettings() {
   /** The field lost focus. Beyond the mainland the number is first written as stored; the backend judges it either way. */
   async function mobileLeft(): Promise<void> {
     if (!phone.choosing || !mobile.value) return mobileChange.mobileLeft(mobile.value);
-    const stored = await phone.stored();
+    await phone.loaded;
+    const stored = phone.stored();
     if (stored === null) return $msg($t(phone.wrongText));
     await mobileChange.mobileLeft(stored);
   }
