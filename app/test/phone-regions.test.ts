@@ -95,7 +95,7 @@ describe('the region picker', () => {
       global: { plugins: [{ install: installMembers }] },
     });
     const select = picker.get('select');
-    expect(select.attributes('aria-label')).toBe('Country or region');
+    expect(select.attributes('aria-label')).toBe('Country/Region');
     expect(picker.findAll('option').map((option) => option.text())).toEqual([
       'Japan +81',
       'United States +1',

@@ -59,7 +59,7 @@ test('signs up in Japanese with a Japanese number, then signs in with it in Engl
   const other = await phoneIn(browser, 'en-US');
   await tap(other, 'denglu_weidenglu/denglu_weidenglu', 'Log in');
   const login = screenOf(other, 'denglu/denglu');
-  const picker = login.getByRole('combobox', { name: 'Country or region' });
+  const picker = login.getByRole('combobox', { name: 'Country/Region' });
   await expect(picker).toHaveValue('US');
   await picker.selectOption('JP');
   await login.getByPlaceholder('Phone number').fill('09012345678');
