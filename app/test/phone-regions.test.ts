@@ -47,24 +47,18 @@ describe('the region a phone field starts on', () => {
 describe('phone fields with several regions', () => {
   beforeEach(() => start(SEVERAL, { locale: 'ja' }));
 
-  it('signs in with a number written as in Japan, sent in E.164', async () => {
+  it.each([
+    ['a number written as in Japan, sent in E.164', 'JP', '090-1234-5678', '+819012345678'],
+    ['a mainland number, kept as 11 digits', 'CN', '13812345678', '13812345678'],
+  ] as const)('signs in with %s', async (_name, region, typed, sent) => {
     const login = openScreen('/pages/denglu/denglu', useLogin).screen;
     expect(login.phone.region.value).toBe('JP');
-    login.mobileNumber.value = '090-1234-5678';
+    login.phone.region.value = region;
+    login.mobileNumber.value = typed;
     login.password.value = 'abc123';
     login.toggleAgree();
     await login.login();
-    expect(fake.http.sent(API.login).map((request) => request.form?.username)).toEqual(['+819012345678']);
-  });
-
-  it('keeps a mainland number as 11 digits when the mainland is picked', async () => {
-    const login = openScreen('/pages/denglu/denglu', useLogin).screen;
-    login.phone.region.value = 'CN';
-    login.mobileNumber.value = '13812345678';
-    login.password.value = 'abc123';
-    login.toggleAgree();
-    await login.login();
-    expect(fake.http.sent(API.login).map((request) => request.form?.username)).toEqual(['13812345678']);
+    expect(fake.http.sent(API.login).map((request) => request.form?.username)).toEqual([sent]);
   });
 
   it('refuses a number of another region than the one picked, in the language of the app, sending nothing', async () => {

@@ -58,6 +58,14 @@ async function regionsSetting(server: TestServer): Promise<string | undefined> {
   return reply.result?.find((setting) => setting.key === 'phone_regions')?.value;
 }
 
+/** A signed-in user's change to the number is refused with the key, and the account keeps its number. */
+async function refusesNumberChange(server: TestServer, mobile: string, error: string): Promise<void> {
+  const user = await signUp(server, { userType: 1 });
+  const form = { mobile, code: '123456', nonce: 'n' };
+  expect(await server.post(API.updateUser, form, user.token)).toMatchObject({ code: 0, error });
+  expect((await userRow(server, user.id)).mobile).toBe(user.mobile);
+}
+
 describe('with the mainland alone', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -89,16 +97,8 @@ describe('with the mainland alone', () => {
     expect(await server.post(p, form)).toMatchObject({ code: 0, error });
   });
 
-  it('refuses a number change to another region as before', async () => {
-    const user = await signUp(server, { userType: 1 });
-    expect(
-      await server.post(API.updateUser, { mobile: '+819012345678', code: '123456', nonce: 'n' }, user.token),
-    ).toMatchObject({
-      code: 0,
-      error: 'register.first.mobile.error',
-    });
-    expect((await userRow(server, user.id)).mobile).toBe(user.mobile);
-  });
+  it('refuses a number change to another region as before', () =>
+    refusesNumberChange(server, '+819012345678', 'register.first.mobile.error'));
 });
 
 describe('with several regions', () => {
@@ -181,19 +181,11 @@ describe('with several regions', () => {
       'phone.region.wrong',
     ],
     ['login', API.login, { username: '+447911123456', password: 'secret123' }, 'login.para.error'],
-    ['sendSms', API.sendSms, { mobile: '0901234567' }, 'register.first.mobile.error'],
+    ['sendSms', API.sendSms, { mobile: '090-1234-5678' }, 'phone.region.wrong'],
   ])('%s refuses %o', async (_name, p, form, error) => {
     expect(await server.post(p, form)).toMatchObject({ code: 0, error });
   });
 
-  it('refuses a number change to a region not enabled and keeps the number', async () => {
-    const user = await signUp(server, { userType: 2 });
-    expect(
-      await server.post(API.updateUser, { mobile: '+447911123456', code: '123456', nonce: 'n' }, user.token),
-    ).toMatchObject({
-      code: 0,
-      error: 'phone.region.wrong',
-    });
-    expect((await userRow(server, user.id)).mobile).toBe(user.mobile);
-  });
+  it('refuses a number change to a region not enabled and keeps the number', () =>
+    refusesNumberChange(server, '+447911123456', 'phone.region.wrong'));
 });

@@ -32,7 +32,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const api = typed(app);
   const updateUserRefusals = {
     nickname: sameRefusal(REFUSED.nickname),
-    mobile: { blank: REFUSED.mobileBlank, invalid: REFUSED.mobileFormat },
+    mobile: { blank: REFUSED.mobileBlank, invalid: wrongNumber(ctx.config.phoneRegions) },
     rankAdd: sameRefusal(REFUSED.rankAdd),
     nonce: sameRefusal(REFUSED.smsNonce),
   };
@@ -80,7 +80,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
   // The nickname and number come as a form, the ranking opt-in as a query.
   const updateUserInput = () =>
     checkedPhones(checkedInput(updateUserRefusals, REFUSED.badInput), ctx.config.phoneRegions, {
-      mobile: wrongNumber(ctx.config.phoneRegions),
+      mobile: updateUserRefusals.mobile.invalid,
     });
   api.route({
     ...endpointRoute('updateUser', 'POST'),

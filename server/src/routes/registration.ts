@@ -19,17 +19,16 @@ import { bindPushClient } from '../push/subscriptions';
 import { checkedPhones, wrongNumber } from '../account/phoneRule';
 import { endpointRoute, typed } from './endpoint';
 
-const mobileRefusals = { blank: REFUSED.mobileBlank, invalid: REFUSED.mobileFormat };
-
 /** The SMS check and the registration wizard, all answered before any session exists. */
 export async function registrationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { limits } = ctx;
   const api = typed(app);
   const regions = ctx.config.phoneRegions;
-  const numberRule = { mobile: wrongNumber(regions) };
+  const mobileRefusals = { blank: REFUSED.mobileBlank, invalid: wrongNumber(regions) };
+  const numberRule = { mobile: mobileRefusals.invalid };
   api.route({
     ...endpointRoute('sendSms'),
-    ...checkedPhones(checkedInput({ mobile: mobileRefusals }, REFUSED.mobileFormat), regions, numberRule),
+    ...checkedPhones(checkedInput({ mobile: mobileRefusals }, mobileRefusals.invalid), regions, numberRule),
     handler: async (request) => {
       const { mobile } = request.body;
       const subject = { mobile, address: request.ip };
@@ -92,7 +91,7 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
         REFUSED.badInput,
       ),
       regions,
-      { username: wrongNumber(regions) },
+      { username: mobileRefusals.invalid },
     ),
     handler: async (request) => {
       const body = request.body;
