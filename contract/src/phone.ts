@@ -36,7 +36,8 @@ export function callingCodeOf(region: CountryCode): string {
 }
 
 /**
- * The number as it is stored, or null when it is not a mobile number of an enabled region. `typed` is
+ * The number as it is stored, or null when it is not a valid number of an enabled region (the small
+ * metadata knows lengths and leading digits, not which numbers are mobile ones). `typed` is
  * either a stored form (11 mainland digits or E.164) or, with `picked`, a number as written in that region.
  * With the mainland alone enabled, only its 11-digit rule applies, exactly as it always did.
  */
