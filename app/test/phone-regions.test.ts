@@ -10,6 +10,7 @@ import { presetRegion, usePhoneNumber } from '../src/features/onboarding/phoneNu
 import { installMembers } from '../src/members';
 import { useAccountStep } from '../src/pages/accountStep/useAccountStep';
 import { useLogin } from '../src/pages/login/useLogin';
+import { useSettings } from '../src/pages/settings/useSettings';
 import { reLaunch } from '../src/shell/pageStack';
 import { openScreen, setupTestApp, type FakePlatform, type TestAppOptions } from './fakes';
 
@@ -78,6 +79,29 @@ describe('phone fields with several regions', () => {
     step.mobileNumber.value = '(201) 555-0123';
     await step.getCode();
     expect(fake.http.sent(API.sendSms).map((request) => request.form)).toEqual([{ mobile: '+12015550123' }]);
+  });
+});
+
+describe('the number change in the settings with several regions', () => {
+  it.each([
+    ['a Japanese number', '+819012345678', 'JP'],
+    ['a mainland number', '13812345678', 'CN'],
+  ])('starts the picker on the region of %s', async (_name, stored, region) => {
+    start(SEVERAL, { locale: 'en' });
+    setData('pet_user_mobile', stored);
+    const settings = openScreen('/pages/wode_shezhi/wode_shezhi', useSettings).screen;
+    await settings.phone.loaded;
+    expect([settings.mobile.value, settings.phone.region.value]).toEqual([stored, region]);
+  });
+
+  it('asks a code for a new number written as in the region picked, in E.164', async () => {
+    start(SEVERAL, { locale: 'en' });
+    fake.http.reply('POST', API.sendSms, { code: 1, result: 'nonce-1', msg: '' });
+    const settings = openScreen('/pages/wode_shezhi/wode_shezhi', useSettings).screen;
+    settings.phone.region.value = 'TW';
+    settings.mobile.value = '0912 345 678';
+    await settings.mobileLeft();
+    expect(fake.http.sent(API.sendSms).map((request) => request.form)).toEqual([{ mobile: '+886912345678' }]);
   });
 });
 

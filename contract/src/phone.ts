@@ -55,3 +55,9 @@ export function storedPhone(
   if (parsed.country !== MAINLAND) return parsed.number;
   return mainlandRule.test(parsed.nationalNumber) ? parsed.nationalNumber : null;
 }
+
+/** The region of a stored number, or undefined when it names none: a mainland one is kept without +86. */
+export function regionOfStored(stored: string): CountryCode | undefined {
+  if (mainlandRule.test(stored)) return MAINLAND;
+  return parsePhoneNumberFromString(stored)?.country;
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract';
 import type { TokenResult } from '@mimolo/contract/login';
-import { phoneRegionsOf, storedPhone } from '@mimolo/contract/phone';
+import { phoneRegionsOf, regionOfStored, storedPhone } from '@mimolo/contract/phone';
 import type { PhoneRegion } from '@mimolo/contract/phoneRegions';
 import { loadConfig } from '../src/config';
 import { startTestServer, type TestServer } from './harness';
@@ -33,6 +33,15 @@ describe('the phone rule', () => {
     ['letters', 'call me', SEVERAL, 'JP', null],
   ])('%s', (_name, typed, enabled, picked, stored) => {
     expect(storedPhone(typed, enabled, picked)).toBe(stored);
+  });
+
+  it.each([
+    ['13800138000', 'CN'],
+    ['+819012345678', 'JP'],
+    ['+886912345678', 'TW'],
+    ['nothing', undefined],
+  ])('finds the region of the stored number %s', (stored, region) => {
+    expect(regionOfStored(stored)).toBe(region);
   });
 
   it.each<[string, PhoneRegion[] | null]>([

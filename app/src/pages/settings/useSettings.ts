@@ -1,6 +1,5 @@
 import { ref } from 'vue';
 import { CODE_OK } from '@mimolo/contract';
-import { MAINLAND } from '@mimolo/contract/phoneRegions';
 import { isSet, readText } from '../../common/store';
 import { OPEN_LOCATION, PET_USER_CITY, PET_USER_EMAIL, PET_USER_MOBILE } from '../../common/storeKeys';
 import { toastReplyError, whileDealing } from '../../common/service/dealing';
@@ -66,8 +65,11 @@ export function useSettings() {
   onPageLoad(() => {
     email.value = readText(PET_USER_EMAIL);
     mobile.value = readText(PET_USER_MOBILE);
-    // A mainland number is kept without +86, so the picker starts on the mainland for it.
-    if (phone.choosing && mobile.value && !mobile.value.startsWith('+')) phone.region.value = MAINLAND;
+    // The picker starts on the region of the number the account has.
+    void phone.loaded.then(() => {
+      const region = phone.rule.value?.regionOfStored(mobile.value);
+      if (region && phone.regions.includes(region)) phone.region.value = region;
+    });
     const { device } = platform();
     version.value = `${device.versionName()}-${device.versionCode()}`;
   });
