@@ -1,8 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { LINE_TEXT_PATTERN, LINES_TEXT_PATTERN } from './schema';
 
+const MAINLAND_DIGITS = '(?:13\\d|14[57]|15[0-35-9]|16\\d|17\\d|18[0-35-9]|19\\d)\\d{8}';
 /** 11 digits starting with one of the mobile prefixes in use. */
-export const PHONE_PATTERN = '^(?:13\\d|14[57]|15[0-35-9]|16\\d|17\\d|18[0-35-9]|19\\d)\\d{8}$';
+export const PHONE_PATTERN = `^${MAINLAND_DIGITS}$`;
+/**
+ * A number as the wire carries it: a mainland one, or E.164 for the other regions an operator enables;
+ * which of them are accepted is the rule of `phone.ts`.
+ */
+export const PHONE_WIRE_PATTERN = `^(?:${MAINLAND_DIGITS}|\\+[1-9]\\d{6,14})$`;
 /** 6 to 16 ASCII letters or digits. */
 export const PASSWORD_PATTERN = '^[A-Za-z0-9]{6,16}$';
 /** What the app accepts as an SMS code; the server issues 6 digits. */
@@ -13,7 +19,7 @@ export const NICKNAME_MAX = 20;
 export const NICKNAME_PATTERN = LINE_TEXT_PATTERN;
 export const FEEDBACK_MAX = 2000;
 
-const Phone = Type.String({ pattern: PHONE_PATTERN });
+const Phone = Type.String({ pattern: PHONE_WIRE_PATTERN });
 const Password = Type.String({ pattern: PASSWORD_PATTERN });
 /** A password as typed at sign-in: checked against the stored hash, not the rule. */
 const TypedPassword = Type.String({ minLength: 1, maxLength: 64 });

@@ -2,6 +2,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { smsSettings, type SmsSettings } from './sms/settings';
 import { IM_FRAME_BUDGET } from '@mimolo/contract';
+import { phoneRegionsOf } from '@mimolo/contract/phone';
+import { MAINLAND, type PhoneRegion } from '@mimolo/contract/phoneRegions';
 import {
   ConfigError,
   choiceSetting,
@@ -80,6 +82,8 @@ export interface ServerConfig {
   backupEverySeconds: number;
   /** Scheduled backups kept; older ones are removed. */
   backupKeep: number;
+  /** Regions whose mobile numbers may sign up and sign in; the mainland alone unless more are named. */
+  phoneRegions: PhoneRegion[];
 }
 
 /** The push services of the major browsers. */
@@ -99,6 +103,16 @@ const PUSH_SUBJECT_FORM = /^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/;
 /** The characters of a bearer token. */
 const TOKEN_FORM = /^[A-Za-z0-9._~+/=-]{16,256}$/;
 const PORT_MAX = 65535;
+
+/** The regions whose numbers may sign up; the mainland alone unless more are named. */
+function phoneRegions(env: NodeJS.ProcessEnv): PhoneRegion[] {
+  const raw = env.PHONE_REGIONS;
+  if (!raw) return [MAINLAND];
+  const regions = phoneRegionsOf(raw);
+  if (!regions)
+    throw new ConfigError('PHONE_REGIONS', 'not a list of regions', 'region codes such as CN,HK,TW,JP,US');
+  return regions;
+}
 
 /** Reads and checks every setting once; see README for the list. A wrong one throws a `ConfigError`. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -187,5 +201,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     backupDir: env.BACKUP_DIR ? path.resolve(env.BACKUP_DIR) : '',
     backupEverySeconds: intSetting(env, 'BACKUP_EVERY', 24 * 3600, 60),
     backupKeep: intSetting(env, 'BACKUP_KEEP', 7, 1),
+    phoneRegions: phoneRegions(env),
   };
 }

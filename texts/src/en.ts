@@ -198,6 +198,8 @@ const messages: TextTable = {
   'register.temp.success': 'Temporary account created',
   'register.first.mobile.tip': 'Phone number',
   'register.first.mobile.format': 'Invalid phone number',
+  'phone.region.label': 'Country/Region',
+  'phone.region.wrong': 'Enter a valid mobile number for the chosen country or region',
   'register.first.authcode': 'Verification code',
   'register.first.authcode.get': 'Get code',
   'register.first.authcode.wait': 's',

@@ -196,6 +196,8 @@ const messages: TextTable = {
   'register.temp.success': '仮登録が完了しました！',
   'register.first.mobile.tip': '携帯電話番号を入力してください',
   'register.first.mobile.format': '電話番号の形式が正しくありません',
+  'phone.region.label': '国・地域',
+  'phone.region.wrong': '選択した国・地域の携帯電話番号を正しく入力してください',
   'register.first.authcode': '認証コード',
   'register.first.authcode.get': 'コードを取得',
   'register.first.authcode.wait': '秒後に再取得',

@@ -193,6 +193,8 @@ const messages = {
   'register.temp.success': '临时用户注册成功！',
   'register.first.mobile.tip': '请输入手机号码',
   'register.first.mobile.format': '手机格式不正确',
+  'phone.region.label': '国家/地区',
+  'phone.region.wrong': '请输入所选国家或地区的有效手机号',
   'register.first.authcode': '短信验证码',
   'register.first.authcode.get': '获取验证码',
   'register.first.authcode.wait': '秒重获',

@@ -192,6 +192,8 @@ const messages: TextTable = {
   'register.temp.success': '臨時使用者註冊成功！',
   'register.first.mobile.tip': '請輸入手機號碼',
   'register.first.mobile.format': '手機號碼格式不正確',
+  'phone.region.label': '國家/地區',
+  'phone.region.wrong': '請輸入所選國家或地區的有效手機號碼',
   'register.first.authcode': '簡訊驗證碼',
   'register.first.authcode.get': '取得驗證碼',
   'register.first.authcode.wait': '秒後重新取得',

@@ -20,24 +20,28 @@ export function newPhoneNumber(): string {
   return `139${String(digits).padStart(8, '0')}`;
 }
 
-function outboxCodes(mobile: string): string[] {
-  if (!fs.existsSync(SMS_OUTBOX)) return [];
+function outboxCodes(mobile: string, outbox: string): string[] {
+  if (!fs.existsSync(outbox)) return [];
   return fs
-    .readFileSync(SMS_OUTBOX, 'utf8')
+    .readFileSync(outbox, 'utf8')
     .split('\n')
     .map((line) => line.split(' '))
     .filter(([, number]) => number === mobile)
     .map(([, , code]) => code);
 }
 
-/** Does what asks for a code (a tap, a key) and returns the code then sent to the number. */
-export async function smsCodeAfter(mobile: string, ask: () => Promise<void>): Promise<string> {
-  const before = outboxCodes(mobile).length;
+/** Does what asks for a code (a tap, a key) and returns the code then sent to the number (of a server's outbox). */
+export async function smsCodeAfter(
+  mobile: string,
+  ask: () => Promise<void>,
+  outbox = SMS_OUTBOX,
+): Promise<string> {
+  const before = outboxCodes(mobile, outbox).length;
   await ask();
   await expect
-    .poll(() => outboxCodes(mobile).length, { message: `an SMS code for ${mobile}` })
+    .poll(() => outboxCodes(mobile, outbox).length, { message: `an SMS code for ${mobile}` })
     .toBeGreaterThan(before);
-  return outboxCodes(mobile).at(-1)!;
+  return outboxCodes(mobile, outbox).at(-1)!;
 }
 
 /** Taps the get-code control (by its label in the UI language) and returns the code then sent to the number. */

@@ -10,6 +10,8 @@ export function sameRefusal(refusal: Refusal): { blank: Refusal; invalid: Refusa
 export const REFUSED = {
   mobileFormat: { error: 'register.first.mobile.error' },
   mobileBlank: { error: 'register.username.blank' },
+  /** A number that is no mobile number of the chosen region, once other regions than the mainland are enabled. */
+  mobileRegion: { error: 'phone.region.wrong' },
   authCodeFormat: { error: 'register.first.authcode.error' },
   passwordRule: { error: 'register.first.password.error' },
   passwordBlank: { error: 'register.password.blank' },

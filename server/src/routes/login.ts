@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { PHONE_PATTERN } from '@mimolo/contract/login';
+import { storedPhone } from '@mimolo/contract/phone';
 import type { AppContext } from '../context';
 import { endSession, requestToken, signInByToken } from '../auth/session';
 import { findUserByMobile, updateUserRow } from '../db/accounts';
@@ -12,23 +12,26 @@ import { openRegistration } from '../account/registration';
 import { RECORD_SETTINGS, userRecord } from '../account/userRecord';
 import { numberSettings } from '../db/settings';
 import { bindPushClient } from '../push/subscriptions';
+import { checkedPhones } from '../account/phoneRule';
 import { endpointRoute, typed } from './endpoint';
 import { logins } from '../metrics';
-
-const phoneRule = new RegExp(PHONE_PATTERN);
 
 /** Sign-in by password, by the carrier and by token, and sign-out: all answered without the session rule. */
 export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const api = typed(app);
   api.route({
     ...endpointRoute('login'),
-    ...checkedInput(
-      {
-        username: { blank: REFUSED.loginBlank, invalid: REFUSED.loginWrong },
-        password: { blank: REFUSED.loginPasswordBlank, invalid: REFUSED.loginWrong },
-        device_token: sameRefusal(REFUSED.loginWrong),
-      },
-      REFUSED.loginWrong,
+    ...checkedPhones(
+      checkedInput(
+        {
+          username: { blank: REFUSED.loginBlank, invalid: REFUSED.loginWrong },
+          password: { blank: REFUSED.loginPasswordBlank, invalid: REFUSED.loginWrong },
+          device_token: sameRefusal(REFUSED.loginWrong),
+        },
+        REFUSED.loginWrong,
+      ),
+      ctx.config.phoneRegions,
+      { username: REFUSED.loginWrong },
     ),
     handler: async (request) => {
       const { username, password, device_token: presented } = request.body;
@@ -74,7 +77,8 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
         request.log.error(error, 'carrier verification failed');
         refuse(REFUSED.carrierRefused);
       }
-      if (!mobile || !phoneRule.test(mobile)) refuse(REFUSED.carrierRefused);
+      mobile = mobile && storedPhone(mobile, ctx.config.phoneRegions);
+      if (!mobile) refuse(REFUSED.carrierRefused);
       const user = await findUserByMobile(ctx.db, mobile);
       if (user) {
         const signedIn = await signIn(ctx.db, user.id);

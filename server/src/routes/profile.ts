@@ -17,6 +17,7 @@ import { refuseCode, useSmsCode } from '../account/smsVerification';
 import { deleteAccount } from '../account/deletion';
 import { nowSeconds } from '../clock';
 import { requestLocale } from '../locale';
+import { checkedPhones, wrongNumber } from '../account/phoneRule';
 import { endpointRoute, typed } from './endpoint';
 
 /** The signed-in user; the session check ran first, but the account may have been deleted since. */
@@ -31,7 +32,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const api = typed(app);
   const updateUserRefusals = {
     nickname: sameRefusal(REFUSED.nickname),
-    mobile: { blank: REFUSED.mobileBlank, invalid: REFUSED.mobileFormat },
+    mobile: { blank: REFUSED.mobileBlank, invalid: wrongNumber(ctx.config.phoneRegions) },
     rankAdd: sameRefusal(REFUSED.rankAdd),
     nonce: sameRefusal(REFUSED.smsNonce),
   };
@@ -77,14 +78,18 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
   };
 
   // The nickname and number come as a form, the ranking opt-in as a query.
+  const updateUserInput = () =>
+    checkedPhones(checkedInput(updateUserRefusals, REFUSED.badInput), ctx.config.phoneRegions, {
+      mobile: updateUserRefusals.mobile.invalid,
+    });
   api.route({
     ...endpointRoute('updateUser', 'POST'),
-    ...checkedInput(updateUserRefusals, REFUSED.badInput),
+    ...updateUserInput(),
     handler: async (request) => updateUser(request, request.body),
   });
   api.route({
     ...endpointRoute('updateUser', 'GET'),
-    ...checkedInput(updateUserRefusals, REFUSED.badInput),
+    ...updateUserInput(),
     handler: async (request) => updateUser(request, request.query),
   });
 

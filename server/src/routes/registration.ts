@@ -16,18 +16,20 @@ import {
 } from '../account/registration';
 import { checkSmsCode, issueSmsCode, refuseCode, useProof } from '../account/smsVerification';
 import { bindPushClient } from '../push/subscriptions';
+import { checkedPhones, wrongNumber } from '../account/phoneRule';
 import { endpointRoute, typed } from './endpoint';
 import { registrations } from '../metrics';
-
-const mobileRefusals = { blank: REFUSED.mobileBlank, invalid: REFUSED.mobileFormat };
 
 /** The SMS check and the registration wizard, all answered before any session exists. */
 export async function registrationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { limits } = ctx;
   const api = typed(app);
+  const regions = ctx.config.phoneRegions;
+  const mobileRefusals = { blank: REFUSED.mobileBlank, invalid: wrongNumber(regions) };
+  const numberRule = { mobile: mobileRefusals.invalid };
   api.route({
     ...endpointRoute('sendSms'),
-    ...checkedInput({ mobile: mobileRefusals }, REFUSED.mobileFormat),
+    ...checkedPhones(checkedInput({ mobile: mobileRefusals }, mobileRefusals.invalid), regions, numberRule),
     handler: async (request) => {
       const { mobile } = request.body;
       const subject = { mobile, address: request.ip };
@@ -56,13 +58,17 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
   // Sent with the app's session rule on, so every answer must be 0 or 1.
   api.route({
     ...endpointRoute('verifySms'),
-    ...checkedInput(
-      {
-        mobile: mobileRefusals,
-        code: sameRefusal(REFUSED.authCodeFormat),
-        nonce: sameRefusal(REFUSED.smsNonce),
-      },
-      REFUSED.authCodeFormat,
+    ...checkedPhones(
+      checkedInput(
+        {
+          mobile: mobileRefusals,
+          code: sameRefusal(REFUSED.authCodeFormat),
+          nonce: sameRefusal(REFUSED.smsNonce),
+        },
+        REFUSED.authCodeFormat,
+      ),
+      regions,
+      numberRule,
     ),
     handler: async (request) => {
       const { mobile, code, nonce } = request.body;
@@ -75,17 +81,21 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
 
   api.route({
     ...endpointRoute('regTemp'),
-    ...checkedInput(
-      {
-        tempId: sameRefusal(REFUSED.registrationGone),
-        username: mobileRefusals,
-        password: { blank: REFUSED.passwordBlank, invalid: REFUSED.passwordRule },
-        user_type: { blank: REFUSED.userTypeBlank, invalid: REFUSED.userTypeWrong },
-        sex: sameRefusal(REFUSED.sexBlank),
-        master_type: sameRefusal(REFUSED.masterType),
-        pet_type: sameRefusal(REFUSED.petType),
-      },
-      REFUSED.badInput,
+    ...checkedPhones(
+      checkedInput(
+        {
+          tempId: sameRefusal(REFUSED.registrationGone),
+          username: mobileRefusals,
+          password: { blank: REFUSED.passwordBlank, invalid: REFUSED.passwordRule },
+          user_type: { blank: REFUSED.userTypeBlank, invalid: REFUSED.userTypeWrong },
+          sex: sameRefusal(REFUSED.sexBlank),
+          master_type: sameRefusal(REFUSED.masterType),
+          pet_type: sameRefusal(REFUSED.petType),
+        },
+        REFUSED.badInput,
+      ),
+      regions,
+      { username: mobileRefusals.invalid },
     ),
     handler: async (request) => {
       const body = request.body;

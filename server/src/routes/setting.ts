@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { EndpointResult } from '@mimolo/contract/endpoints';
 import { PUSH_PUBLIC_KEY_SETTING } from '@mimolo/contract/push';
+import { PHONE_REGIONS_SETTING } from '@mimolo/contract/phoneRegions';
 import type { AppContext } from '../context';
 import { fromSettings, launchSettings } from '../db/settings';
 import { ok } from '../reply';
@@ -13,7 +14,8 @@ export function publicOrigin(ctx: AppContext, request: FastifyRequest): string {
 
 /**
  * Launch settings: asked for before any sign-in, so no session is needed. The app's own address
- * (`app_url`, what the poster's QR code opens) follows the configuration, so it is not stored.
+ * (`app_url`, what the poster's QR code opens) and the regions whose numbers are accepted follow the
+ * configuration, so they are not stored.
  */
 export async function settingRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Every launch asks for it and every answer for one address is the same: written out once per read.
@@ -24,6 +26,7 @@ export async function settingRoutes(app: FastifyInstance, ctx: AppContext): Prom
           ...launchSettings(rows, origin),
           { key: 'app_url', value: `${origin}/` },
           { key: PUSH_PUBLIC_KEY_SETTING, value: ctx.push.publicKey },
+          { key: PHONE_REGIONS_SETTING, value: ctx.config.phoneRegions.join(',') },
         ],
         'user.setting.success',
       ),

@@ -1,7 +1,8 @@
 import { CODE_OK } from '@mimolo/contract';
 import { computed, ref } from 'vue';
 import { runRequests, toastReplyError, whileDealing } from '../../common/service/dealing';
-import { firstFailure, isAuthCode, isPassword, isPhoneNumber } from '../../features/onboarding/rules';
+import { firstFailure, isAuthCode, isPassword } from '../../features/onboarding/rules';
+import { usePhoneNumber } from '../../features/onboarding/phoneNumber';
 import { WIZARD_ROUTES } from '../../features/onboarding/wizard';
 import { $http, $msg, $t } from '../../members';
 import { onPageUnload } from '../../shell/lifecycle';
@@ -15,7 +16,7 @@ const TICK_MS = 1000;
 
 /** Registration step 1: phone number proved by an SMS code, and a password. */
 export function useAccountStep() {
-  const mobileNumber = ref('');
+  const phone = usePhoneNumber('register.first.mobile.format');
   const authCode = ref('');
   const password = ref('');
   const agreed = ref(false);
@@ -55,11 +56,14 @@ export function useAccountStep() {
 
   /** The count starts before the request and runs whatever it answers, so a failed send still waits. */
   async function getCode(): Promise<void> {
+    // A tap before the rule of other regions is loaded waits for it; the mainland's is there at once.
+    if (!phone.rule.value && phone.choosing) await phone.loaded;
     if (counting.value) return;
-    if (!isPhoneNumber(mobileNumber.value)) return $msg($t('register.first.mobile.format'));
+    const mobile = phone.stored();
+    if (mobile === null) return $msg($t(phone.wrongText));
     startCountdown();
     sending = runRequests(async () => {
-      const reply = await $http('sendSms', { mobile: mobileNumber.value }, { needLogin: false });
+      const reply = await $http('sendSms', { mobile }, { needLogin: false });
       if (reply.code === CODE_OK && reply.result) nonce.value = reply.result;
       if (reply.msg) $msg(reply.msg);
     });
@@ -67,17 +71,19 @@ export function useAccountStep() {
   }
 
   async function next(): Promise<void> {
+    await phone.loaded;
+    const mobile = phone.stored();
     const failure = firstFailure([
-      [isPhoneNumber(mobileNumber.value), $t('register.first.mobile.format')],
+      [mobile !== null, $t(phone.wrongText)],
       [isAuthCode(authCode.value), $t('register.first.authcode.error')],
       [isPassword(password.value), $t('register.first.password.error')],
     ]);
-    if (failure) return $msg(failure);
+    if (failure || mobile === null) return $msg(failure ?? '');
     if (!agreed.value) return $msg($t('login.agree.first'));
     await whileDealing(async () => {
       await sending;
       const verified = await $http('verifySms', {
-        mobile: mobileNumber.value,
+        mobile,
         code: authCode.value,
         nonce: nonce.value,
       });
@@ -85,7 +91,7 @@ export function useAccountStep() {
       const reply = await $http(
         'regTemp',
         // The one-time proof of this very entry of the code: without it the number cannot be taken.
-        { username: mobileNumber.value, password: password.value, proof: String(verified.result ?? '') },
+        { username: mobile, password: password.value, proof: String(verified.result ?? '') },
         { needLogin: false },
       );
       if (reply.code !== CODE_OK) return toastReplyError(reply);
@@ -94,7 +100,8 @@ export function useAccountStep() {
   }
 
   return {
-    mobileNumber,
+    phone,
+    mobileNumber: phone.number,
     authCode,
     password,
     agreed,

@@ -2,7 +2,8 @@ import { CODE_OK } from '@mimolo/contract';
 import { ref } from 'vue';
 import { toastReplyError, whileDealing } from '../../common/service/dealing';
 import { getDeviceToken, keepSignIn } from '../../common/store';
-import { firstFailure, isPassword, isPhoneNumber } from '../../features/onboarding/rules';
+import { isPassword } from '../../features/onboarding/rules';
+import { usePhoneNumber } from '../../features/onboarding/phoneNumber';
 
 import { $http, $msg, $t } from '../../members';
 import { reLaunch } from '../../shell/pageStack';
@@ -10,7 +11,7 @@ import { pageUrl, ROUTE } from '../../shell/routes';
 
 /** The login screen: phone number and password, then the role home. */
 export function useLogin() {
-  const mobileNumber = ref('');
+  const phone = usePhoneNumber('register.first.mobile.error');
   const password = ref('');
   const agreed = ref(false);
 
@@ -19,11 +20,10 @@ export function useLogin() {
   }
 
   async function login(): Promise<void> {
-    const failure = firstFailure([
-      [isPhoneNumber(mobileNumber.value), $t('register.first.mobile.error')],
-      [isPassword(password.value), $t('register.first.password.error')],
-    ]);
-    if (failure) return $msg(failure);
+    await phone.loaded;
+    const username = phone.stored();
+    if (username === null) return $msg($t(phone.wrongText));
+    if (!isPassword(password.value)) return $msg($t('register.first.password.error'));
     if (!agreed.value) return $msg($t('login.agree.first'));
     // The device token of an earlier sign-in here keeps this phone's tries apart from strangers'.
     const deviceToken = getDeviceToken();
@@ -31,7 +31,7 @@ export function useLogin() {
       const reply = await $http(
         'login',
         {
-          username: mobileNumber.value,
+          username,
           password: password.value,
           ...(deviceToken && { device_token: deviceToken }),
         },
@@ -43,5 +43,5 @@ export function useLogin() {
     });
   }
 
-  return { mobileNumber, password, agreed, toggleAgree, login };
+  return { phone, mobileNumber: phone.number, password, agreed, toggleAgree, login };
 }

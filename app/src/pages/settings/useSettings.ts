@@ -4,6 +4,7 @@ import { isSet, readText } from '../../common/store';
 import { OPEN_LOCATION, PET_USER_CITY, PET_USER_EMAIL, PET_USER_MOBILE } from '../../common/storeKeys';
 import { toastReplyError, whileDealing } from '../../common/service/dealing';
 import { useMobileChange } from '../../features/settings/mobileChange';
+import { usePhoneNumber } from '../../features/onboarding/phoneNumber';
 import { signOutHere } from '../../features/settings/signOut';
 import { $http, $msg, $t, $util } from '../../members';
 import { platform, type GeoPosition } from '../../platform';
@@ -22,7 +23,8 @@ import { locationForm } from '../../session/positionReport';
 /** The settings screen: account rows, location, the other screens, log-out and account deletion. */
 export function useSettings() {
   const email = ref('');
-  const mobile = ref('');
+  const phone = usePhoneNumber('register.first.mobile.error');
+  const mobile = phone.number;
   const locationEnabled = ref(false);
   const version = ref('');
   const mobileChange = useMobileChange(mobile);
@@ -63,6 +65,11 @@ export function useSettings() {
   onPageLoad(() => {
     email.value = readText(PET_USER_EMAIL);
     mobile.value = readText(PET_USER_MOBILE);
+    // The picker starts on the region of the number the account has.
+    void phone.loaded.then(() => {
+      const region = phone.rule.value?.regionOfStored(mobile.value);
+      if (region && phone.regions.includes(region)) phone.region.value = region;
+    });
     const { device } = platform();
     version.value = `${device.versionName()}-${device.versionCode()}`;
   });
@@ -100,15 +107,25 @@ export function useSettings() {
     signOutHere();
   }
 
+  /** The field lost focus. Beyond the mainland the number is first written as stored; the backend judges it either way. */
+  async function mobileLeft(): Promise<void> {
+    if (!phone.choosing || !mobile.value) return mobileChange.mobileLeft(mobile.value);
+    await phone.loaded;
+    const stored = phone.stored();
+    if (stored === null) return $msg($t(phone.wrongText));
+    await mobileChange.mobileLeft(stored);
+  }
+
   const open = (route: RoutePath) => () => navigateTo(pageUrl(route));
 
   return {
     email,
+    phone,
     mobile,
     locationEnabled,
     version,
     ...mobileChange,
-    mobileLeft: () => mobileChange.mobileLeft(mobile.value),
+    mobileLeft,
     openLocation,
     openPassword: open(ROUTE.changePassword),
     openHelp: open(ROUTE.help),
