@@ -11,6 +11,7 @@ import { nowSeconds } from '../clock';
 import { FrameRejected, parseChatFrame, type MediaOrigin } from '../im/frames';
 import { ChatRelay } from '../im/relay';
 import { FrameBudget, floodRefusal, LogThrottle } from '../im/flood';
+import { relayTyping, typingReceiver } from '../im/liveSignals';
 import { endpointRoute, typed } from './endpoint';
 
 /** How often idle connections are pinged (and dead ones dropped). */
@@ -94,6 +95,8 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
       const membership = ctx.hub.add(userId, socket, tokenHash, lapsesAt);
       const media = mediaOrigin(ctx, request);
       const budget = new FrameBudget(imFrameBurst, imFramesPerSecond);
+      // "Typing" has its own pace, about one a second; more are dropped unanswered, outside the chat budget.
+      const typingBudget = new FrameBudget(1, 1);
       const drop = (reason: string) => {
         const dropped = dropLog.count(userId);
         if (dropped > 0) request.log.warn({ user: userId, reason, dropped }, 'IM frames dropped');
@@ -104,15 +107,25 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
       socket.on('message', (data, isBinary) => {
         // Let go by the hub (session ended or lapsed, pushed out by the cap): nothing from it is relayed.
         if (!membership.member) return;
+        const text = isBinary ? '' : data.toString();
+        const typingTo = isBinary ? null : typingReceiver(text);
+        if (typingTo !== null) {
+          if (typingBudget.take()) {
+            relayTyping(ctx.db, ctx.hub, userId, typingTo).catch((error: unknown) => {
+              request.log.error({ err: error }, 'typing could not be relayed');
+            });
+          }
+          return;
+        }
         if (!budget.take()) {
           // Not stored: a message with its own id is told when to come again, so no outbox waits for a reconnect.
-          const refusal = isBinary ? null : floodRefusal(data.toString(), budget.waitMs());
+          const refusal = isBinary ? null : floodRefusal(text, budget.waitMs());
           if (refusal) sendAck(refusal);
           return drop('too many frames');
         }
         if (isBinary) return drop('binary frame');
         try {
-          relay.submit(userId, parseChatFrame(data.toString(), media), sendAck);
+          relay.submit(userId, parseChatFrame(text, media), sendAck);
         } catch (error) {
           if (!(error instanceof FrameRejected)) throw error;
           drop(error.message);
