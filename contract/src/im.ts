@@ -70,8 +70,11 @@ export interface ImTypingFrame {
 export const TYPING_SEND_MS = 3000;
 export const TYPING_SHOWN_MS = 5000;
 
-/** Any frame the server sends (a message relayed by an older server lacks `id` and `create_time`). */
-export type ImFrame = ImRelayedMessage | ImChatMessage | ImNoticeFrame | ImReadFrame | ImTypingFrame;
+/** A message or a notice the server sends (a message relayed by an older server lacks `id` and `create_time`). */
+export type ImFrame = ImRelayedMessage | ImChatMessage | ImNoticeFrame;
+
+/** Every frame the server sends on the IM socket. */
+export type ImServerFrame = ImFrame | ImAckFrame | ImReadFrame | ImTypingFrame;
 
 const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
 
