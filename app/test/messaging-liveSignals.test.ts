@@ -157,15 +157,18 @@ describe('the conversation list', () => {
   });
   const openList = () => openScreen(`/${ROUTE.messages}`, useMessages, 'switchTab').screen;
 
-  it('ticks the last message when it is the own one, read or not', async () => {
+  it('ticks the last message when it is the own one, read or not, unless nobody is left to read it', async () => {
     fake.http.reply(
       'GET',
       API.msgPage,
-      ok({ list: [row({ own_read: 0 }), row({ own_read: 1 }), row({})], totalPage: 1 }),
+      ok({
+        list: [row({ own_read: 0 }), row({ own_read: 1 }), row({}), row({ own_read: 0, partner_gone: 1 })],
+        totalPage: 1,
+      }),
     );
     const list = openList();
     await settle();
-    expect(list.rows.value.map((r) => r.ownState)).toEqual(['sent', 'read', undefined]);
+    expect(list.rows.value.map((r) => r.ownState)).toEqual(['sent', 'read', undefined, undefined]);
   });
 
   it('reloads once when own messages are stored or a partner reads, not for a refusal', async () => {

@@ -79,7 +79,7 @@ test.describe('messaging between a pet and its master', () => {
     const chooser = masterPage.waitForEvent('filechooser');
     await masterPage.locator('[data-test=picture-button]').click();
     await (await chooser).setFiles(PICTURE);
-    await expect(bubbles(masterPage).last()).toHaveAttribute('data-delivery', 'sent');
+    await expect(bubbles(masterPage).last()).toHaveAttribute('data-delivery', 'read');
 
     const picture = petPage.locator('[data-test=picture] img');
     await expect(picture).toHaveAttribute('src', /\/uploads\/image\//);
@@ -96,7 +96,7 @@ test.describe('messaging between a pet and its master', () => {
     await snapshot(petPage, 'recording-ja.png');
     await petPage.mouse.up();
     await expect(petPage.locator('[data-test=recording]')).toHaveCount(0);
-    await expect(bubbles(petPage).last()).toHaveAttribute('data-delivery', 'sent');
+    await expect(bubbles(petPage).last()).toHaveAttribute('data-delivery', 'read');
     await expect(bubbles(petPage).last().locator('[data-test=voice]')).toContainText(/^3″/);
 
     await petPage.locator('[data-test=mode]').click();
@@ -166,7 +166,7 @@ test.describe('messaging between a pet and its master', () => {
     await openChatFromHome(petPage);
     await openChatFromHome(masterPage);
     await sendText(petPage, 'before the cut');
-    await expect(bubbles(petPage).last()).toHaveAttribute('data-delivery', 'sent');
+    await expect(bubbles(petPage).last()).toHaveAttribute('data-delivery', 'read');
     // The app is cached by its service worker, so it starts again without a network.
     await petPage.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
@@ -194,7 +194,7 @@ test.describe('messaging between a pet and its master', () => {
     await allowTickets(petPage);
     const texts = ['before the cut', 'offline one', 'offline two'];
     await expect.poll(() => storedTexts(pet, master), { timeout: 20_000 }).toEqual(texts);
-    for (const n of [0, 1, 2]) await expect(bubbles(petPage).nth(n)).toHaveAttribute('data-delivery', 'sent');
+    for (const n of [0, 1, 2]) await expect(bubbles(petPage).nth(n)).toHaveAttribute('data-delivery', 'read');
     expect(await bubbleTexts(petPage)).toEqual(texts);
     await expect.poll(() => bubbleTexts(masterPage)).toEqual(await storedTexts(master, pet));
   });

@@ -56,7 +56,8 @@ export function toRow(record: ConversationRecord, index: number): ConversationRo
     dep: gone && record.nickname ? $t(PARTNER_GONE) : previewOf(record, $t),
     number: record.readed,
     time: $util.getDuring(record.create_time),
-    ...(record.own_read !== undefined && { ownState: record.own_read ? 'read' : 'sent' }),
+    // Nobody is left to read a message to a deleted account.
+    ...(!gone && record.own_read !== undefined && { ownState: record.own_read ? 'read' : 'sent' }),
   };
 }
 
