@@ -3,7 +3,13 @@ import { API, IM_FRAME_BUDGET } from '@mimolo/contract';
 import type { Page } from '@mimolo/contract/game';
 import type { ChatPage, ConversationRecord } from '@mimolo/contract/msg';
 import { startTestServer, type TestServer } from './harness';
-import { bindPet, createPlayer, openSocket, type Player, type TestSocket } from './game-fixtures';
+import {
+  connectedPair as pairConnected,
+  createPlayer,
+  openSocket,
+  type Player,
+  type TestSocket,
+} from './game-fixtures';
 import { addBlock } from '../src/db/blocks';
 import { chatSides, insertMessages } from '../src/db/relayedMessages';
 import { typingReceiver } from '../src/im/liveSignals';
@@ -14,22 +20,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function connectedPair(): Promise<{
-  pet: Player;
-  master: Player;
-  petSocket: TestSocket;
-  masterSocket: TestSocket;
-}> {
-  const master = await createPlayer(server.db, 'master');
-  const pet = await createPlayer(server.db, 'pet');
-  await bindPet(server.db, pet, master);
-  return {
-    pet,
-    master,
-    petSocket: await openSocket(server.baseUrl, pet),
-    masterSocket: await openSocket(server.baseUrl, master),
-  };
-}
+const connectedPair = () => pairConnected(server.db, server.baseUrl);
 
 /** Sends a text and answers its stored id, from the acknowledgement (frames before it are passed over). */
 async function say(from: TestSocket, to: Player, text: string, msgId: string): Promise<number> {
