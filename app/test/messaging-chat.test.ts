@@ -47,7 +47,11 @@ beforeEach(async () => {
 afterEach(teardownHome);
 
 const texts = (chat: ReturnType<typeof useChat>) => chat.list.value.map((m) => m.content.content);
-const sentFrames = () => socket.sent.map((text) => JSON.parse(text));
+/** Chat frames only: the typing signals that typing the text sends are tested on their own. */
+const sentFrames = () =>
+  socket.sent
+    .map((text) => JSON.parse(text) as Record<string, unknown>)
+    .filter((frame) => !('typing' in frame));
 
 describe('opening a chat', () => {
   it('shows the decoded name and the 10 newest of 25 messages, oldest at the top', async () => {

@@ -28,7 +28,9 @@ const STORED = {
   to_user_id: ME,
   create_time: 1_700_000_000,
 };
-const sentFrames = () => socket.sent.map((text) => JSON.parse(text) as { msgId?: string });
+/** Chat frames only: the typing signals that typing the text sends are tested on their own. */
+const sentFrames = () =>
+  socket.sent.map((text) => JSON.parse(text) as { msgId?: string }).filter((frame) => !('typing' in frame));
 
 describe('a chat whose partner’s account is gone', () => {
   it('learns it from the history: the messages stay, nothing can be sent', async () => {

@@ -49,8 +49,43 @@ export interface ImNoticeFrame {
 
 export const IM_NOTICE = { userCall: 'user_call', userUpdate: 'user_update' } as const;
 
-/** Any frame the server sends (a message relayed by an older server lacks `id` and `create_time`). */
+/**
+ * The server tells a sender that its partner `read` has read its messages up to the message `upTo`.
+ * Like the typing frame it has neither `type` nor `ack`: never taken for a message or an acknowledgement.
+ */
+export interface ImReadFrame {
+  read: number;
+  upTo: number;
+}
+
+/**
+ * The partner is typing: the app sends `typing` with the partner's id, the partner's app receives it with
+ * the typist's id. Never stored; an app sends at most one per `TYPING_SEND_MS` while its user types and
+ * shows the line for `TYPING_SHOWN_MS` after the last one.
+ */
+export interface ImTypingFrame {
+  typing: number;
+}
+
+export const TYPING_SEND_MS = 3000;
+export const TYPING_SHOWN_MS = 5000;
+
+/** A message or a notice the server sends (a message relayed by an older server lacks `id` and `create_time`). */
 export type ImFrame = ImRelayedMessage | ImChatMessage | ImNoticeFrame;
+
+/** Every frame the server sends on the IM socket. */
+export type ImServerFrame = ImFrame | ImAckFrame | ImReadFrame | ImTypingFrame;
+
+const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
+
+export function isReadFrame(frame: unknown): frame is ImReadFrame {
+  const { read, upTo } = (frame ?? {}) as Partial<Record<keyof ImReadFrame, unknown>>;
+  return isId(read) && isId(upTo);
+}
+
+export function isTypingFrame(frame: unknown): frame is ImTypingFrame {
+  return isId(((frame ?? {}) as { typing?: unknown }).typing);
+}
 
 /**
  * How many chat frames one connection may send at once, and per second after that (the server's

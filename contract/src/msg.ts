@@ -47,6 +47,8 @@ const conversation = <K extends TProperties>(kind: K) =>
       create_time: Type.Integer(),
       /** 1 when the partner's account no longer exists: the history stays, nothing more can be sent. */
       partner_gone: Type.Optional(Type.Literal(1)),
+      /** Only when the last message is the viewer's own: 1 once the partner has read it, else 0. */
+      own_read: Type.Optional(Flag),
     },
     closed,
   );
@@ -91,6 +93,8 @@ export const ChatPage = Type.Object({
   list: Type.Array(ChatRecord),
   totalPage: Type.Integer(),
   partner_gone: Type.Optional(Type.Literal(1)),
+  /** The partner has read the viewer's messages up to this message id (0: none yet). */
+  read_up_to: Type.Optional(Type.Integer({ minimum: 0 })),
 });
 export type ChatPage = Static<typeof ChatPage>;
 

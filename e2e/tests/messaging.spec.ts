@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { boundPair, type JourneyUser } from './support/api';
 import {
   allowTickets,
@@ -15,7 +15,7 @@ import {
   storedTexts,
 } from './support/chat';
 import { screenOf } from './support/onboarding';
-import { snapshot } from './support/phone';
+import { openTab, snapshot } from './support/phone';
 
 const PICTURE = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -23,6 +23,8 @@ const PICTURE = path.resolve(
 );
 
 const messagesTab = (page: Page) => page.locator('.van-tabbar-item').nth(1);
+const typingLine = (page: Page) => page.locator('[data-test=typing]');
+const ticksOf = (row: Locator) => row.locator('[data-ticks]');
 
 test.describe('messaging between a pet and its master', () => {
   let master: JourneyUser;
@@ -79,7 +81,7 @@ test.describe('messaging between a pet and its master', () => {
     const chooser = masterPage.waitForEvent('filechooser');
     await masterPage.locator('[data-test=picture-button]').click();
     await (await chooser).setFiles(PICTURE);
-    await expect(bubbles(masterPage).last()).toHaveAttribute('data-delivery', 'sent');
+    await expect(bubbles(masterPage).last()).toHaveAttribute('data-delivery', 'read');
 
     const picture = petPage.locator('[data-test=picture] img');
     await expect(picture).toHaveAttribute('src', /\/uploads\/image\//);
@@ -96,7 +98,7 @@ test.describe('messaging between a pet and its master', () => {
     await snapshot(petPage, 'recording-ja.png');
     await petPage.mouse.up();
     await expect(petPage.locator('[data-test=recording]')).toHaveCount(0);
-    await expect(bubbles(petPage).last()).toHaveAttribute('data-delivery', 'sent');
+    await expect(bubbles(petPage).last()).toHaveAttribute('data-delivery', 'read');
     await expect(bubbles(petPage).last().locator('[data-test=voice]')).toContainText(/^3″/);
 
     await petPage.locator('[data-test=mode]').click();
@@ -166,7 +168,7 @@ test.describe('messaging between a pet and its master', () => {
     await openChatFromHome(petPage);
     await openChatFromHome(masterPage);
     await sendText(petPage, 'before the cut');
-    await expect(bubbles(petPage).last()).toHaveAttribute('data-delivery', 'sent');
+    await expect(bubbles(petPage).last()).toHaveAttribute('data-delivery', 'read');
     // The app is cached by its service worker, so it starts again without a network.
     await petPage.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
@@ -194,7 +196,7 @@ test.describe('messaging between a pet and its master', () => {
     await allowTickets(petPage);
     const texts = ['before the cut', 'offline one', 'offline two'];
     await expect.poll(() => storedTexts(pet, master), { timeout: 20_000 }).toEqual(texts);
-    for (const n of [0, 1, 2]) await expect(bubbles(petPage).nth(n)).toHaveAttribute('data-delivery', 'sent');
+    for (const n of [0, 1, 2]) await expect(bubbles(petPage).nth(n)).toHaveAttribute('data-delivery', 'read');
     expect(await bubbleTexts(petPage)).toEqual(texts);
     await expect.poll(() => bubbleTexts(masterPage)).toEqual(await storedTexts(master, pet));
   });
@@ -230,5 +232,51 @@ test.describe('messaging between a pet and its master', () => {
     await expect.poll(shownIsNewest, { timeout: 20_000 }).toBe(true);
     await scrollBackTo(petPage, stored.length);
     expect(await bubbleTexts(petPage)).toEqual(stored);
+  });
+
+  test('own messages turn read when the partner opens the chat; typing shows and goes', async ({
+    browser,
+  }) => {
+    const masterPage = await chatPhoneOf(browser, master, 'en-US');
+    const petPage = await chatPhoneOf(browser, pet, 'zh-CN');
+    pages.push(masterPage, petPage);
+
+    await openChatFromHome(masterPage);
+    await sendText(masterPage, 'Are you up?');
+    const own = bubbles(masterPage).last();
+    await expect(own).toHaveAttribute('data-delivery', 'sent');
+    await expect(ticksOf(own)).toHaveAttribute('data-ticks', 'sent');
+    await expect(ticksOf(own)).toHaveText('Sent');
+
+    // The conversation list shows the own last message as sent, and read once the pet opens the chat.
+    await masterPage.goBack();
+    const list = await openTab(masterPage, 'xiaoxi/xiaoxi');
+    const row = list.locator('[data-test=conversation]');
+    await expect(row.locator('[data-test=preview]')).toHaveText('Are you up?');
+    await expect(ticksOf(row)).toHaveAttribute('data-ticks', 'sent');
+    await openChatFromHome(petPage);
+    await expect(ticksOf(row)).toHaveAttribute('data-ticks', 'read');
+    await expect(ticksOf(row)).toHaveText('Read');
+
+    // Opened again, the chat knows from the history that it was read; the next one turns read live.
+    await row.click();
+    await expect(bubbles(masterPage).last()).toHaveAttribute('data-delivery', 'read');
+    await sendText(masterPage, 'Breakfast!');
+    await expect(bubbles(masterPage).last()).toHaveAttribute('data-delivery', 'read');
+
+    // The pet types: the master sees it under the name, until the message comes.
+    await petPage.locator('[data-test=chat-input]').fill('马上');
+    await expect(typingLine(masterPage)).toHaveText('typing…');
+    await petPage.locator('[data-test=send]').click();
+    await expect(bubbles(masterPage).last()).toContainText('马上');
+    await expect(typingLine(masterPage)).toHaveText('');
+    // An own message the partner has the chat open for is read at once.
+    await expect(bubbles(petPage).filter({ hasText: '马上' })).toHaveAttribute('data-delivery', 'read');
+
+    // Typing that stops without a message goes by itself after a few seconds.
+    await petPage.locator('[data-test=chat-input]').fill('再等');
+    await expect(typingLine(masterPage)).toHaveText('typing…');
+    await expect(typingLine(masterPage)).toHaveText('', { timeout: 8000 });
+    await snapshot(masterPage, 'chat-read-en.png');
   });
 });

@@ -25,7 +25,8 @@ async function openChatFromHome(page: Page): Promise<void> {
 async function sendText(page: Page, text: string): Promise<void> {
   await input(page).fill(text);
   await page.locator('[data-test=send]').click();
-  await expect(bubbles(page).last()).toHaveAttribute('data-delivery', 'sent');
+  // Stored; read at once when the partner has the chat open.
+  await expect(bubbles(page).last()).toHaveAttribute('data-delivery', /^(sent|read)$/);
 }
 
 /** The viewer's history with the partner as the server holds it, oldest first, and whether the partner is gone. */

@@ -113,6 +113,21 @@ describe.skipIf(!redisUrl)('two server processes (run when TEST_REDIS_URL names 
     expect(stored.map((row) => row.client_id)).toEqual(['p-1', 'm-1']);
   });
 
+  it('carries typing and read marks to the partner on the other process', async () => {
+    petSocket.send({ typing: master.id });
+    expect(await masterSocket.next()).toEqual({ typing: pet.id });
+    // The pet reads through the process that does not hold the master's socket.
+    const last = await db
+      .selectFrom('message')
+      .select('id')
+      .where('client_id', '=', 'm-1')
+      .executeTakeFirstOrThrow();
+    expect(await post(first, API.updateRead, { chatUserId: master.id }, pet.token)).toMatchObject({
+      result: 1,
+    });
+    expect(await masterSocket.next()).toEqual({ read: pet.id, upTo: last.id });
+  });
+
   it('holds one rate limit across both processes', async () => {
     const wrong = { username: nextMobile(), password: 'Wrong123' };
     const { max } = RATE_LIMITS.login.pair!;

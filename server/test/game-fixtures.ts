@@ -175,3 +175,19 @@ export async function eventually<T>(read: () => Promise<T>, timeoutMs = 2000): P
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+/** A bound pet and master, both connected. */
+export async function connectedPair(
+  db: Db,
+  baseUrl: string,
+): Promise<{ pet: Player; master: Player; petSocket: TestSocket; masterSocket: TestSocket }> {
+  const master = await createPlayer(db, 'master');
+  const pet = await createPlayer(db, 'pet');
+  await bindPet(db, pet, master);
+  return {
+    pet,
+    master,
+    petSocket: await openSocket(baseUrl, pet),
+    masterSocket: await openSocket(baseUrl, master),
+  };
+}

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, type ImTicketResult } from '@mimolo/contract';
 import { startTestServer, type TestServer } from './harness';
 import {
-  bindPet,
+  connectedPair as pairConnected,
   createPlayer,
   eventually,
   openSocket,
@@ -12,7 +12,6 @@ import {
   socketUrl,
   upgradeOutcome,
   type Player,
-  type TestSocket,
 } from './game-fixtures';
 import { createSession, hashToken } from '../src/auth/session';
 import { nowSeconds } from '../src/clock';
@@ -27,23 +26,7 @@ afterAll(() => server.close());
 const storedFrom = (sender: Player) =>
   server.db.selectFrom('message').selectAll().where('sender_id', '=', sender.id).orderBy('id').execute();
 
-/** A bound pet and master, both connected. */
-async function connectedPair(): Promise<{
-  pet: Player;
-  master: Player;
-  petSocket: TestSocket;
-  masterSocket: TestSocket;
-}> {
-  const master = await createPlayer(server.db, 'master');
-  const pet = await createPlayer(server.db, 'pet');
-  await bindPet(server.db, pet, master);
-  return {
-    pet,
-    master,
-    petSocket: await openSocket(server.baseUrl, pet),
-    masterSocket: await openSocket(server.baseUrl, master),
-  };
-}
+const connectedPair = () => pairConnected(server.db, server.baseUrl);
 
 describe('the socket upgrade', () => {
   it('opens only with an unused, unexpired ticket of a live session of that very user', async () => {

@@ -1,6 +1,6 @@
 import { CODE_OK } from '@mimolo/contract';
 import { IM_CLOSE_SERVICE_RESTART, IM_SOCKET_PATH, IM_TICKET_PARAM } from '@mimolo/contract/paths';
-import type { ImAckFrame, ImFrame } from '@mimolo/contract/im';
+import type { ImFrame, ImServerFrame } from '@mimolo/contract/im';
 import { config } from '../config';
 import { platform } from '../platform';
 import type { SocketConnection } from '../platform';
@@ -57,7 +57,7 @@ function readFrame(data: unknown): ImFrame | null {
 
 /** Who hears the IM socket: every parsed frame, and every open before anything else hears of it. */
 export interface ImReceiver {
-  accept(frame: ImFrame | ImAckFrame): void;
+  accept(frame: ImServerFrame): void;
   opened(): void;
 }
 

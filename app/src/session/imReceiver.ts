@@ -1,9 +1,10 @@
 import {
   IM_NOTICE,
   isAckFrame,
-  type ImAckFrame,
-  type ImFrame,
+  isReadFrame,
+  isTypingFrame,
   type ImNoticeFrame,
+  type ImServerFrame,
 } from '@mimolo/contract/im';
 import { IM_SOCKET_PATH } from '@mimolo/contract/paths';
 import { imSocket, type ImReceiver } from '../common/socket';
@@ -15,13 +16,15 @@ import { addUnread, emit } from '../shell';
  * conversations and an open chat and counts as unread; a new request refreshes the request count;
  * any other notice reloads the home and the me screen, and one that names a partner whose account is
  * gone tells the chats first. The server's acknowledgement of a sent message is none of these: it
- * settles that message's delivery.
+ * settles that message's delivery; nor are the partner's read marks and typing, which the chat shows.
  */
-export function acceptImFrame(frame: ImFrame | ImAckFrame): void {
+export function acceptImFrame(frame: ImServerFrame): void {
   if (isAckFrame(frame)) {
     acceptAck(frame);
     return;
   }
+  if (isReadFrame(frame)) return emit('im_read', { read: frame.read, upTo: frame.upTo });
+  if (isTypingFrame(frame)) return emit('im_typing', { userId: frame.typing });
   const type = Number((frame as { type?: unknown }).type ?? 0);
   if (type > 0) {
     emit('msg_reload');

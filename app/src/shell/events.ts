@@ -1,4 +1,4 @@
-import type { ImAckFrame, ImFrame } from '@mimolo/contract/im';
+import type { ImAckFrame, ImFrame, ImReadFrame } from '@mimolo/contract/im';
 
 /**
  * The one bus of the app, with each event's payload: the named events through which screens tell each
@@ -22,6 +22,10 @@ export interface AppEventPayloads {
   im_ack: ImAckFrame;
   /** A partner's account was deleted: its chats stay readable, nothing more can be sent to it. */
   partner_gone: { userId: number };
+  /** The partner `read` has read the user's messages up to the message `upTo`. */
+  im_read: ImReadFrame;
+  /** The partner is typing to the user. */
+  im_typing: { userId: number };
 }
 
 export type AppEventName = keyof AppEventPayloads;

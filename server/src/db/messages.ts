@@ -15,8 +15,15 @@ export async function unreadCount(db: Db, ownerId: number): Promise<number> {
   return Number(row.n);
 }
 
-/** Marks the partner's messages to the user read; answers how many were unread. */
-export async function markRead(db: Db, ownerId: number, partnerId: number): Promise<number> {
+/**
+ * Marks the partner's messages to the user read; answers how many were unread, and the message they are
+ * now read up to when the mark moved (null when nothing was unread).
+ */
+export async function markRead(
+  db: Db,
+  ownerId: number,
+  partnerId: number,
+): Promise<{ unread: number; upTo: number | null }> {
   return db.transaction().execute(async (trx) => {
     const chat = await trx
       .selectFrom('conversation')
@@ -24,7 +31,7 @@ export async function markRead(db: Db, ownerId: number, partnerId: number): Prom
       .where('owner_id', '=', ownerId)
       .where('partner_id', '=', partnerId)
       .executeTakeFirst();
-    if (!chat) return 0;
+    if (!chat) return { unread: 0, upTo: null };
     const unread = await trx
       .selectFrom('message')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('id').as('last')])
@@ -32,18 +39,30 @@ export async function markRead(db: Db, ownerId: number, partnerId: number): Prom
       .where('sender_id', '=', partnerId)
       .where('id', '>', chat.read_up_to)
       .executeTakeFirstOrThrow();
-    if (unread.last !== null) {
+    const last = unread.last === null ? null : Number(unread.last);
+    if (last !== null) {
       await trx
         .updateTable('conversation')
-        .set({ read_up_to: unread.last })
+        .set({ read_up_to: last })
         .where('owner_id', '=', ownerId)
         .where('partner_id', '=', partnerId)
         // A parallel read that got further keeps its mark.
-        .where('read_up_to', '<', unread.last)
+        .where('read_up_to', '<', last)
         .execute();
     }
-    return Number(unread.n);
+    return { unread: Number(unread.n), upTo: last };
   });
+}
+
+/** How far the partner has read the user's messages: a message id, 0 when it has read none. */
+export async function partnerReadMark(db: Db, ownerId: number, partnerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('conversation')
+    .select('read_up_to')
+    .where('owner_id', '=', partnerId)
+    .where('partner_id', '=', ownerId)
+    .executeTakeFirst();
+  return Number(row?.read_up_to ?? 0);
 }
 
 export interface StoredMessage {
@@ -96,6 +115,8 @@ export interface ConversationRow extends StoredMessage {
   partner_sent_name: string | null;
   /** 1 while the partner's messages to the user are unread. */
   unread: number;
+  /** How far the partner has read the user's messages (a message id; null when it has no side of the chat). */
+  partner_read_up_to: number | null;
 }
 
 /** One row per partner with the last message between them, newest conversation first. */
@@ -138,6 +159,9 @@ export async function conversations(
     withLast
       .leftJoin('user as u', 'u.id', 'chat.partner_id')
       .leftJoin('message as mi', 'mi.id', 'chat.last_in')
+      .leftJoin('conversation as pc', (join) =>
+        join.onRef('pc.owner_id', '=', 'chat.partner_id').on('pc.partner_id', '=', ownerId),
+      )
       .select([
         'm.id',
         'm.sender_id',
@@ -152,6 +176,7 @@ export async function conversations(
         'u.nickname as partner_nickname',
         'mi.sender_name as partner_sent_name',
         sql<number>`coalesce(chat.last_in, 0) > chat.read_up_to`.as('unread'),
+        'pc.read_up_to as partner_read_up_to',
       ])
       .orderBy('m.id', 'desc')
       .limit(limit)

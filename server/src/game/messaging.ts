@@ -7,7 +7,14 @@ import {
   type ConversationRecord,
 } from '@mimolo/contract/msg';
 import type { Db } from '../db/index';
-import { chatHistory, conversations, markRead, unreadCount, type ConversationRow } from '../db/messages';
+import {
+  chatHistory,
+  conversations,
+  markRead,
+  partnerReadMark,
+  unreadCount,
+  type ConversationRow,
+} from '../db/messages';
 import { findUser } from '../db/partners';
 import type { Done } from './outcome';
 import { pageWindow } from './paging';
@@ -24,6 +31,7 @@ function toConversation(row: ConversationRow, viewerType: number): ConversationR
   const userType = row.partner_type ?? (viewerType === USER_TYPE.master ? USER_TYPE.pet : USER_TYPE.master);
   const kind = row.partner_kind ?? 1;
   const gone = row.partner_type === null;
+  const own = row.sender_id !== row.partner_id;
   return {
     from_user_id: row.partner_id,
     nickname: row.partner_nickname ?? row.partner_sent_name ?? '',
@@ -35,6 +43,7 @@ function toConversation(row: ConversationRow, viewerType: number): ConversationR
     readed: row.unread ? 0 : 1,
     create_time: row.created_at,
     ...(gone && { partner_gone: 1 as const }),
+    ...(own && { own_read: row.id <= Number(row.partner_read_up_to ?? 0) ? 1 : 0 }),
   };
 }
 
@@ -65,9 +74,10 @@ export async function chatPage(
   pageSize: number,
 ): Promise<Done<ChatPage>> {
   const { offset, size } = paging(pageNum, pageSize);
-  const [{ messages, total }, partner] = await Promise.all([
+  const [{ messages, total }, partner, readUpTo] = await Promise.all([
     chatHistory(db, viewerId, partnerId, offset, size),
     findUser(db, partnerId),
+    partnerReadMark(db, viewerId, partnerId),
   ]);
   const list = messages.map((m): ChatRecord => ({
     id: m.id,
@@ -79,13 +89,26 @@ export async function chatPage(
     ...(m.sender_id === viewerId && m.client_id && { msg_id: m.client_id }),
   }));
   return {
-    result: { list, totalPage: Math.ceil(total / size), ...(!partner && { partner_gone: 1 as const }) },
+    result: {
+      list,
+      totalPage: Math.ceil(total / size),
+      ...(!partner && { partner_gone: 1 as const }),
+      read_up_to: readUpTo,
+    },
     key: 'message.chat.success',
   };
 }
 
-export async function readChat(db: Db, viewerId: number, partnerId: number): Promise<Done<number>> {
-  return { result: await markRead(db, viewerId, partnerId), key: 'message.updateread.success' };
+/** Marks the partner's messages read; when the mark moved, `told` hears how far (the partner is told). */
+export async function readChat(
+  db: Db,
+  viewerId: number,
+  partnerId: number,
+  told: (upTo: number) => void,
+): Promise<Done<number>> {
+  const { unread, upTo } = await markRead(db, viewerId, partnerId);
+  if (upTo !== null) told(upTo);
+  return { result: unread, key: 'message.updateread.success' };
 }
 
 export async function unreadTotal(db: Db, viewerId: number): Promise<Done<number>> {

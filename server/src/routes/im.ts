@@ -12,6 +12,7 @@ import { FrameRejected, parseChatFrame, type MediaOrigin } from '../im/frames';
 import { ChatRelay } from '../im/relay';
 import { FrameBudget, floodRefusal, LogThrottle } from '../im/flood';
 import { framesDropped, framesIn, framesOut } from '../metrics';
+import { relayTyping, typingReceiver } from '../im/liveSignals';
 import { endpointRoute, typed } from './endpoint';
 
 /** How often idle connections are pinged (and dead ones dropped). */
@@ -96,6 +97,8 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
       const membership = ctx.hub.add(userId, socket, tokenHash, lapsesAt);
       const media = mediaOrigin(ctx, request);
       const budget = new FrameBudget(imFrameBurst, imFramesPerSecond);
+      // "Typing" has its own pace, about one a second; more are dropped unanswered, outside the chat budget.
+      const typingBudget = new FrameBudget(1, 1);
       const drop = (reason: string) => {
         framesDropped.inc();
         const dropped = dropLog.count(userId);
@@ -107,20 +110,30 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
         framesOut.inc();
       };
       socket.on('message', (data, isBinary) => {
-        // Let go by the hub (session ended or lapsed, pushed out by the cap): nothing from it is relayed.
         framesIn.inc();
+        // Let go by the hub (session ended or lapsed, pushed out by the cap): nothing from it is relayed.
         if (!membership.member) return;
         // Shutting down: not taken, so the app sends it again once reconnected elsewhere.
         if (!ctx.hub.takesFrames()) return;
+        const text = isBinary ? '' : data.toString();
+        const typingTo = isBinary ? null : typingReceiver(text);
+        if (typingTo !== null) {
+          if (typingBudget.take()) {
+            relayTyping(ctx.db, ctx.hub, userId, typingTo).catch((error: unknown) => {
+              request.log.error({ err: error }, 'typing could not be relayed');
+            });
+          }
+          return;
+        }
         if (!budget.take()) {
           // Not stored: a message with its own id is told when to come again, so no outbox waits for a reconnect.
-          const refusal = isBinary ? null : floodRefusal(data.toString(), budget.waitMs());
+          const refusal = isBinary ? null : floodRefusal(text, budget.waitMs());
           if (refusal) sendAck(refusal);
           return drop('too many frames');
         }
         if (isBinary) return drop('binary frame');
         try {
-          relay.submit(userId, parseChatFrame(data.toString(), media), sendAck);
+          relay.submit(userId, parseChatFrame(text, media), sendAck);
         } catch (error) {
           if (!(error instanceof FrameRejected)) throw error;
           drop(error.message);

@@ -19,6 +19,8 @@ import {
 import { deliveries, pendingTo, sendChatFrame, type OutgoingFrame } from '../../features/messaging/outbox';
 import { createMessageUploads } from '../../features/messaging/messageUploads';
 import { isGoneRefusal } from '../../features/messaging/partnerGone';
+import { usePartnerReadMark, withReadMark } from '../../features/messaging/readMarks';
+import { usePartnerTyping } from '../../features/messaging/usePartnerTyping';
 import { usePictureMessage } from '../../features/messaging/usePictureMessage';
 import { useVoice } from '../../features/messaging/useVoice';
 import { $getAvatar, $http, $util } from '../../members';
@@ -66,6 +68,8 @@ export function useChat() {
   let behind = false;
   let scroller: ChatScroller | null = null;
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  const readMark = usePartnerReadMark(() => partner.id);
+  const typing = usePartnerTyping(() => partner.id);
 
   /** The send button shows in place of the mode toggle while the input holds text. */
   const canSend = computed(() => textInput.value.length > 0);
@@ -113,6 +117,7 @@ export function useChat() {
       }
       if ((reply.result?.totalPage ?? 0) > 0) totalPage.value = reply.result!.totalPage;
       if (reply.result?.partner_gone === 1) partnerGone.value = true;
+      readMark.learn(reply.result?.read_up_to ?? 0);
       return reply.result?.list ?? [];
     } catch {
       return null; // the HTTP client has shown its notice
@@ -222,6 +227,7 @@ export function useChat() {
     if (!textInput.value || partnerGone.value) return;
     const text = textInput.value;
     sendMessage({ contentType: CHAT_KIND.text, content: { content: text.slice(0, CHAT_TEXT_MAX) } });
+    typing.messageSent();
     // What was typed in the meantime stays.
     later(() => {
       if (textInput.value === text) textInput.value = '';
@@ -230,6 +236,7 @@ export function useChat() {
 
   function setText(text: string): void {
     textInput.value = Array.from(text).slice(0, CHAT_TEXT_MAX).join('');
+    if (textInput.value !== '' && !partnerGone.value) typing.typed();
   }
 
   /** A bubble shown failed was tapped: its upload or its frame goes again, unless the partner is gone. */
@@ -304,7 +311,7 @@ export function useChat() {
       item,
       _mode: modeOf(item.contentType),
       _voiceClass: item.contentType === CHAT_KIND.voice ? voiceClass(item.content.duration) : '',
-      delivery: deliveryOf(item, deliveries),
+      delivery: withReadMark(item, deliveryOf(item, deliveries), readMark.readUpTo.value),
     })),
   );
 
@@ -320,6 +327,7 @@ export function useChat() {
     canSend,
     loadingOlder,
     partnerGone,
+    partnerTyping: typing.partnerTyping,
     append,
     sendMessage,
     sendText,

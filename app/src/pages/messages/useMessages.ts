@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import { CODE_OK, USER_TYPE } from '@mimolo/contract';
 import type { ConversationRecord } from '@mimolo/contract/msg';
 import { PET_USER_TYPE } from '../../common/storeKeys';
+import { debounce } from '../../common/timing';
 import { previewOf } from '../../features/messaging/chatMessage';
 import { PARTNER_GONE } from '../../features/messaging/partnerGone';
 import { $getAvatar, $http, $msg, $t, $util } from '../../members';
@@ -17,6 +18,8 @@ import {
 } from '../../shell';
 
 export const MSG_PAGE_SIZE = 10;
+/** Own messages acknowledged and read marks that come together refresh the list once. */
+export const OWN_CHANGE_DEBOUNCE_MS = 300;
 
 /** One row of the list. */
 export interface ConversationRow {
@@ -28,6 +31,8 @@ export interface ConversationRow {
   /** 0 while the chat holds unread messages. */
   number: number;
   time: string;
+  /** When the last message is the user's own: stored, or read by the partner. */
+  ownState?: 'sent' | 'read';
 }
 
 /** A record as a row; `index` is its place in the whole list, counted across pages. */
@@ -51,6 +56,8 @@ export function toRow(record: ConversationRecord, index: number): ConversationRo
     dep: gone && record.nickname ? $t(PARTNER_GONE) : previewOf(record, $t),
     number: record.readed,
     time: $util.getDuring(record.create_time),
+    // Nobody is left to read a message to a deleted account.
+    ...(!gone && record.own_read !== undefined && { ownState: record.own_read ? 'read' : 'sent' }),
   };
 }
 
@@ -111,6 +118,12 @@ export function useMessages() {
     if (row) row.number = 1;
   });
   onAppEvent('msg_reload', reload);
+  // The user's own message is stored, or the partner read: the last message and its ticks change.
+  const ownChange = debounce(reload, OWN_CHANGE_DEBOUNCE_MS);
+  onAppEvent('im_ack', (ack) => {
+    if (ack.ok) ownChange();
+  });
+  onAppEvent('im_read', () => ownChange());
   onAppEvent('partner_gone', reload);
 
   onImReopen(reload);
