@@ -211,7 +211,7 @@ describe('picture messages', () => {
     expect(fake.upload.uploads.map((u) => u.fields.biz)).toEqual(['app/image', 'app/image']);
   });
 
-  it('previews every picture of the chat in list order, from the tapped one', () => {
+  it('previews every picture of the chat in list order, from the tapped one, each to save', async () => {
     const { screen: chat } = openChat();
     chat.append(
       ['a', 'b', 'c'].map((n, i) => ({
@@ -231,8 +231,15 @@ describe('picture messages', () => {
         urls: ['/uploads/image/a.jpg', '/uploads/image/c.jpg'],
         label: '图片',
         closeLabel: '关闭',
+        save: { label: '保存图片', run: expect.any(Function) },
+        onClose: expect.any(Function),
       },
     ]);
+    // The preview's save button saves the picture it shows; an address of another kind is never saved.
+    fake.pictures.previews[0].save!.run('/uploads/image/a.jpg');
+    fake.pictures.previews[0].save!.run('javascript:alert(1)');
+    await settle();
+    expect(fake.pictures.saved).toEqual(['/uploads/image/a.jpg']);
   });
 
   it('does nothing when the picker is closed', async () => {
