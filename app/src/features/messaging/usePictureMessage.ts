@@ -1,7 +1,7 @@
 import type { Ref } from 'vue';
 import { CHAT_KIND } from '@mimolo/contract/im';
 import { $t } from '../../members';
-import { platform, type OpenPreview } from '../../platform';
+import { platform } from '../../platform';
 import { holdBackForOverlay } from '../../shell';
 import type { ChatContent, ChatMessage, ShownFirstSender } from './chatMessage';
 import { savePicture } from './messageActions';
@@ -37,9 +37,9 @@ export function usePictureMessage({ list, showMessage, sendShownMessage, uploads
       entry.contentType === CHAT_KIND.picture && entry.content.url ? [entry.content.url] : [],
     );
     if (!item.content.url) return;
-    let shown: OpenPreview | undefined;
-    const releaseBack = holdBackForOverlay(() => shown?.close());
-    shown = pictures.preview({
+    // The back comes from a later event, when the preview below is open.
+    const releaseBack = holdBackForOverlay(() => shown.close());
+    const shown = pictures.preview({
       current: item.content.url,
       urls,
       label: $t('a11y.picture'),
