@@ -113,7 +113,7 @@ describe('the chat on screen', () => {
     };
     chat.bindScroller(scroller);
     emit('liaotian_add', {
-      res: { type: 1, sender: PARTNER, content: 'new', id: 5, create_time: 1_766_656_900 },
+      res: { type: 1, sender: PARTNER, senderName: 'Tom', content: 'new', id: 5, create_time: 1_766_656_900 },
     });
     vi.advanceTimersByTime(LIVE_DELAY_MS + SCROLL_DEBOUNCE_MS);
     expect([chat.unseen.value, vi.mocked(scroller.toBottom).mock.calls.length]).toEqual([pill, scrolls]);

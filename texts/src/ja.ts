@@ -347,7 +347,7 @@ const messages: TextTable = {
   'a11y.chat.openPicture': '画像を表示',
   'a11y.chat.me': '自分',
   'a11y.chat.recordHint': 'スペースキーで録音開始、もう一度押すと送信',
-  'a11y.chat.recording': '録音中。もう一度押すと送信、Esc でキャンセル',
+  'a11y.chat.recording': '録音中。もう一度押すと送信、エスケープキーでキャンセル',
   'a11y.chat.messageActions': 'メッセージの操作',
   'a11y.chat.menu': 'その他の操作',
   'a11y.request.text': 'リクエストのメッセージ',
