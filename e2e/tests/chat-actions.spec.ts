@@ -1,16 +1,11 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { boundPair, type JourneyUser } from './support/api';
-import { bubbles, bubbleTexts, openChatFromHome, sendText } from './support/chat';
-import { phoneOf, SAMPLE_PICTURE } from './support/phone';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import type { JourneyUser } from './support/api';
+import { bubbles, bubbleTexts, chatPhoneOf, eachBoundPair, openChatFromHome, sendText } from './support/chat';
+import { SAMPLE_PICTURE } from './support/phone';
 
 /** A phone with a microphone and a clipboard, signed in, on the role home. */
-async function chattingPhone(browser: Parameters<typeof phoneOf>[0], user: JourneyUser, locale: string) {
-  const page = await phoneOf(browser, user, locale, {
-    permissions: ['microphone', 'clipboard-read', 'clipboard-write'],
-  });
-  await expect(page.locator('[data-test=card-name]:visible')).toBeVisible();
-  return page;
-}
+const chattingPhone = (browser: Browser, user: JourneyUser, locale: string) =>
+  chatPhoneOf(browser, user, locale, undefined, ['clipboard-read', 'clipboard-write']);
 
 /** Holds a press on the target until `held` shows, then lets go. */
 async function longPress(page: Page, target: Locator, held: Locator): Promise<void> {
@@ -31,22 +26,14 @@ const bubbleWith = (page: Page, text: string) => bubbles(page).filter({ hasText:
 const sheet = (page: Page) => page.locator('.van-action-sheet:visible');
 
 test.describe('chat actions between a pet and its master', () => {
-  let master: JourneyUser;
-  let pet: JourneyUser;
-  const pages: Page[] = [];
-
-  test.beforeEach(async () => {
-    ({ master, pet } = await boundPair());
-  });
-  test.afterEach(async () => {
-    for (const page of pages.splice(0)) await page.context().close();
-  });
+  const pair = eachBoundPair();
+  const pages = pair.pages;
 
   test('long-press copy and delete for me, a too-short and a cancelled voice, report from the chat', async ({
     browser,
   }) => {
-    const petPage = await chattingPhone(browser, pet, 'zh-CN');
-    const masterPage = await chattingPhone(browser, master, 'en-US');
+    const petPage = await chattingPhone(browser, pair.pet, 'zh-CN');
+    const masterPage = await chattingPhone(browser, pair.master, 'en-US');
     pages.push(petPage, masterPage);
 
     await openChatFromHome(masterPage);
@@ -102,7 +89,7 @@ test.describe('chat actions between a pet and its master', () => {
   test('the picture preview closes by the system back and by a click, leaving the chat open', async ({
     browser,
   }) => {
-    const petPage = await chattingPhone(browser, pet, 'ja-JP');
+    const petPage = await chattingPhone(browser, pair.pet, 'ja-JP');
     pages.push(petPage);
     await openChatFromHome(petPage);
     const chooser = petPage.waitForEvent('filechooser');
