@@ -1,3 +1,6 @@
+import { currentLocale } from '../../locale';
+import { $t } from '../../members';
+
 /** More than this between two messages, and the later one starts a new group under its own time line. */
 export const GROUP_GAP_SECONDS = 5 * 60;
 
@@ -11,6 +14,16 @@ export interface TimeLineWords {
 }
 
 const DAY_MS = 86_400_000;
+
+/** The words of the app's language, at this moment, on this device's clock. */
+export function timeLineWordsNow(): TimeLineWords {
+  return {
+    locale: currentLocale(),
+    today: $t('message.chat.time.today'),
+    yesterday: $t('message.chat.time.yesterday'),
+    now: new Date(),
+  };
+}
 
 /** A message's time in Unix seconds: the server's number, or the "YYYY-MM-DD HH:mm:ss" made on this device. */
 export function messageSeconds(createTime: number | string): number {

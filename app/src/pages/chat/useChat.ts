@@ -7,7 +7,7 @@ import { readText } from '../../common/store';
 import { PET_USER_AVATAR, PET_USER_ID, PET_USER_NICK } from '../../common/storeKeys';
 import { debounce } from '../../common/timing';
 import { joinsShown, mergeNewestPage, mergeRecords } from '../../features/messaging/chatList';
-import { timeLines } from '../../features/messaging/chatTimeline';
+import { timeLines, timeLineWordsNow } from '../../features/messaging/chatTimeline';
 import {
   deliveryOf,
   modeOf,
@@ -25,8 +25,7 @@ import { isGoneRefusal } from '../../features/messaging/partnerGone';
 import { usePartnerMenu } from '../../features/messaging/partnerMenu';
 import { usePictureMessage } from '../../features/messaging/usePictureMessage';
 import { useVoice } from '../../features/messaging/useVoice';
-import { currentLocale } from '../../locale';
-import { $getAvatar, $http, $t, $util } from '../../members';
+import { $getAvatar, $http, $util } from '../../members';
 import { onImReopen } from '../../session/imEvents';
 import { emit, onAppEvent, onPageLoad, onPageUnload, setTitle } from '../../shell';
 
@@ -316,15 +315,9 @@ export function useChat() {
 
   const items = computed(() => {
     const shown = list.value.filter((item) => !actions.isHidden(item));
-    const words = {
-      locale: currentLocale(),
-      today: $t('message.chat.time.today'),
-      yesterday: $t('message.chat.time.yesterday'),
-      now: new Date(),
-    };
     const lines = timeLines(
       shown.map((item) => item.createTime),
-      words,
+      timeLineWordsNow(),
     );
     return shown.map((item, n) => ({
       item,
