@@ -20,7 +20,7 @@ const uploaded = (url: string) => ({ status: 200, text: JSON.stringify({ code: 1
 describe('voice messages', () => {
   it.each([
     [3500, 3],
-    [900, 0],
+    [1000, 1],
   ])('released after %i ms sends %i whole seconds, shown from the local file', async (heldMs, seconds) => {
     const { screen: chat } = openChat();
     fake.upload.answer = uploaded('/uploads/audio/v.m4a');
@@ -48,6 +48,45 @@ describe('voice messages', () => {
       },
     ]);
     expect(fake.upload.uploads[0].fields.biz).toBe('app/audio');
+  });
+
+  it.each([
+    ['held under a second', 999, false, ['说话时间太短']],
+    ['slid up to cancel', 5000, true, []],
+  ])('%s: sends nothing, shows nothing', async (_case, heldMs, slidUp, toasts) => {
+    const { screen: chat } = openChat();
+    chat.voice.startRecording();
+    vi.advanceTimersByTime(heldMs);
+    chat.voice.slideToCancel(slidUp);
+    expect(chat.voice.cancelling.value).toBe(slidUp);
+    chat.voice.releaseRecording();
+    expect([chat.voice.overlayShown.value, chat.voice.cancelling.value, fake.recorder.recording]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    fake.recorder.finish(file('blob:slip'));
+    await settle();
+    expect([chat.list.value, socket.sent, fake.upload.uploads, fake.feedback.toasts]).toEqual([
+      [],
+      [],
+      [],
+      toasts,
+    ]);
+  });
+
+  it('slid up and back down again still sends; a slide without a recording does nothing', async () => {
+    const { screen: chat } = openChat();
+    chat.voice.slideToCancel(true);
+    expect(chat.voice.cancelling.value).toBe(false);
+    chat.voice.startRecording();
+    vi.advanceTimersByTime(2000);
+    chat.voice.slideToCancel(true);
+    chat.voice.slideToCancel(false);
+    chat.voice.releaseRecording();
+    fake.recorder.finish(file('blob:kept'));
+    await settle();
+    expect(chat.list.value.map((m) => m.content.duration)).toEqual([2]);
   });
 
   it('sends once at the 60 s limit; the later release and a tap send nothing', async () => {
@@ -172,7 +211,7 @@ describe('picture messages', () => {
     expect(fake.upload.uploads.map((u) => u.fields.biz)).toEqual(['app/image', 'app/image']);
   });
 
-  it('previews every picture of the chat in list order, from the tapped one', () => {
+  it('previews every picture of the chat in list order, from the tapped one, each to save', async () => {
     const { screen: chat } = openChat();
     chat.append(
       ['a', 'b', 'c'].map((n, i) => ({
@@ -192,8 +231,15 @@ describe('picture messages', () => {
         urls: ['/uploads/image/a.jpg', '/uploads/image/c.jpg'],
         label: '图片',
         closeLabel: '关闭',
+        save: { label: '保存图片', run: expect.any(Function) },
+        onClose: expect.any(Function),
       },
     ]);
+    // The preview's save button saves the picture it shows; an address of another kind is never saved.
+    fake.pictures.previews[0].save!.run('/uploads/image/a.jpg');
+    fake.pictures.previews[0].save!.run('javascript:alert(1)');
+    await settle();
+    expect(fake.pictures.saved).toEqual(['/uploads/image/a.jpg']);
   });
 
   it('does nothing when the picker is closed', async () => {

@@ -143,6 +143,6 @@ describe('a failed bubble', () => {
 
     const refused = bubble('该账号已不存在');
     expect(refused.get('[data-test=refused]').text()).toBe('该账号已不存在');
-    expect(refused.findAll('button')).toHaveLength(0);
+    expect(refused.findAll('button:not([data-test=message-actions])')).toHaveLength(0);
   });
 });

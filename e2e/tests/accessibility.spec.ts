@@ -74,6 +74,8 @@ for (const [language, locale, texts] of LANGUAGES) {
       await check(masterPage, 'the home of a master');
       await masterPage.locator('[data-test=card-action-0]:visible').click();
       await expect(masterPage.locator('[data-test=chat-input]')).toBeVisible();
+      await expect(masterPage.locator('[data-test=chat-empty]')).toBeVisible();
+      await check(masterPage, 'the empty chat');
       await masterPage.locator('[data-test=chat-input]').fill('hello');
       await masterPage.locator('[data-test=send]').click();
       await expect(masterPage.locator('[data-test=messages] .bubble-row')).toHaveCount(1);
@@ -85,6 +87,16 @@ for (const [language, locale, texts] of LANGUAGES) {
         'sent',
       );
       await check(masterPage, 'the chat');
+      await masterPage.locator('[data-test=messages] .bubble').first().click({ button: 'right' });
+      await expect(masterPage.locator('.van-action-sheet:visible')).toBeVisible();
+      await check(masterPage, 'the message actions');
+      await masterPage.locator('.van-action-sheet:visible .van-action-sheet__cancel').click();
+      await expect(masterPage.locator('.van-action-sheet:visible')).toHaveCount(0);
+      await masterPage.locator('[data-test=chat-menu]').click();
+      await expect(masterPage.locator('.van-action-sheet:visible')).toBeVisible();
+      await check(masterPage, "the chat's own menu");
+      await masterPage.locator('.van-action-sheet:visible .van-action-sheet__cancel').click();
+      await expect(masterPage.locator('.van-action-sheet:visible')).toHaveCount(0);
       await expect(masterPage).toHaveTitle(`${pet.record.nickname} - Mimolo`);
       await expect(masterPage.getByRole('heading', { level: 1, name: pet.record.nickname })).toBeVisible();
 

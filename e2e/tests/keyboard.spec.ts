@@ -179,7 +179,9 @@ test.describe('focus around each dialog', () => {
   });
 });
 
-test('hold-to-speak by keyboard: one press starts recording, the next sends it', async ({ browser }) => {
+test("hold-to-speak by keyboard: one press starts recording, the next sends it, Escape cancels; a message's actions by keyboard", async ({
+  browser,
+}) => {
   const { pet } = await boundPair();
   const page = await phoneOf(browser, pet, 'zh-CN', { permissions: ['microphone'] });
   await press(page, page.locator('[data-test=card-action-0]'));
@@ -187,10 +189,24 @@ test('hold-to-speak by keyboard: one press starts recording, the next sends it',
   const hold = page.locator('[data-test=hold-to-speak]');
   await press(page, hold);
   await expect(page.locator('[data-test=recording]')).toBeVisible();
-  await expect(hold).toHaveAccessibleName('正在录音，再按一次发送');
+  await expect(hold).toHaveAccessibleName('正在录音，再按一次发送，按 Esc 取消');
   // A second of recording, counted down on the overlay, makes a voice message long enough to send.
   await expect(page.locator('[data-test=recording]')).toContainText('59');
   await page.keyboard.press('Enter');
+  await expect(page.locator('[data-test=recording]')).toBeHidden();
+  await expect(page.locator('[data-test=messages] [data-test=voice]')).toHaveCount(1);
+  // The message's actions are a keyboard stop of their own.
+  const actions = page.locator('[data-test=message-actions]');
+  await tabTo(page, actions, true);
+  await expect(actions).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.van-action-sheet:visible')).toContainText('删除');
+  await page.locator('.van-action-sheet:visible .van-action-sheet__cancel').click();
+  await tabTo(page, hold);
+  // Escape throws a recording away.
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-test=recording]')).toContainText('59');
+  await page.keyboard.press('Escape');
   await expect(page.locator('[data-test=recording]')).toBeHidden();
   await expect(page.locator('[data-test=messages] [data-test=voice]')).toHaveCount(1);
   await page.context().close();

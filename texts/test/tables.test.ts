@@ -12,8 +12,8 @@ type Lang = keyof typeof tables;
 const langs = Object.keys(tables) as Lang[];
 
 describe('message catalogue tables', () => {
-  it.each(langs)('%s holds 336 entries', (lang) => {
-    expect(Object.keys(tables[lang])).toHaveLength(336);
+  it.each(langs)('%s holds 349 entries', (lang) => {
+    expect(Object.keys(tables[lang])).toHaveLength(349);
   });
 
   // Every language has every text, the phone-number ones too, so nobody reads a fallback language.

@@ -61,3 +61,6 @@ export const PUSH_PROMPT_OFF = 'push_prompt_off';
 export const IOS_RECORD = 'ios-record';
 /** Chat messages sent but not yet acknowledged by the server, resent when the socket is back. */
 export const PET_CHAT_OUTBOX = 'pet_chat_outbox';
+
+/** Chat messages deleted on this device only, as "ownId:messageId", newest last. */
+export const CHAT_HIDDEN = 'chat_hidden';

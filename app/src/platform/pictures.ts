@@ -5,6 +5,15 @@ export interface PreviewOptions {
   urls: string[];
   label: string;
   closeLabel: string;
+  /** Offers a save button that hands over the picture shown, named by `saveLabel`. */
+  save?: { label: string; run(url: string): void };
+  /** However the preview closes. */
+  onClose?(): void;
+}
+
+/** An open preview. */
+export interface OpenPreview {
+  close(): void;
 }
 
 export interface PickOptions {
@@ -20,7 +29,7 @@ export interface PictureService {
    * A full-screen preview starting at `current`, swiping through `urls` in order; `label` names each
    * picture and `closeLabel` its close button.
    */
-  preview(options: PreviewOptions): void;
+  preview(options: PreviewOptions): OpenPreview;
   /** Saves a picture to the photo album. */
   saveToAlbum(path: string): Promise<void>;
 }

@@ -7,4 +7,6 @@ export interface ShareImageRequest {
 
 export interface ShareService {
   shareImage(request: ShareImageRequest): Promise<void>;
+  /** Puts a text on the system clipboard; fails when the system refuses. */
+  copyText(text: string): Promise<void>;
 }

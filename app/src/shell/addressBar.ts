@@ -94,6 +94,26 @@ export function wasReopened(page: PageEntry): boolean {
   return page === reopenedPage;
 }
 
+/** The overlay in front of the screen (a picture viewer) that the browser's back closes instead. */
+let overlayClose: (() => void) | null = null;
+/** The overlay closed by itself and took its history entry back: that back is no back of the screen. */
+let ownBack = false;
+
+/**
+ * Gives an overlay over the screen its own history entry while it is open, so the browser's back closes
+ * the overlay and not the screen under it. Returns what the overlay calls when it closes otherwise.
+ */
+export function holdBackForOverlay(close: () => void): () => void {
+  history.pushState({ mimolo: true, overlay: true }, '', location.href);
+  overlayClose = close;
+  return () => {
+    if (overlayClose !== close) return; // closed by the back already
+    overlayClose = null;
+    ownBack = true;
+    history.back();
+  };
+}
+
 /**
  * Keeps the address bar on the screen in front and turns the browser's back button into `back`.
  * While more than one screen is open, one extra history entry sits under the current one; the
@@ -113,6 +133,12 @@ export function syncAddressBar(): void {
   };
   watch(() => [frontPage.value, pageStack.pages.length], update, { immediate: true });
   window.addEventListener('popstate', () => {
+    if (ownBack) return void (ownBack = false);
+    if (overlayClose) {
+      const close = overlayClose;
+      overlayClose = null;
+      return close();
+    }
     guarded = false;
     if (!navigateBack(1)) update();
   });

@@ -1,7 +1,7 @@
 // The screen toolkit, in one place for the screens.
 import { platform, type ConfirmAnswer, type ConfirmOptions } from '../platform';
 
-export { dropStartTarget, openStartTarget, wasReopened } from './addressBar';
+export { dropStartTarget, holdBackForOverlay, openStartTarget, wasReopened } from './addressBar';
 export { emit, off, on, type AppEventName, type AppEventPayloads } from './events';
 export { onAppEvent, onPageHide, onPageLoad, onPageShow, onPageUnload } from './lifecycle';
 export type { PageQuery } from './pageEntry';

@@ -14,6 +14,7 @@ import type {
   PermissionKind,
   PermissionService,
   PictureService,
+  OpenPreview,
   PreviewOptions,
   PushClientInfo,
   PushService,
@@ -154,8 +155,16 @@ export class FakePictures implements PictureService {
   async pick(): Promise<LocalFile[]> {
     return this.picked;
   }
-  preview(options: PreviewOptions): void {
-    this.previews.push(options);
+  /** Closed previews, by their index in `previews`. */
+  readonly closedPreviews: number[] = [];
+  preview(options: PreviewOptions): OpenPreview {
+    const index = this.previews.push(options) - 1;
+    return {
+      close: () => {
+        this.closedPreviews.push(index);
+        options.onClose?.();
+      },
+    };
   }
   async saveToAlbum(path: string): Promise<void> {
     if (this.saveFails) throw new Error('save failed');
@@ -229,8 +238,12 @@ export class FakeDrawing implements DrawingSurface {
 
 export class FakeShare implements ShareService {
   readonly shared: ShareImageRequest[] = [];
+  readonly copied: string[] = [];
   async shareImage(request: ShareImageRequest): Promise<void> {
     this.shared.push(request);
+  }
+  async copyText(text: string): Promise<void> {
+    this.copied.push(text);
   }
 }
 

@@ -1,21 +1,50 @@
 // The chat as the journeys drive it: a phone that can talk, the chat opened from the home, texts, bubbles.
-import { expect, type Browser, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test';
+import {
+  expect,
+  test,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type WebSocketRoute,
+} from '@playwright/test';
 import { API } from '@mimolo/contract/paths';
 import type { Page as Paged } from '@mimolo/contract/game';
 import type { ChatRecord } from '@mimolo/contract/msg';
-import { call, type JourneyUser } from './api';
+import { boundPair, call, type JourneyUser } from './api';
 import { phoneOf } from './phone';
 
-/** A phone of its own for one user with a microphone, signed in, on the role home. */
+/** A phone of its own for one user with a microphone (and `permissions`), signed in, on the role home. */
 export async function chatPhoneOf(
   browser: Browser,
   user: JourneyUser,
   locale: string,
   prepare?: (context: BrowserContext) => Promise<void>,
+  permissions: string[] = [],
 ): Promise<Page> {
-  const page = await phoneOf(browser, user, locale, { permissions: ['microphone'], prepare });
+  const page = await phoneOf(browser, user, locale, { permissions: ['microphone', ...permissions], prepare });
   await expect(page.locator('[data-test=card-name]:visible')).toBeVisible();
   return page;
+}
+
+/** For each test of the describe block: a new bound pair, and the phones it opened, closed after it. */
+export function eachBoundPair() {
+  let current: { master: JourneyUser; pet: JourneyUser } | undefined;
+  const pages: Page[] = [];
+  test.beforeEach(async () => {
+    current = await boundPair();
+  });
+  test.afterEach(async () => {
+    for (const page of pages.splice(0)) await page.context().close();
+  });
+  return {
+    pages,
+    get master() {
+      return current!.master;
+    },
+    get pet() {
+      return current!.pet;
+    },
+  };
 }
 
 /** Opens the chat from the partner's card on the home. */

@@ -1,6 +1,6 @@
 import { CHAT_KIND, type ChatMessageType } from '@mimolo/contract/im';
 import type { ChatRecord, ConversationRecord } from '@mimolo/contract/msg';
-import { cutStr, localTimeText } from '../../common/format';
+import { cutStr } from '../../common/format';
 import type { TextKey } from '../../locale';
 import type { LocalFile } from '../../platform';
 import type { Delivery, OutgoingFrame } from './outbox';
@@ -89,6 +89,11 @@ export function voiceWidth(seconds: number): string {
   return `${((20 * seconds) / 750) * 100}vw`;
 }
 
+/** Pictures and voice play only from the web, the device, or this app: the address, or "" for any other. */
+export function safeMediaUrl(url: string | undefined): string {
+  return url && /^(https?:|blob:|\/(?!\/))/i.test(url) ? url : '';
+}
+
 /** A stored content: JSON text of the message object; anything else is kept as the text itself. */
 export function parseContent(content: unknown): ChatContent {
   if (content && typeof content === 'object') return content as ChatContent;
@@ -138,12 +143,6 @@ export function fromRecord(record: ChatRecord, ownId: string): ChatMessage {
     serverId: record.id,
     me: String(record.from_user_id) === ownId,
   };
-}
-
-/** The time above a bubble, "yyyy-MM-dd hh:mm:ss" in 24 hours. */
-export function bubbleTime(createTime: number | string): string {
-  if (typeof createTime === 'number') return localTimeText(new Date(createTime * 1000));
-  return createTime;
 }
 
 /**

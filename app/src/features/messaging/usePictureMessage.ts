@@ -2,7 +2,9 @@ import type { Ref } from 'vue';
 import { CHAT_KIND } from '@mimolo/contract/im';
 import { $t } from '../../members';
 import { platform } from '../../platform';
+import { holdBackForOverlay } from '../../shell';
 import type { ChatContent, ChatMessage, ShownFirstSender } from './chatMessage';
+import { savePicture } from './messageActions';
 import type { MessageUploads } from './messageUploads';
 
 interface PictureDeps extends ShownFirstSender {
@@ -26,18 +28,25 @@ export function usePictureMessage({ list, showMessage, sendShownMessage, uploads
     });
   }
 
-  /** A tap on a picture bubble: every picture of the chat, in list order, starting at this one. */
+  /**
+   * A tap on a picture bubble: every picture of the chat, in list order, starting at this one, each to
+   * save. The browser's back closes the preview only.
+   */
   function previewPicture(item: ChatMessage): void {
     const urls = list.value.flatMap((entry) =>
       entry.contentType === CHAT_KIND.picture && entry.content.url ? [entry.content.url] : [],
     );
-    if (item.content.url)
-      pictures.preview({
-        current: item.content.url,
-        urls,
-        label: $t('a11y.picture'),
-        closeLabel: $t('a11y.close'),
-      });
+    if (!item.content.url) return;
+    // The back comes from a later event, when the preview below is open.
+    const releaseBack = holdBackForOverlay(() => shown.close());
+    const shown = pictures.preview({
+      current: item.content.url,
+      urls,
+      label: $t('a11y.picture'),
+      closeLabel: $t('a11y.close'),
+      save: { label: $t('message.chat.action.save'), run: (url) => void savePicture(url) },
+      onClose: releaseBack,
+    });
   }
 
   return { choosePicture, previewPicture };

@@ -3,7 +3,7 @@ import { CHAT_KIND } from '@mimolo/contract/im';
 import { VOICE_MAX_SECONDS } from '@mimolo/contract/msg';
 import { judgeRecord } from '../../common/permission';
 import { IOS_RECORD } from '../../common/storeKeys';
-import { $t, $util } from '../../members';
+import { $msg, $t, $util } from '../../members';
 import { platform, type LocalFile } from '../../platform';
 import { confirmDialog } from '../../shell';
 import type { ChatMessage, ShownFirstSender } from './chatMessage';
@@ -12,6 +12,8 @@ import type { MessageUploads } from './messageUploads';
 /** Level bars of the recording overlay. */
 export const LEVEL_BARS = 15;
 const MAX_RECORD_MS = VOICE_MAX_SECONDS * 1000;
+/** A press shorter than this sends nothing: it was a slip, not a message. */
+export const MIN_RECORD_MS = 1000;
 
 interface VoiceDeps extends ShownFirstSender {
   list: Ref<ChatMessage[]>;
@@ -24,12 +26,15 @@ export function useVoice({ list, showMessage, sendShownMessage, scrollToBottom, 
   const { recorder, player, permissions } = platform();
   const typing = ref(true);
   const overlayShown = ref(false);
+  /** The finger slid up while holding: letting go now throws the recording away. */
+  const cancelling = ref(false);
   const secondsLeft = ref(VOICE_MAX_SECONDS);
   const voice = reactive({ duration: 0 });
   const playingId = ref<string | number>('');
   /** The input level of each bar, 0 to 1, newest at the end. */
   const levels = ref<number[]>(Array(LEVEL_BARS).fill(0));
   let recording = false;
+  let startedAt = 0;
   /** Set at release (or at the limit): the recorder's next file becomes a message of this length. */
   let sendingDuration: number | null = null;
   let ticker: ReturnType<typeof setInterval> | undefined;
@@ -86,6 +91,7 @@ export function useVoice({ list, showMessage, sendShownMessage, scrollToBottom, 
 
   function closeOverlay(): void {
     overlayShown.value = false;
+    cancelling.value = false;
     clearInterval(ticker);
     ticker = undefined;
     voice.duration = 0;
@@ -109,6 +115,7 @@ export function useVoice({ list, showMessage, sendShownMessage, scrollToBottom, 
     voice.duration = 0;
     stopPlayback();
     recording = true;
+    startedAt = Date.now();
     sendingDuration = null;
     recorder.start({ maxDurationMs: MAX_RECORD_MS });
     clearInterval(ticker);
@@ -119,10 +126,33 @@ export function useVoice({ list, showMessage, sendShownMessage, scrollToBottom, 
     }, 1000);
   }
 
-  /** Every touch end of the hold area; without a recording in progress it sends nothing. */
+  /** Ends the recording and throws it away: the recorder's file becomes no message. */
+  function cancelRecording(): void {
+    if (!recording) return;
+    recording = false;
+    sendingDuration = null;
+    closeOverlay();
+    recorder.stop();
+  }
+
+  /**
+   * Every touch end of the hold area; without a recording in progress it sends nothing. Slid up, or held
+   * under a second, it sends nothing either, the latter saying so.
+   */
   function releaseRecording(): void {
     if (!recording) return;
+    if (cancelling.value) return cancelRecording();
+    if (Date.now() - startedAt < MIN_RECORD_MS) {
+      cancelRecording();
+      $msg($t('message.chat.voice.short'));
+      return;
+    }
     finish(voice.duration);
+  }
+
+  /** While holding: whether the finger is now far enough up that letting go cancels. */
+  function slideToCancel(up: boolean): void {
+    if (recording) cancelling.value = up;
   }
 
   function clearPlaying(): void {
@@ -172,6 +202,7 @@ export function useVoice({ list, showMessage, sendShownMessage, scrollToBottom, 
   return {
     typing,
     overlayShown,
+    cancelling,
     secondsLeft,
     voice,
     playingId,
@@ -180,6 +211,8 @@ export function useVoice({ list, showMessage, sendShownMessage, scrollToBottom, 
     checkRecordPermission,
     startRecording,
     releaseRecording,
+    cancelRecording,
+    slideToCancel,
     togglePlay,
     stopPlayback,
     dispose,

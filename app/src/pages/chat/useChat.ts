@@ -7,6 +7,7 @@ import { readText } from '../../common/store';
 import { PET_USER_AVATAR, PET_USER_ID, PET_USER_NICK } from '../../common/storeKeys';
 import { debounce } from '../../common/timing';
 import { joinsShown, mergeNewestPage, mergeRecords } from '../../features/messaging/chatList';
+import { timeLines, timeLineWordsNow } from '../../features/messaging/chatTimeline';
 import {
   deliveryOf,
   modeOf,
@@ -17,10 +18,13 @@ import {
   type OutgoingMessage,
 } from '../../features/messaging/chatMessage';
 import { deliveries, pendingTo, sendChatFrame, type OutgoingFrame } from '../../features/messaging/outbox';
+import { useMessageActions } from '../../features/messaging/messageActions';
 import { createMessageUploads } from '../../features/messaging/messageUploads';
+import { useNewMessages } from '../../features/messaging/newMessages';
 import { isGoneRefusal } from '../../features/messaging/partnerGone';
 import { usePartnerReadMark, withReadMark } from '../../features/messaging/readMarks';
 import { usePartnerTyping } from '../../features/messaging/usePartnerTyping';
+import { usePartnerMenu } from '../../features/messaging/partnerMenu';
 import { usePictureMessage } from '../../features/messaging/usePictureMessage';
 import { useVoice } from '../../features/messaging/useVoice';
 import { $getAvatar, $http, $util } from '../../members';
@@ -40,6 +44,8 @@ export interface ChatScroller {
   toBottom(behavior: 'smooth' | 'auto'): void;
   /** Runs `change` (items added above) and keeps what the user reads where it was. */
   keepPosition(change: () => void): void;
+  /** Whether the list shows its end now. */
+  atBottom(): boolean;
 }
 
 function decodeName(value: string | undefined): string {
@@ -56,12 +62,14 @@ export function useChat() {
   const pageNum = ref(1);
   const totalPage = ref(1);
   const listIndex = ref<string>('');
-  const partner = reactive({ id: '', name: '', avatar: '' });
+  const partner = reactive({ id: '', name: '', avatar: '', userType: '' });
   const ownAvatar = ref('');
   const textInput = ref('');
   const loadingOlder = ref(false);
   /** The partner's account no longer exists: the history stays readable, nothing more is sent. */
   const partnerGone = ref(false);
+  /** The newest page has come: an empty list now means an empty chat. */
+  const historyLoaded = ref(false);
   let ownId = '';
   let closed = false;
   /** From a reopen of the socket until the newest page is merged again: what comes live may follow a gap. */
@@ -91,8 +99,9 @@ export function useChat() {
       .filter((item) => item.id === '' || item.id === undefined || !ids.has(String(item.id)))
       .map((item) => ({ ...item, content: parseContent(item.content) }));
     if (fresh.length === 0) return;
+    const atBottom = scroller?.atBottom() ?? true;
     list.value.push(...fresh);
-    scrollToBottom();
+    newMessages.arrived(fresh, atBottom, scrollToBottom);
   }
 
   function markRead(): void {
@@ -127,6 +136,7 @@ export function useChat() {
   async function loadFirstPage(): Promise<void> {
     const records = await fetchPage(1);
     if (!records || closed) return;
+    historyLoaded.value = true;
     list.value = mergeNewestPage(list.value, records, ownId, records.length < CHAT_PAGE_SIZE).items;
     // Messages of an earlier run that the server has not acknowledged yet.
     const shown = new Set([
@@ -248,6 +258,9 @@ export function useChat() {
   }
 
   const uploads = createMessageUploads();
+  const newMessages = useNewMessages();
+  const actions = useMessageActions(() => ownId);
+  const partnerMenu = usePartnerMenu(partner);
   const sender = { showMessage, sendShownMessage };
   const voice = useVoice({ ...sender, scrollToBottom: () => scroller?.toBottom('smooth'), list, uploads });
   const pictures = usePictureMessage({ ...sender, list, uploads });
@@ -290,6 +303,7 @@ export function useChat() {
   onPageLoad((query) => {
     partner.id = query.userId ?? '';
     partner.name = decodeName(query.userName);
+    partner.userType = query.userType ?? '';
     setTitle(partner.name);
     listIndex.value = query.index ?? '';
     ownId = readText(PET_USER_ID);
@@ -306,14 +320,20 @@ export function useChat() {
     voice.dispose();
   });
 
-  const items = computed(() =>
-    list.value.map((item) => ({
+  const items = computed(() => {
+    const shown = list.value.filter((item) => !actions.isHidden(item));
+    const lines = timeLines(
+      shown.map((item) => item.createTime),
+      timeLineWordsNow(),
+    );
+    return shown.map((item, n) => ({
       item,
       _mode: modeOf(item.contentType),
       _voiceClass: item.contentType === CHAT_KIND.voice ? voiceClass(item.content.duration) : '',
       delivery: withReadMark(item, deliveryOf(item, deliveries), readMark.readUpTo.value),
-    })),
-  );
+      timeLine: lines[n],
+    }));
+  });
 
   return {
     list,
@@ -328,6 +348,11 @@ export function useChat() {
     loadingOlder,
     partnerGone,
     partnerTyping: typing.partnerTyping,
+    historyLoaded,
+    unseen: newMessages.unseen,
+    seenNewest: newMessages.seen,
+    actions,
+    partnerMenu,
     append,
     sendMessage,
     sendText,

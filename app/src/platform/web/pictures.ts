@@ -1,5 +1,5 @@
 import type { LocalFile } from '../media';
-import type { PictureService } from '../pictures';
+import type { OpenPreview, PictureService } from '../pictures';
 import { datedFileName, downloadFile } from './download';
 
 /** Longest side of a sent picture, in pixels. */
@@ -52,16 +52,24 @@ export function createWebPictures(): PictureService {
         ? Promise.all(files.map(compress))
         : files.map((file) => ({ path: URL.createObjectURL(file), name: file.name, blob: file }));
     },
-    preview({ current, urls, label, closeLabel }) {
+    preview(options) {
+      let shown: OpenPreview | undefined;
+      let closed = false;
       void import('./imagePreview').then(
-        ({ showLabelledPreview }) =>
-          showLabelledPreview(
-            { images: urls, startPosition: Math.max(0, urls.indexOf(current)) },
-            label,
-            closeLabel,
-          ),
-        (error: unknown) => console.error('Cannot load the picture viewer', error),
+        ({ showLabelledPreview }) => {
+          if (!closed) shown = showLabelledPreview(options);
+        },
+        (error: unknown) => {
+          console.error('Cannot load the picture viewer', error);
+          options.onClose?.();
+        },
       );
+      return {
+        close() {
+          closed = true;
+          shown?.close();
+        },
+      };
     },
     async saveToAlbum(path) {
       downloadFile(path, datedFileName('png'));

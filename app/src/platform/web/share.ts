@@ -20,5 +20,6 @@ export function createWebShare(): ShareService {
       }
       downloadFile(imagePath, file.name);
     },
+    copyText: (text) => navigator.clipboard.writeText(text),
   };
 }
