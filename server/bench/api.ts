@@ -18,7 +18,7 @@ if (
   console.error('seconds: 1 to 60; connections: 1 to 512; rounds: 1 to 9');
   process.exit(2);
 }
-const deadline = Date.now() + rounds * (4 * (seconds + 1) + 60) * 1000;
+const deadline = Date.now() + rounds * (5 * (seconds + 1) + 60) * 1000;
 
 /**
  * Requests per second of one path, after an unmeasured second of warm-up; any non-2xx reply fails the
@@ -65,7 +65,15 @@ async function checkSucceeds(port: number, path: string, headers: Record<string,
 /** Sessions for the renewing sign-ins: more than the fastest run could use. */
 const SESSIONS = (seconds + 1) * 12_000;
 
-async function measureBackend(): Promise<{ setting: number; tokenLogin: number; renewing: number }> {
+/** What a phone's browser sends with every request. */
+const PHONE_ENCODINGS = { 'accept-encoding': 'gzip, deflate, br' };
+
+async function measureBackend(): Promise<{
+  setting: number;
+  settingCompressed: number;
+  tokenLogin: number;
+  renewing: number;
+}> {
   const { ready, stop } = await startChild('./api-server.ts', { BENCH_SESSIONS: String(SESSIONS) }, deadline);
   try {
     const signedIn = { locale: 'en', pet_token: ready.users[0].token };
@@ -73,6 +81,10 @@ async function measureBackend(): Promise<{ setting: number; tokenLogin: number; 
     await checkSucceeds(ready.port, API.tokenLogin, signedIn);
     return {
       setting: await requestsPerSecond(ready.port, API.setting, { locale: 'en' }),
+      settingCompressed: await requestsPerSecond(ready.port, API.setting, {
+        locale: 'en',
+        ...PHONE_ENCODINGS,
+      }),
       tokenLogin: await requestsPerSecond(ready.port, API.tokenLogin, signedIn),
       renewing: await requestsPerSecond(
         ready.port,
@@ -97,6 +109,7 @@ async function measureBare(): Promise<number> {
 
 const bare: number[] = [];
 const setting: number[] = [];
+const settingCompressed: number[] = [];
 const tokenLogin: number[] = [];
 const renewing: number[] = [];
 for (let round = 0; round < rounds; round += 1) {
@@ -104,6 +117,7 @@ for (let round = 0; round < rounds; round += 1) {
   if (bareFirst) bare.push(await measureBare());
   const backend = await measureBackend();
   setting.push(backend.setting);
+  settingCompressed.push(backend.settingCompressed);
   tokenLogin.push(backend.tokenLogin);
   renewing.push(backend.renewing);
   if (!bareFirst) bare.push(await measureBare());
@@ -116,8 +130,9 @@ console.log(
 console.log('| Route | req/s (median) | range | vs bare Fastify | target |\n|---|---|---|---|---|');
 const rows: [string, number[], string][] = [
   ['bare Fastify', bare, '1.00'],
-  [`GET ${API.setting}`, setting, '≥ 0.50'],
-  [`GET ${API.tokenLogin}`, tokenLogin, '≥ 0.35'],
+  [`GET ${API.setting}`, setting, '≥ 0.70'],
+  [`GET ${API.setting}, compressed as a phone asks`, settingCompressed, '-'],
+  [`GET ${API.tokenLogin}`, tokenLogin, '≥ 0.50'],
   [`GET ${API.tokenLogin}, each a session due for renewal`, renewing, '-'],
 ];
 for (const [name, runs, target] of rows) {

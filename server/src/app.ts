@@ -10,7 +10,7 @@ import { seedSettings } from './db/settings';
 import { CODE_REFUSED } from '@mimolo/contract';
 import { DEFAULT_PARA_ERROR, RefusedError, nonFiniteField, refuse, refusalReply } from './reply';
 import { requestLocale } from './locale';
-import { addSecurityHeaders } from './securityHeaders';
+import { addSecurityHeaders, isApi } from './securityHeaders';
 import { AccessLog } from './accessLog';
 import { registerCompression, serveAppFiles } from './appFiles';
 import { REFUSED } from './account/refusals';
@@ -49,10 +49,6 @@ const REDACTED = [
   'req.body.code',
   'req.body.access_token',
 ];
-
-function isApi(url: string): boolean {
-  return url.startsWith('/api/');
-}
 
 function httpText(status: number): string {
   return `${status} ${http.STATUS_CODES[status] ?? 'Error'}`;

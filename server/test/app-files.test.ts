@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API } from '@mimolo/contract';
 import { COMPRESS_THRESHOLD_BYTES } from '../src/appFiles';
+import { writeSetting } from '../src/db/settings';
 import { startTestServer, type TestServer } from './harness';
 
 const INDEX = `<!doctype html><title>app</title>${'<p>pets and masters</p>'.repeat(50)}`;
@@ -119,6 +120,38 @@ describe('compressed replies', () => {
     expect(reply.headers['content-security-policy']).toContain(`frame-ancestors 'self'`);
     expect(reply.body.length).toBeLessThan(Buffer.byteLength(text));
     expect(text).toContain('<');
+  });
+
+  it.each([
+    ['brotli first', 'gzip, deflate, br', 'br'],
+    ['gzip only', 'gzip', 'gzip'],
+    ['gzip under its old name', 'x-gzip', 'gzip'],
+    ['anything', '*', 'gzip'],
+    ['nothing compressed', 'identity', undefined],
+  ])(
+    'sends the launch settings compressed as asked (%s), saying what the plain reply says',
+    async (_name, accept, encoding) => {
+      const plain = (await rawGet(API.setting, '')).body.toString();
+      const reply = await rawGet(API.setting, accept);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers.vary).toBe('accept-encoding');
+      expect(decoded(reply)).toBe(plain);
+      expect(JSON.parse(plain)).toMatchObject({ code: 1 });
+    },
+  );
+
+  it('makes the compressed launch settings again when a setting changes', async () => {
+    const petMax = async (accept: string) =>
+      (
+        JSON.parse(decoded(await rawGet(API.setting, accept))) as {
+          result: { key: string; value: unknown }[];
+        }
+      ).result.find((setting) => setting.key === 'petMax')?.value;
+    expect(await petMax('br')).toBe(5);
+    await writeSetting(server.db, 'petMax', '6');
+    expect(await petMax('br')).toBe(6);
+    expect(await petMax('gzip')).toBe(6);
+    await writeSetting(server.db, 'petMax', '5');
   });
 
   it('leaves a small API reply as it is', async () => {

@@ -22,10 +22,8 @@ describe('security headers', () => {
   it.each([
     ['the app', '/'],
     ['an agreement page', '/legal/agreement'],
-    ['the launch settings', API.setting],
-    ['an unknown API path', '/api/pet/nothing'],
     ['a missing file', '/missing.js'],
-  ])('are sent on %s', async (_name, p) => {
+  ])('give %s the page policy', async (_name, p) => {
     const res = await request(p);
     const policy = res.headers.get('content-security-policy') ?? '';
     expect(policy).toContain(`script-src 'self'`);
@@ -34,6 +32,18 @@ describe('security headers', () => {
     expect(policy).toContain(`connect-src 'self' blob: ws: wss:`);
     expect(policy).toContain(`frame-ancestors 'self'`);
     expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    ['the launch settings', API.setting, {}],
+    ['the launch settings, compressed', API.setting, { 'accept-encoding': 'br' }],
+    ['a refusal', API.tokenLogin, {}],
+    ['an unknown API path', '/api/pet/nothing', {}],
+  ])('give %s, which is data, a policy that loads and frames nothing', async (_name, p, headers) => {
+    const res = await request(p, { headers });
+    expect(res.headers.get('content-security-policy')).toBe(`default-src 'none'; frame-ancestors 'none'`);
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });
