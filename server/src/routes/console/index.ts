@@ -8,6 +8,7 @@ import { useConsoleHeaders } from '../../console/pages';
 import { auditRoutes } from './audit';
 import { gameSettingRoutes } from './gameSettings';
 import { feedbackInboxRoutes } from './feedback';
+import { dashboardRoutes } from './dashboard';
 import { enrolmentRoutes } from './enrolment';
 import { sessionRoutes, signInRoutes } from './session';
 
@@ -25,6 +26,7 @@ const SIGNED_IN_CONSOLE_ROUTES: RouteModule[] = [
   auditRoutes,
   gameSettingRoutes,
   feedbackInboxRoutes,
+  dashboardRoutes,
 ];
 
 /**
