@@ -14,7 +14,7 @@ import { nowSeconds } from '../src/clock';
 
 /**
  * The console's dashboard on a big user table, over real HTTP: its load time (min, p50, max per round) with
- * `users` registered over 60 days and a tenth of them active on each of the last 30.
+ * `users` registered over 60 days, a tenth of them active on each of the last 30, one in twenty reported.
  * Usage: npm run bench:dashboard -w server -- [users=1000000] [calls=20] [rounds=3]
  */
 const [users = 1_000_000, calls = 20, rounds = 3] = process.argv.slice(2).map(Number);
@@ -29,7 +29,7 @@ if (
 
 const { app, db, dataDir } = await buildBenchApp('mimolo-bench-dashboard-', 'error');
 
-/** Users spread over 60 days (the triggers count them as they come), then who was active on each day. */
+/** Users spread over 60 days (the triggers count them as they come), who was active on each day, reports. */
 function seed(count: number): void {
   const sqlite = new SQLite(path.join(dataDir, 'mimolo.sqlite'));
   const now = nowSeconds();
@@ -41,6 +41,9 @@ function seed(count: number): void {
   sqlite.exec(`insert into user_activity (day, user_id)
     with recursive d(day) as (select ${today - 29} union all select day + 1 from d where day < ${today})
     select d.day, u.id from d join user u on (u.id + d.day) % 10 = 0`);
+  // One user in twenty reported by the next one.
+  sqlite.exec(`insert into report (reporter_id, reported_id, created_at)
+    select id + 1, id, ${now} from user where id % 20 = 0 and id < (select max(id) from user)`);
   sqlite.pragma('optimize');
   sqlite.close();
 }

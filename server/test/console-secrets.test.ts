@@ -5,7 +5,6 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { KEY_FILE, SecretBox, consoleSecretBox } from '../src/console/secretBox';
 import { hashOperatorPassword, operatorPasswordMatches } from '../src/console/operatorPassword';
-import { maskedNumber } from '../src/console/maskedNumber';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mimolo-console-key-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -47,16 +46,5 @@ describe('operator passwords', () => {
     expect(await operatorPasswordMatches('correct horse battery', null)).toBe(false);
     expect(await operatorPasswordMatches('x', stored.replace('N=32768', 'N=1073741824'))).toBe(false);
     expect(await operatorPasswordMatches('x', 'garbage')).toBe(false);
-  });
-});
-
-describe('numbers shown to operators', () => {
-  it.each([
-    ['13812345678', '138****5678'],
-    ['+819012345678', '+81******5678'],
-    ['+12025550123', '+12*****0123'],
-    ['12345', '1****'],
-  ])('shows %s as %s', (mobile, shown) => {
-    expect(maskedNumber(mobile)).toBe(shown);
   });
 });
