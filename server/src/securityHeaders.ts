@@ -32,9 +32,9 @@ export function contentSecurityPolicy(publicUrl: string): string {
  */
 export const API_CONTENT_SECURITY_POLICY = `default-src 'none'; frame-ancestors 'none'`;
 
-/** The paths of the JSON API. */
+/** The paths of the JSON APIs: the app's, and the operator console's. */
 export function isApi(url: string): boolean {
-  return url.startsWith('/api/');
+  return url.startsWith('/api/') || url.startsWith('/admin/api/');
 }
 
 /** Sends the security headers on every reply, the app's files, the API and the error pages alike. */
