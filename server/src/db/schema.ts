@@ -1,5 +1,6 @@
-import type { ModerationTables } from './moderationSchema';
 import type { Generated } from 'kysely';
+import type { ConsoleTables } from './consoleSchema';
+import type { ModerationTables } from './moderationSchema';
 
 export interface SettingTable {
   key: string;
@@ -101,6 +102,11 @@ export interface FeedbackTable {
   user_id: number;
   content: string;
   created_at: number;
+  /** The language the sender's app spoke; null on feedback from before it was recorded. */
+  locale: string | null;
+  /** When an operator marked it handled, and that operator's name; null while open. */
+  handled_at: number | null;
+  handled_by: string | null;
 }
 
 export interface CallRequestTable {
@@ -207,7 +213,7 @@ export interface RankedCountTable {
   n: number;
 }
 
-export interface Database extends ModerationTables {
+export interface Database extends ConsoleTables, ModerationTables {
   setting: SettingTable;
   user: UserTable;
   session: SessionTable;
