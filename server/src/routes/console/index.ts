@@ -3,6 +3,7 @@ import type { AppContext } from '../../context';
 import { requireOperator } from '../../console/access';
 import { refuse } from '../../reply';
 import { auditRoutes } from './audit';
+import { moderationRoutes } from './moderation';
 
 type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
@@ -13,7 +14,7 @@ const PUBLIC_CONSOLE_ROUTES: RouteModule[] = [];
  * Everything else: registered inside one scope whose hook applies the console's session rule (a live
  * operator session, the CSRF token on every state-changing call, the route's role) to each of them.
  */
-const SIGNED_IN_CONSOLE_ROUTES: RouteModule[] = [auditRoutes];
+const SIGNED_IN_CONSOLE_ROUTES: RouteModule[] = [auditRoutes, moderationRoutes];
 
 /**
  * The console's API under `/admin/api`. Every call that changes something must come as JSON: a form
