@@ -11,7 +11,10 @@ import {
   type UserDetail,
 } from '@mimolo/contract/console';
 import { RESTRICTION_KIND } from '@mimolo/contract/restriction';
-import { startTestServer, type TestServer } from './harness';
+import { CompiledQuery, sql } from 'kysely';
+import { onPostgres, startTestServer, type TestServer } from './harness';
+import type { Db } from '../src/db/index';
+import { nicknamePrefixQuery } from '../src/db/userSearch';
 import { createPlayer, openSocket, type Player } from './game-fixtures';
 import { csrfTokenOf, hashId } from '../src/console/access';
 import { SESSION_COOKIE } from '../src/console/cookie';
@@ -404,5 +407,26 @@ describe('users', () => {
         code: 0,
         error: 'console.user.unknown',
       });
+  });
+});
+
+describe('the nickname search', () => {
+  it('reads one range of the nickname index, never the whole table', async () => {
+    const { db } = server;
+    const compiled = nicknamePrefixQuery(db, 'Zeb', 20).compile();
+    const explain = (conn: Db, prefix: string) =>
+      conn.executeQuery<Record<string, string>>(
+        CompiledQuery.raw(`${prefix} ${compiled.sql}`, [...compiled.parameters]),
+      );
+    const plan = await db.connection().execute(async (conn) => {
+      if (!onPostgres) return (await explain(conn, 'explain query plan')).rows.map((row) => row.detail);
+      // The tables here are tiny: without this the planner would rather read them whole.
+      await sql`set enable_seqscan = off`.execute(conn);
+      const rows = (await explain(conn, 'explain')).rows.map((row) => row['QUERY PLAN']);
+      await sql`reset enable_seqscan`.execute(conn);
+      return rows;
+    });
+    expect(plan.join('\n')).toContain('user_nickname');
+    expect(plan.join('\n')).not.toMatch(/SCAN user\b|Seq Scan/);
   });
 });

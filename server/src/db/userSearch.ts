@@ -25,14 +25,13 @@ const LAST_CHARACTER = String.fromCodePoint(0x10ffff);
  * Users whose nickname starts with `prefix`, in nickname order: one range of the nickname index, compared
  * byte by byte on both engines (the index is built the same way), never a scan.
  */
-async function byNicknamePrefix(db: Db, prefix: string, limit: number) {
+export function nicknamePrefixQuery(db: Db, prefix: string, limit: number) {
   const nickname = isPostgres(db) ? sql<string>`nickname collate "C"` : sql<string>`nickname`;
   return usersQuery(db)
     .where(nickname, '>=', prefix)
     .where(nickname, '<', `${prefix}${LAST_CHARACTER}`)
     .orderBy(nickname)
-    .limit(limit)
-    .execute();
+    .limit(limit);
 }
 
 /** Users found by id, by stored number, or by the start of the nickname: exact matches first. */
@@ -53,7 +52,7 @@ export async function searchUsers(
             ]),
           )
           .execute();
-  const byPrefix = await byNicknamePrefix(db, query.nickname, limit);
+  const byPrefix = await nicknamePrefixQuery(db, query.nickname, limit).execute();
   const seen = new Set<number>();
   return [...exact, ...byPrefix].filter((user) => !seen.has(user.id) && seen.add(user.id)).slice(0, limit);
 }
