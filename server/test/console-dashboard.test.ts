@@ -100,3 +100,27 @@ describe('the dashboard', () => {
     await vi.waitFor(async () => expect((await dashboard()).openSockets).toBe(before.openSockets));
   });
 });
+
+describe.runIf(process.env.TEST_REDIS_URL)('the dashboard of several processes', () => {
+  it('counts the sockets and the SMS of every process that shares the Redis', async () => {
+    const other = await startTestServer({
+      DATABASE_URL: server.config.databaseUrl,
+      REDIS_KEY_PREFIX: server.config.redisKeyPrefix,
+    });
+    try {
+      const before = await dashboard();
+      const pet = await createPlayer(server.db, 'pet');
+      const socket = await openSocket(other.baseUrl, pet);
+      smsSent.inc();
+      await vi.waitFor(async () => {
+        const now = await dashboard();
+        expect(now.openSockets).toBe(before.openSockets + 1);
+        // Both processes count the one counter of this test's module, so it moved by 2.
+        expect(now.smsToday.sent).toBe(before.smsToday.sent + 2);
+      }, 15_000);
+      await socket.close();
+    } finally {
+      await other.close();
+    }
+  });
+});
