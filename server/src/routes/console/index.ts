@@ -11,6 +11,7 @@ import { feedbackInboxRoutes } from './feedback';
 import { dashboardRoutes } from './dashboard';
 import { enrolmentRoutes } from './enrolment';
 import { sessionRoutes, signInRoutes } from './session';
+import { moderationRoutes } from './moderation';
 
 type RouteModule = (app: FastifyInstance, ctx: ConsoleContext) => Promise<void>;
 
@@ -27,6 +28,7 @@ const SIGNED_IN_CONSOLE_ROUTES: RouteModule[] = [
   gameSettingRoutes,
   feedbackInboxRoutes,
   dashboardRoutes,
+  moderationRoutes,
 ];
 
 /**
