@@ -15,6 +15,7 @@ import { AccessLog } from './accessLog';
 import { registerCompression, serveAppFiles } from './appFiles';
 import { REFUSED } from './account/refusals';
 import { registerRoutes } from './routes/index';
+import { registerConsoleRoutes } from './routes/console/index';
 import { smsSenderOf } from './sms/smsSenderOf';
 import { ImHub } from './im/hub';
 import { AccountLimits, memoryLimiters, redisLimiters } from './account/rateLimits';
@@ -51,7 +52,7 @@ const REDACTED = [
 ];
 
 function isApi(url: string): boolean {
-  return url.startsWith('/api/');
+  return url.startsWith('/api/') || url.startsWith('/admin/api/');
 }
 
 function httpText(status: number): string {
@@ -188,6 +189,7 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   await registerRoutes(app, ctx);
+  if (config.console.enabled) await registerConsoleRoutes(app, ctx);
 
   if (fs.existsSync(config.appDist)) {
     await serveAppFiles(app, config.appDist);

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { smsSettings, type SmsSettings } from './sms/settings';
+import { consoleSettings, type ConsoleSettings } from './console/settings';
 import { IM_FRAME_BUDGET } from '@mimolo/contract';
 import { phoneRegionsOf } from '@mimolo/contract/phone';
 import { MAINLAND, type PhoneRegion } from '@mimolo/contract/phoneRegions';
@@ -84,6 +85,8 @@ export interface ServerConfig {
   backupKeep: number;
   /** Regions whose mobile numbers may sign up and sign in; the mainland alone unless more are named. */
   phoneRegions: PhoneRegion[];
+  /** The operator console at `/admin`. */
+  console: ConsoleSettings;
 }
 
 /** The push services of the major browsers. */
@@ -202,5 +205,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     backupEverySeconds: intSetting(env, 'BACKUP_EVERY', 24 * 3600, 60),
     backupKeep: intSetting(env, 'BACKUP_KEEP', 7, 1),
     phoneRegions: phoneRegions(env),
+    console: consoleSettings(env, repoRoot, port),
   };
 }

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { ConsoleTables } from './consoleSchema';
 
 export interface SettingTable {
   key: string;
@@ -98,6 +99,11 @@ export interface FeedbackTable {
   user_id: number;
   content: string;
   created_at: number;
+  /** The language the sender's app spoke; null on feedback from before it was recorded. */
+  locale: string | null;
+  /** When an operator marked it handled, and that operator's name; null while open. */
+  handled_at: number | null;
+  handled_by: string | null;
 }
 
 export interface CallRequestTable {
@@ -200,7 +206,7 @@ export interface RankedCountTable {
   n: number;
 }
 
-export interface Database {
+export interface Database extends ConsoleTables {
   setting: SettingTable;
   user: UserTable;
   session: SessionTable;

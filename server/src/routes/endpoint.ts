@@ -16,7 +16,7 @@ function orNull<R extends TSchema>(result: R) {
  * The reply envelope of an endpoint, for the reply writer: the keys in the order `ok` and `refusalReply`
  * write them; every key but `code` may be absent (the session rule's answer has no `result`).
  */
-function envelope<R extends TSchema>(result: R) {
+export function envelope<R extends TSchema>(result: R) {
   return Type.Object({
     code: Type.Integer(),
     result: Type.Optional(orNull(result)),

@@ -24,6 +24,24 @@ const texts: ServerTextTable = {
   'carrier.off': 'この電話番号でのワンタップログインは利用できません',
   'carrier.refused': 'この電話番号を確認できませんでした。別の方法でログインしてください',
   'token.dead': 'ログインの有効期限が切れました。もう一度ログインしてください',
+  'console.signed.out': 'コンソールにサインインしてください',
+  'console.csrf': 'このページは古くなっています。再読み込みしてからもう一度お試しください',
+  'console.forbidden': 'この操作を行う権限がありません',
+  'console.bad.input': '入力内容を確認して、もう一度お試しください',
+  'console.sign.in.failed': '名前、パスワード、または確認コードが正しくありません',
+  'console.enrolment.invalid':
+    'この登録リンクは無効か、有効期限が切れています。管理者に新しいリンクを依頼してください',
+  'console.enrolment.shown':
+    'シークレットは一度しか表示されず、すでに表示済みです。管理者に新しい登録リンクを依頼してください',
+  'console.enrolment.code':
+    '確認コードが正しくありません。認証アプリに今表示されているコードを入力してください',
+  'console.password.weak': 'パスワードは12文字以上にしてください',
+  'console.setting.changed':
+    'この設定は他の人によって変更されました。再読み込みしてからもう一度お試しください',
+  'console.setting.invalid': 'この設定には使えない値です',
+  'console.setting.unknown': 'その設定はありません',
+  'console.feedback.unknown': 'このフィードバックは存在しません',
+  'console.not.built': 'コンソールはまだビルドされていません。先に npm run build を実行してください',
   'nickname.length': 'ニックネームは1〜{n}文字で入力してください',
   'rank.switch': 'ランキングの設定は0か1で指定してください',
   'profile.one.field': '一度に変更できるのは1項目だけです',

@@ -1,0 +1,5 @@
+export * from './endpoint';
+export * from './access';
+export * from './gameSettings';
+export * from './feedback';
+export * from './dashboard';
