@@ -35,6 +35,7 @@ import { ChatPage, ChatPageQuery, ConversationRecord, MsgPageQuery, UpdateReadBo
 import { Nullable } from './schema';
 import { PushSubscribeBody, PushSubscribeResult } from './push';
 import { ROUTES, type EndpointName } from './paths';
+import { WarningRecord, WarningSeenBody } from './warning';
 import { ImTicketResult, LaunchSetting, UserRecord } from './records';
 
 /** What an endpoint takes and what a success answers. */
@@ -84,6 +85,9 @@ const SCHEMAS = {
   leaveMaster: { input: MasterIdBody, result: Nothing },
   blackMaster: { input: MasterIdBody, result: Nothing },
   reportMaster: { input: MasterIdBody, result: Nothing },
+  /** The operators' warnings not shown yet, oldest first. */
+  warnings: { result: Type.Array(WarningRecord) },
+  warningSeen: { input: WarningSeenBody, result: Nothing },
   loadPets: { result: Type.Array(PetCard) },
   actionMaster: { input: MasterActionBody, result: Nothing },
   leavePet: { input: PetIdBody, result: Nothing },

@@ -45,9 +45,21 @@ export interface ImNoticeFrame {
    * it still refreshes home and me, which shows the partner gone.
    */
   gone?: number;
+  /**
+   * With `user_restricted`: the account was suspended until that Unix second, or banned (null); the app signs
+   * out and says so. An app that does not read it refreshes home, which finds the session gone.
+   */
+  restricted?: { until: number | null };
+  /** With `user_warning`: the id of an operator's warning to show, then to mark seen. */
+  warning?: number;
 }
 
-export const IM_NOTICE = { userCall: 'user_call', userUpdate: 'user_update' } as const;
+export const IM_NOTICE = {
+  userCall: 'user_call',
+  userUpdate: 'user_update',
+  restricted: 'user_restricted',
+  warning: 'user_warning',
+} as const;
 
 /**
  * The server tells a sender that its partner `read` has read its messages up to the message `upTo`.

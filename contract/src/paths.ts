@@ -34,6 +34,8 @@ export const ROUTES = {
   leaveMaster: { path: '/api/pet/user/leaveMaster', methods: ['POST'] },
   blackMaster: { path: '/api/pet/user/blackMaster', methods: ['POST'] },
   reportMaster: { path: '/api/pet/user/reportMaster', methods: ['POST'] },
+  warnings: { path: '/api/pet/user/warnings', methods: ['GET'] },
+  warningSeen: { path: '/api/pet/user/warningSeen', methods: ['POST'] },
   loadPets: { path: '/api/pet/user/loadPets', methods: ['GET'] },
   actionMaster: { path: '/api/pet/user/actionMaster', methods: ['POST'] },
   leavePet: { path: '/api/pet/user/leavePet', methods: ['POST'] },

@@ -30,6 +30,7 @@ import { readNumbersStrictly } from './strictNumbers';
 import { openRedis } from './cluster/redis';
 import { RedisImBus } from './cluster/imBus';
 import { scheduleBackups } from './backup/schedule';
+import { sweepRestrictions } from './moderation/expirySweep';
 import { countRequests, serveMetricsOnLoopback, serveMetricsWithToken } from './httpMetrics';
 import { countOpenSockets } from './metrics';
 import { answerRequestId, requestIdOf } from './requestId';
@@ -173,8 +174,10 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
   }, SUBSCRIPTION_SWEEP_MS);
   subscriptionSweep.unref();
   const stopBackups = scheduleBackups(config, app.log);
+  const stopRestrictionSweep = sweepRestrictions(db, app.log);
   app.addHook('onClose', async () => {
     stopBackups();
+    stopRestrictionSweep();
     clearInterval(sweep);
     clearInterval(subscriptionSweep);
     metricsServer?.close();

@@ -53,6 +53,27 @@ export function waitIn(locale: Locale, seconds: number): string {
   return new Intl.ListFormat(locale, { type: 'unit', style: 'narrow' }).format(parts);
 }
 
+/** The zone a moment is told in to readers of each language, named in the text so nobody misreads it. */
+const READERS_ZONE: Record<Locale, string> = {
+  'zh-Hans': 'Asia/Shanghai',
+  'zh-Hant': 'Asia/Taipei',
+  en: 'UTC',
+  ja: 'Asia/Tokyo',
+};
+
+/** A moment (Unix seconds) as the language writes a date and time, with its zone. */
+export function momentIn(locale: Locale, seconds: number): string {
+  return new Intl.DateTimeFormat(locale, {
+    year: 'numeric',
+    month: 'long',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+    timeZone: READERS_ZONE[locale],
+    timeZoneName: 'short',
+  }).format(seconds * 1000);
+}
+
 /** Whether a key has a text anywhere, so a refusal can be checked to say something. */
 export function isKnownText(key: string): key is SaidKey {
   return has(SERVER_TABLES['zh-Hans'], key) || has(MESSAGE_TABLES['zh-Hans'], key);

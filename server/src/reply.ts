@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest, FastifySchemaValidationError } from 
 import type { ApiResponse } from '@mimolo/contract';
 import { CODE_OK, CODE_REFUSED } from '@mimolo/contract';
 import type { TextKey } from '@mimolo/texts';
-import { textIn, type Locale, type SaidKey } from './locale';
+import { momentIn, textIn, type Locale, type SaidKey } from './locale';
 
 /** A success envelope; `error` carries the catalogue key the app shows, `msg` a text already in the user's language. */
 export function ok<T>(result: T, error: TextKey | '', msg = ''): ApiResponse<T> {
@@ -18,6 +18,8 @@ export interface Refusal {
   msg?: SaidKey;
   /** The number the text's `{n}` stands for. */
   n?: number;
+  /** The Unix second the text's `{until}` stands for. */
+  until?: number;
 }
 
 /** Carries a refusal to the app's error handler; see `refuse`. */
@@ -37,7 +39,8 @@ export function refuse(refusal: Refusal | SaidKey): never {
 
 /** The envelope of a refusal, its text in `locale`. */
 export function refusalReply(refusal: Refusal, locale: Locale): ApiResponse<null> {
-  const msg = textIn(locale, refusal.msg ?? refusal.error, refusal.n);
+  let msg = textIn(locale, refusal.msg ?? refusal.error, refusal.n);
+  if (refusal.until !== undefined) msg = msg.replace('{until}', momentIn(locale, refusal.until));
   return { code: CODE_REFUSED, result: null, error: refusal.error, msg };
 }
 

@@ -134,6 +134,14 @@ const messages: TextTable = {
   'login.para.error':
     'The phone number and password did not match our records. Please double-check and try again.',
   'login.user.notexist': "This account doesn't exist",
+  'account.suspended': 'Your account has been suspended for breaking the community guidelines.',
+  'account.suspended.until':
+    'Your account has been suspended for breaking the community guidelines. You can log in again after {until}.',
+  'account.banned':
+    "Your account has been permanently banned for breaking the community guidelines. This phone number can't be used to log in or sign up.",
+  'account.warning':
+    'Your account has broken the community guidelines. Please follow them: repeated violations lead to a suspension or a ban.',
+  'account.notice.title': 'A message from the Mimolo team',
   'login.token.blank': "You're not logged in. Please log in again.",
   'login.token.success': 'Logged in automatically',
   'login.index.onetap': 'One-tap login with this number',

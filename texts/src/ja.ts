@@ -132,6 +132,14 @@ const messages: TextTable = {
   'login.password.blank': 'パスワードを入力してください',
   'login.para.error': '電話番号またはパスワードが正しくありません。もう一度入力してください',
   'login.user.notexist': 'アカウントが存在しません',
+  'account.suspended': 'コミュニティガイドライン違反により、アカウントの利用が停止されています。',
+  'account.suspended.until':
+    'コミュニティガイドライン違反により、アカウントの利用が停止されています。{until}以降に再度ログインできます。',
+  'account.banned':
+    'コミュニティガイドライン違反により、アカウントは永久に利用停止となりました。この電話番号ではログインも登録もできません。',
+  'account.warning':
+    'コミュニティガイドラインに違反する行為が確認されました。ガイドラインを守ってご利用ください。違反が続く場合、アカウントの利用停止となることがあります。',
+  'account.notice.title': 'Mimolo運営チームからのお知らせ',
   'login.token.blank': 'ログイントークンがありません',
   'login.token.success': 'トークンでログインしました',
   'login.index.onetap': 'この電話番号でワンタップログイン',

@@ -13,7 +13,7 @@ const langs = Object.keys(tables) as Lang[];
 
 describe('message catalogue tables', () => {
   it.each(langs)('%s holds 349 entries', (lang) => {
-    expect(Object.keys(tables[lang])).toHaveLength(349);
+    expect(Object.keys(tables[lang])).toHaveLength(354);
   });
 
   // Every language has every text, the phone-number ones too, so nobody reads a fallback language.
@@ -34,10 +34,10 @@ describe('message catalogue tables', () => {
   });
 });
 
-// What a text may hold besides its words: a count (`{n}`, `{n, plural, …}`), a wait (`{wait}`), the two
-// links of the agreement line.
+// What a text may hold besides its words: a count (`{n}`, `{n, plural, …}`), a wait (`{wait}`), a moment
+// (`{until}`), the two links of the agreement line.
 const PLURAL_BLOCK = /\{n, plural,(?:\s*(?:=\d+|zero|one|two|few|many|other)\s*\{[^{}]*\})+\s*\}/g;
-const PLACEHOLDER = /\{(?:n|wait|agreement|privacy|code)\}/g;
+const PLACEHOLDER = /\{(?:n|wait|until|agreement|privacy|code)\}/g;
 const withoutPlaceholders = (text: string) => text.replace(PLURAL_BLOCK, '').replace(PLACEHOLDER, '');
 /** The placeholders of a text, a plural block counted as `{n}`, in order of first use. */
 const placeholdersOf = (text: string) => [

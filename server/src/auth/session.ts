@@ -88,6 +88,13 @@ export async function endOtherSessions(
   ctx.hub.closeUserSessionsExcept(userId, keep);
 }
 
+/** Ends every session of the user and, at once on every process, their IM connections. */
+export async function endAllSessions(ctx: Pick<AppContext, 'db' | 'hub'>, userId: number): Promise<void> {
+  // No stored hash is empty, so none is kept.
+  await deleteSessionsExcept(ctx.db, userId, '');
+  ctx.hub.closeUserSessionsExcept(userId, '');
+}
+
 export function requestToken(request: FastifyRequest): string | undefined {
   const header = request.headers[TOKEN_HEADER];
   return typeof header === 'string' ? header : undefined;

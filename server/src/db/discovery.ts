@@ -35,7 +35,7 @@ function usersInBox(db: Db, box: { latitude: number; longitude: number; half: nu
 }
 
 /**
- * Users of the other role who may be asked: not blocked either way, not the viewer's own master,
+ * Users of the other role who may be asked: not suspended or banned, not blocked either way, not the viewer's own master,
  * a pet without a master or a master below the pet limit, and not skipped this time.
  */
 function eligible(from: UserQuery, { viewer, petMax, skip }: CandidateQuery) {
@@ -44,6 +44,7 @@ function eligible(from: UserQuery, { viewer, petMax, skip }: CandidateQuery) {
     .select(GAME_USER_COLUMNS.map((column) => `u.${column}` as const))
     .where('u.user_type', '=', wantsPet ? USER_TYPE.pet : USER_TYPE.master)
     .where('u.id', '!=', viewer.id)
+    .where('u.suspended', '=', 0)
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(

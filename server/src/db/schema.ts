@@ -1,3 +1,4 @@
+import type { ModerationTables } from './moderationSchema';
 import type { Generated } from 'kysely';
 import type { ConsoleTables } from './consoleSchema';
 
@@ -36,6 +37,8 @@ export interface UserTable {
   /** Master score for masters, pet score for pets. */
   score: Generated<number>;
   rank_add: Generated<number>;
+  /** 1 while a suspension or a ban holds: left out of discovery. */
+  suspended: Generated<number>;
   cid: Generated<string>;
   /** Pets only: the current master. */
   master_id: number | null;
@@ -126,6 +129,10 @@ export interface ReportTable {
   reporter_id: number;
   reported_id: number;
   created_at: number;
+  /** `REPORT_STATUS`: open in the operators' queue until handled. */
+  status: Generated<number>;
+  handled_by: Generated<number | null>;
+  handled_at: Generated<number | null>;
 }
 
 export interface MessageTable {
@@ -206,7 +213,7 @@ export interface RankedCountTable {
   n: number;
 }
 
-export interface Database extends ConsoleTables {
+export interface Database extends ConsoleTables, ModerationTables {
   setting: SettingTable;
   user: UserTable;
   session: SessionTable;

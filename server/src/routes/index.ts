@@ -13,6 +13,7 @@ import { userRoutes } from './user';
 import { msgRoutes } from './msg';
 import { pushRoutes } from './push';
 import { healthRoutes } from './health';
+import { warningRoutes } from './warnings';
 
 type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
@@ -41,6 +42,7 @@ const SIGNED_IN_ROUTES: RouteModule[] = [
   userRoutes,
   msgRoutes,
   imTicketRoutes,
+  warningRoutes,
 ];
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

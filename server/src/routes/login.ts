@@ -7,7 +7,8 @@ import { nowSeconds } from '../clock';
 import { checkedInput, ok, refuse } from '../reply';
 import { NO_PASSWORD, verifyPassword } from '../account/password';
 import { REFUSED, sameRefusal } from '../account/refusals';
-import { knownDevice, signIn } from '../account/deviceToken';
+import { knownDevice } from '../account/deviceToken';
+import { refuseIfBannedPhone, restrictionRefusal, signInUnlessRestricted } from '../moderation/signInGate';
 import { openRegistration } from '../account/registration';
 import { RECORD_SETTINGS, userRecord } from '../account/userRecord';
 import { numberSettings } from '../db/settings';
@@ -59,7 +60,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
         if (!device) await ctx.limits.record('loginFailure', subject);
         refuse(REFUSED.loginWrong);
       }
-      const signedIn = await signIn(ctx.db, user.id, device && presented);
+      const signedIn = await signInUnlessRestricted(ctx.db, user.id, device && presented);
       logins.inc({ way: 'password' });
       return ok(signedIn, 'user.login.success');
     },
@@ -81,10 +82,11 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
       if (!mobile) refuse(REFUSED.carrierRefused);
       const user = await findUserByMobile(ctx.db, mobile);
       if (user) {
-        const signedIn = await signIn(ctx.db, user.id);
+        const signedIn = await signInUnlessRestricted(ctx.db, user.id);
         logins.inc({ way: 'carrier' });
         return ok(signedIn, 'user.login.success');
       }
+      await refuseIfBannedPhone(ctx.db, mobile);
       // The carrier vouched for the number, so the wizard goes on from the role step.
       return ok(await openRegistration(ctx.db, mobile, NO_PASSWORD, nowSeconds()), 'register.temp.success');
     },
@@ -98,6 +100,11 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
       if (!token) refuse(REFUSED.tokenBlank);
       const user = await signInByToken(ctx.db, token, ctx.config.sessionLifetimeSeconds);
       if (!user) refuse(REFUSED.tokenDead);
+      const restricted = await restrictionRefusal(ctx.db, user.id);
+      if (restricted) {
+        await endSession(ctx, token);
+        refuse(restricted);
+      }
       const { cid } = request.query;
       if (cid !== undefined && cid !== user.cid) await updateUserRow(ctx.db, user.id, { cid });
       await bindPushClient(ctx.db, cid, token, request.headers.locale);

@@ -17,6 +17,7 @@ import {
 import { checkSmsCode, issueSmsCode, refuseCode, useProof } from '../account/smsVerification';
 import { bindPushClient } from '../push/subscriptions';
 import { checkedPhones, wrongNumber } from '../account/phoneRule';
+import { refuseIfBannedPhone } from '../moderation/signInGate';
 import { endpointRoute, typed } from './endpoint';
 import { registrations } from '../metrics';
 
@@ -32,6 +33,7 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
     ...checkedPhones(checkedInput({ mobile: mobileRefusals }, mobileRefusals.invalid), regions, numberRule),
     handler: async (request) => {
       const { mobile } = request.body;
+      await refuseIfBannedPhone(ctx.db, mobile);
       const subject = { mobile, address: request.ip };
       // Counted before sending, so that requests at once cannot pass the limit together; a code that
       // was not sent does not count.
@@ -109,6 +111,7 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
       if (!body.username) refuse(REFUSED.mobileBlank);
       if (!body.password) refuse(REFUSED.passwordBlank);
       await limits.take('regTemp', { mobile: body.username, address: request.ip }, REFUSED.notVerified.error);
+      await refuseIfBannedPhone(ctx.db, body.username);
       if (await findUserByMobile(ctx.db, body.username)) refuse(REFUSED.userExists);
       const { password: typed } = body;
       const password = await ctx.hashing.run(() => hashPassword(typed), false);
@@ -145,6 +148,7 @@ export async function registrationRoutes(app: FastifyInstance, ctx: AppContext):
       const now = nowSeconds();
       const registration = await findOpenRegistration(ctx.db, request.body.tempId, now);
       if (!registration) refuse(REFUSED.registrationGone);
+      await refuseIfBannedPhone(ctx.db, registration.mobile);
       const locale = requestLocale(request);
       const signedIn = await completeRegistration(ctx.db, registration, request.body, now, locale);
       await bindPushClient(ctx.db, request.body.cid, signedIn.pet_token, request.headers.locale);

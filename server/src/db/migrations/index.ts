@@ -10,6 +10,7 @@ import * as discoveryIndex from './008_discovery_index';
 import * as clientKeys from './009_client_keys';
 import * as keepPartnerMessages from './010_keep_partner_messages';
 import * as operatorConsole from './011_operator_console';
+import * as moderation from './012_moderation';
 
 /** Every migration, in the order they run; names are stored, so never rename one. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '009_client_keys': clientKeys,
   '010_keep_partner_messages': keepPartnerMessages,
   '011_operator_console': operatorConsole,
+  '012_moderation': moderation,
 };
