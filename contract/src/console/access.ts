@@ -8,6 +8,27 @@ import {
   type ConsoleEndpoint,
 } from './endpoint';
 
+/**
+ * The page an enrolment link opens; the token follows in the fragment (`#token=…`), which browsers send
+ * to no server and no other site.
+ */
+export const ENROLMENT_PAGE = '/admin/enrol';
+
+/** What the audit log names the actions of this part of the console. */
+export const ACCESS_ACTIONS = [
+  'operator.add',
+  'operator.remove',
+  'operator.role',
+  'operator.reset',
+  'enrolment.shown',
+  'enrolment.finish',
+  'session.start',
+  'session.refused',
+  'session.end',
+  'setting.save',
+  'feedback.handle',
+] as const;
+
 const Nothing = Type.Null();
 /** A single-use enrolment token from the link the command line printed. */
 const EnrolToken = Type.String({ minLength: 16, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' });

@@ -45,13 +45,15 @@ export interface LimitSubject {
   address: string;
   userId?: number;
   device?: string;
+  /** The operator name a console sign-in tries. */
+  operator?: string;
 }
 
 /**
  * `pair` is one number from one network: a stranger's tries count against the stranger only. Addresses
  * count by their network (an IPv6 /64), so rotating through one's own addresses gains nothing.
  */
-type Scope = 'pair' | 'number' | 'address' | 'user' | 'dailyUser' | 'device';
+type Scope = 'pair' | 'number' | 'address' | 'user' | 'dailyUser' | 'device' | 'operator' | 'operatorPair';
 
 type AccountAction =
   | 'sendSms'
@@ -63,7 +65,8 @@ type AccountAction =
   | 'updatePwd'
   | 'changeMobile'
   | 'upload'
-  | 'imTicket';
+  | 'imTicket'
+  | 'operatorSignIn';
 
 /** Calls that store a row each, capped so that a flood of them cannot fill the database. */
 type WriteAction = 'pushSubscribe' | 'feedback' | 'report';
@@ -104,6 +107,15 @@ export const RATE_LIMITS: LimitTable = {
   /** A few at a time, and a day's worth that no person writes by hand. */
   feedback: { user: { max: 5, windowSeconds: 60 }, dailyUser: { max: 50, windowSeconds: 24 * 3600 } },
   report: { user: { max: 10, windowSeconds: 60 }, dailyUser: { max: 100, windowSeconds: 24 * 3600 } },
+  /**
+   * Console sign-ins: few per name from one network, and per name in all far too few to guess a password
+   * and a code, yet enough that strangers elsewhere need a long while to keep an operator out.
+   */
+  operatorSignIn: {
+    operatorPair: { max: 10, windowSeconds: 900 },
+    operator: { max: 50, windowSeconds: 3600 },
+    address: { max: 30, windowSeconds: 900 },
+  },
 };
 
 function scopeKey(scope: Scope, subject: LimitSubject): string | undefined {
@@ -120,6 +132,10 @@ function scopeKey(scope: Scope, subject: LimitSubject): string | undefined {
       return subject.userId === undefined ? undefined : String(subject.userId);
     case 'device':
       return subject.device;
+    case 'operator':
+      return subject.operator;
+    case 'operatorPair':
+      return subject.operator === undefined ? undefined : `${subject.operator}|${networkOf(subject.address)}`;
   }
 }
 

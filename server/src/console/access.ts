@@ -18,6 +18,9 @@ export interface SignedInOperator {
   role: OperatorRole;
   /** SHA-256 of the session id, as stored. */
   sessionHash: string;
+  csrfToken: string;
+  /** Unix second at which the session ends. */
+  endsAt: number;
 }
 
 declare module 'fastify' {
@@ -77,7 +80,14 @@ export function requireOperator(ctx: Pick<AppContext, 'db' | 'config'>) {
       const sent = request.headers[CSRF_HEADER];
       if (typeof sent !== 'string' || !sameText(sent, csrfTokenOf(id))) refuse('console.csrf');
     }
-    request.operator = { id: session.operatorId, name: session.name, role: session.role, sessionHash };
+    request.operator = {
+      id: session.operatorId,
+      name: session.name,
+      role: session.role,
+      sessionHash,
+      csrfToken: csrfTokenOf(id),
+      endsAt: session.endsAt,
+    };
     demandRole(request, request.routeOptions.config.operatorRole ?? 'admin');
     if (now - session.usedAt >= TOUCH_EVERY_SECONDS) await touchOperatorSession(ctx.db, sessionHash, now);
   };

@@ -1,6 +1,6 @@
 import type { TSchema } from '@sinclair/typebox';
 import type { ConsoleEndpoint } from '@mimolo/contract/console';
-import { checkedInput } from '../../reply';
+import { checkedInput, type FieldRefusals } from '../../reply';
 import { envelope } from '../endpoint';
 
 /** Where the input is read from: the query of a GET, the body of a POST. */
@@ -14,7 +14,7 @@ type InputOf<E extends ConsoleEndpoint> = E extends { input: infer I extends TSc
  * The route options of a console endpoint: its method, path, input and reply schemas, and the least role
  * the console's session rule demands; input that fails the schema gets the console's own refusal.
  */
-export function consoleRoute<E extends ConsoleEndpoint>(endpoint: E) {
+export function consoleRoute<E extends ConsoleEndpoint>(endpoint: E, fields: FieldRefusals = {}) {
   const input = endpoint.input
     ? { [endpoint.method === 'GET' ? 'querystring' : 'body']: endpoint.input }
     : {};
@@ -25,6 +25,6 @@ export function consoleRoute<E extends ConsoleEndpoint>(endpoint: E) {
       response: { 200: ReturnType<typeof envelope<E['result']>> };
     },
     config: endpoint.role === null ? {} : { operatorRole: endpoint.role },
-    ...checkedInput({}, { error: 'console.bad.input' }),
+    ...checkedInput(fields, { error: 'console.bad.input' }),
   };
 }

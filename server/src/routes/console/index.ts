@@ -2,25 +2,31 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
 import { requireOperator } from '../../console/access';
 import { refuse } from '../../reply';
+import type { ConsoleContext } from '../../console/context';
+import { consoleSecretBox } from '../../console/secretBox';
 import { auditRoutes } from './audit';
+import { enrolmentRoutes } from './enrolment';
+import { sessionRoutes, signInRoutes } from './session';
 
-type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
+type RouteModule = (app: FastifyInstance, ctx: ConsoleContext) => Promise<void>;
 
 /** Answered without a signed-in operator: enrolment and sign-in come before any session. */
-const PUBLIC_CONSOLE_ROUTES: RouteModule[] = [];
+const PUBLIC_CONSOLE_ROUTES: RouteModule[] = [enrolmentRoutes, signInRoutes];
 
 /**
  * Everything else: registered inside one scope whose hook applies the console's session rule (a live
  * operator session, the CSRF token on every state-changing call, the route's role) to each of them.
  */
-const SIGNED_IN_CONSOLE_ROUTES: RouteModule[] = [auditRoutes];
+const SIGNED_IN_CONSOLE_ROUTES: RouteModule[] = [sessionRoutes, auditRoutes];
 
 /**
  * The console's API under `/admin/api`. Every call that changes something must come as JSON: a form
  * another site posts cannot be JSON without asking first, so no cross-site page can sign an operator in
  * or out unasked. No answer is kept by a cache.
  */
-export async function registerConsoleRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerConsoleRoutes(app: FastifyInstance, appCtx: AppContext): Promise<void> {
+  const { secretKey } = appCtx.config.console;
+  const ctx: ConsoleContext = { ...appCtx, secrets: consoleSecretBox(secretKey, appCtx.config.dataDir) };
   // The contract's paths are whole already (under `CONSOLE_API`): the scope adds no prefix.
   await app.register(async (consoleApi) => {
     consoleApi.addHook('onRequest', async (request, reply) => {
