@@ -1,6 +1,6 @@
-import type { ModerationTables } from './moderationSchema';
 import type { Generated } from 'kysely';
 import type { ConsoleTables } from './consoleSchema';
+import type { ModerationTables } from './moderationSchema';
 
 export interface SettingTable {
   key: string;

@@ -1,4 +1,5 @@
 import type { ApiResponse } from '@mimolo/contract';
+import { RESTRICTION_ERRORS } from '@mimolo/contract/restriction';
 import { msg } from '../util';
 import { t } from '../../locale';
 import { tUnchecked } from '../../locale/unchecked';
@@ -28,7 +29,12 @@ export async function whileDealing(work: () => Promise<void>): Promise<void> {
   }
 }
 
-/** Shows the catalogue text of a reply's `error`, success and refusal alike; a reply without one shows nothing. */
+/**
+ * Shows the catalogue text of a reply's `error`, success and refusal alike; a reply without one shows
+ * nothing. A suspended or banned account is told in a dialog, with the server's words of until when.
+ */
 export function toastReplyError(reply: ApiResponse): void {
-  if (reply.error) msg(tUnchecked(reply.error));
+  if (reply.error && RESTRICTION_ERRORS.includes(reply.error)) {
+    platform().feedback.alert(reply.msg || tUnchecked(reply.error));
+  } else if (reply.error) msg(tUnchecked(reply.error));
 }

@@ -37,6 +37,7 @@ import { toastReplyError } from '../../common/service/dealing';
 import { createHomeState } from '../../features/home/homeState';
 import { reportPosition } from '../../session/positionReport';
 import { connectImReceiver } from '../../session/imReceiver';
+import { showWarnings } from '../../features/moderation/operatorNotices';
 import { cacheUserRecord } from '../../session/userCache';
 import { showCachedUser, signedInUser } from '../../session/signedInUser';
 import { useMasterHome } from '../../features/home/useMasterHome';
@@ -161,6 +162,7 @@ export function useHome() {
     loadUnreadCount();
     connectImReceiver();
     void reportPosition();
+    void showWarnings();
     openStartTarget();
   }
 
