@@ -8,9 +8,10 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   base: '/admin/',
   plugins: [vue()],
+  // The backend the dev server and the preview pass the API to (`CONSOLE_BACKEND`, else the default port).
   server: {
     port: 5174,
-    proxy: { '/admin/api': 'http://localhost:8080' },
+    proxy: { '/admin/api': process.env.CONSOLE_BACKEND || 'http://localhost:8080' },
   },
   build: {
     target: 'es2020',
