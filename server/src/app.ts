@@ -1,6 +1,11 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import formbody from '@fastify/formbody';
 import websocket from '@fastify/websocket';
 import type { ServerConfig } from './config';
@@ -16,6 +21,8 @@ import { registerCompression, serveAppFiles } from './appFiles';
 import { REFUSED } from './account/refusals';
 import { registerRoutes } from './routes/index';
 import { registerConsoleRoutes } from './routes/console/index';
+import { serveConsolePages } from './console/pages';
+import { serveConsoleOnItsOwnPort } from './console/ownPort';
 import { smsSenderOf } from './sms/smsSenderOf';
 import { ImHub } from './im/hub';
 import { AccountLimits, memoryLimiters, redisLimiters } from './account/rateLimits';
@@ -58,6 +65,18 @@ function isApi(url: string): boolean {
 
 function httpText(status: number): string {
   return `${status} ${http.STATUS_CODES[status] ?? 'Error'}`;
+}
+
+/** What an address nothing answers gets: plain HTTP outside the API, the API's envelope inside it. */
+export function answerNotFound(request: FastifyRequest, reply: FastifyReply) {
+  if (!isApi(request.url)) return reply.status(404).type('text/plain; charset=utf-8').send(httpText(404));
+  // The path is said as it came, never looked up as a text.
+  return reply.status(404).send({
+    code: CODE_REFUSED,
+    result: null,
+    error: 'not.found',
+    msg: `${request.method} ${request.url.split('?')[0]}`,
+  });
 }
 
 export interface BuiltApp {
@@ -125,6 +144,9 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
   if (config.metricsToken) serveMetricsWithToken(app, config.metricsToken);
   const metricsServer = config.metricsPort ? await serveMetricsOnLoopback(config.metricsPort) : null;
   addSecurityHeaders(app, config.publicUrl);
+  // Before any route: each port answers its own paths only.
+  if (config.console.enabled && config.console.port)
+    serveConsoleOnItsOwnPort(app, config.console, answerNotFound);
   readNumbersStrictly(app);
   // After the schema ran: a number field that came as "Infinity" or 1e999 is bad input like any other.
   // A callback hook (a refusal thrown here reaches the error handler all the same): no promise per
@@ -155,16 +177,7 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
     request.log.error(error);
     return reply.status(500).send(refusalReply({ error: 'server.error' }, locale));
   });
-  app.setNotFoundHandler((request, reply) => {
-    if (!isApi(request.url)) return reply.status(404).type('text/plain; charset=utf-8').send(httpText(404));
-    // The path is said as it came, never looked up as a text.
-    return reply.status(404).send({
-      code: CODE_REFUSED,
-      result: null,
-      error: 'not.found',
-      msg: `${request.method} ${request.url.split('?')[0]}`,
-    });
-  });
+  app.setNotFoundHandler(answerNotFound);
   const sweep = setInterval(() => void removeUnusedUploads(db, uploads, app.log, 'stale'), UPLOAD_SWEEP_MS);
   sweep.unref();
   const subscriptionSweep = setInterval(() => {
@@ -192,7 +205,10 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   await registerRoutes(app, ctx);
-  if (config.console.enabled) await registerConsoleRoutes(app, ctx);
+  if (config.console.enabled) {
+    await registerConsoleRoutes(app, ctx);
+    await serveConsolePages(app, config.console.dist, answerNotFound);
+  }
 
   if (fs.existsSync(config.appDist)) {
     await serveAppFiles(app, config.appDist);

@@ -4,6 +4,7 @@ import { requireOperator } from '../../console/access';
 import { refuse } from '../../reply';
 import type { ConsoleContext } from '../../console/context';
 import { consoleSecretBox } from '../../console/secretBox';
+import { useConsoleHeaders } from '../../console/pages';
 import { auditRoutes } from './audit';
 import { enrolmentRoutes } from './enrolment';
 import { sessionRoutes, signInRoutes } from './session';
@@ -29,6 +30,7 @@ export async function registerConsoleRoutes(app: FastifyInstance, appCtx: AppCon
   const ctx: ConsoleContext = { ...appCtx, secrets: consoleSecretBox(secretKey, appCtx.config.dataDir) };
   // The contract's paths are whole already (under `CONSOLE_API`): the scope adds no prefix.
   await app.register(async (consoleApi) => {
+    useConsoleHeaders(consoleApi);
     consoleApi.addHook('onRequest', async (request, reply) => {
       void reply.header('cache-control', 'no-store');
       if (request.method === 'POST' && !request.headers['content-type']?.startsWith('application/json'))
