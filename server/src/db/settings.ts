@@ -2,6 +2,7 @@ import { LAUNCH_SETTING_DEFAULTS, type LaunchSetting } from '@mimolo/contract';
 import { LEGAL_PAGE_SETTINGS, type LegalDocument } from '@mimolo/contract/settings';
 import type { Db } from './index';
 import { setDroppingOldest } from './boundedMap';
+import { lockedForUpdate } from './engine';
 import { legalPagePath } from '../legal/pages';
 import type { Locale } from '../locale';
 
@@ -162,4 +163,19 @@ export async function pairSetting(
     (stored !== undefined ? parse(stored) : null) ??
     (parse(LAUNCH_SETTING_DEFAULTS[key]) as { master: number; pet: number })
   );
+}
+
+/** The stored text of each of `keys` as the table holds it now, past any memory (inside a transaction: locked). */
+export async function storedSettings(db: Db, keys: readonly string[]): Promise<Map<string, string>> {
+  if (keys.length === 0) return new Map();
+  const rows = await lockedForUpdate(
+    db,
+    db.selectFrom('setting').select(['key', 'value']).where('key', 'in', keys),
+  ).execute();
+  return new Map(rows.map((row) => [row.key, row.value]));
+}
+
+/** This process reads the table afresh at its next read, after writes made through a transaction. */
+export function settingsChanged(db: Db): void {
+  cached.delete(db);
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { insertFeedback } from '../db/feedback';
 import { nowSeconds } from '../clock';
+import { requestLocale } from '../locale';
 import { checkedInput, ok } from '../reply';
 import { REFUSED, sameRefusal } from '../account/refusals';
 import { endpointRoute, typed } from './endpoint';
@@ -17,7 +18,14 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: AppContext): Pro
         { userId: request.userId, address: request.ip },
         REFUSED.feedback.error,
       );
-      await insertFeedback(ctx.db, request.userId, request.body.content, nowSeconds());
+      // The language the sender's app speaks, so that the team answers in it.
+      await insertFeedback(
+        ctx.db,
+        request.userId,
+        request.body.content,
+        nowSeconds(),
+        requestLocale(request),
+      );
       return ok(null, 'res.feedback.success');
     },
   });

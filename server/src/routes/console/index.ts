@@ -6,6 +6,8 @@ import type { ConsoleContext } from '../../console/context';
 import { consoleSecretBox } from '../../console/secretBox';
 import { useConsoleHeaders } from '../../console/pages';
 import { auditRoutes } from './audit';
+import { gameSettingRoutes } from './gameSettings';
+import { feedbackInboxRoutes } from './feedback';
 import { enrolmentRoutes } from './enrolment';
 import { sessionRoutes, signInRoutes } from './session';
 
@@ -18,7 +20,12 @@ const PUBLIC_CONSOLE_ROUTES: RouteModule[] = [enrolmentRoutes, signInRoutes];
  * Everything else: registered inside one scope whose hook applies the console's session rule (a live
  * operator session, the CSRF token on every state-changing call, the route's role) to each of them.
  */
-const SIGNED_IN_CONSOLE_ROUTES: RouteModule[] = [sessionRoutes, auditRoutes];
+const SIGNED_IN_CONSOLE_ROUTES: RouteModule[] = [
+  sessionRoutes,
+  auditRoutes,
+  gameSettingRoutes,
+  feedbackInboxRoutes,
+];
 
 /**
  * The console's API under `/admin/api`. Every call that changes something must come as JSON: a form
