@@ -3,3 +3,4 @@ export * from './access';
 export * from './gameSettings';
 export * from './feedback';
 export * from './dashboard';
+export * from './moderation';

@@ -1,4 +1,5 @@
 import type { Db } from './index';
+import { REPORT_STATUS } from './reports';
 import { nowSeconds } from '../clock';
 
 /** Records that `blockerId` blocked `blockedId`; blocking twice keeps the first record. */
@@ -36,12 +37,19 @@ export async function blockedAmong(db: Db, blockerId: number, ids: number[]): Pr
   return new Set(rows.map((r) => r.blocked_id));
 }
 
-/** A report is kept once per reporter and reported user; a new one refreshes its time. */
+/**
+ * A report is kept once per reporter and reported user; a new one refreshes its time and, when the
+ * operators had handled the last, opens it again in their queue.
+ */
 export async function addReport(db: Db, reporterId: number, reportedId: number): Promise<void> {
   const at = nowSeconds();
   await db
     .insertInto('report')
     .values({ reporter_id: reporterId, reported_id: reportedId, created_at: at })
-    .onConflict((oc) => oc.columns(['reporter_id', 'reported_id']).doUpdateSet({ created_at: at }))
+    .onConflict((oc) =>
+      oc
+        .columns(['reporter_id', 'reported_id'])
+        .doUpdateSet({ created_at: at, status: REPORT_STATUS.open, handled_by: null, handled_at: null }),
+    )
     .execute();
 }

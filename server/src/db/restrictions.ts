@@ -57,8 +57,8 @@ export interface NewRestriction {
  * Stores the restriction and its hold on the user: left out of discovery and ranking, its pending requests
  * withdrawn, and for a ban its number kept out.
  */
-export async function insertRestriction(db: Db, row: NewRestriction): Promise<number> {
-  const { id } = await db
+export async function insertRestriction(db: Db, row: NewRestriction): Promise<RestrictionRow> {
+  const stored = await db
     .insertInto('restriction')
     .values({
       user_id: row.userId,
@@ -70,8 +70,9 @@ export async function insertRestriction(db: Db, row: NewRestriction): Promise<nu
       until: row.until,
       rank_add_before: row.rankAddBefore,
     })
-    .returning('id')
+    .returningAll()
     .executeTakeFirstOrThrow();
+  const { id } = stored;
   await db.updateTable('user').set({ suspended: 1, rank_add: 0 }).where('id', '=', row.userId).execute();
   await db
     .deleteFrom('call_request')
@@ -85,7 +86,7 @@ export async function insertRestriction(db: Db, row: NewRestriction): Promise<nu
       .onConflict((oc) => oc.column('mobile').doUpdateSet({ restriction_id: id, created_at: row.at }))
       .execute();
   }
-  return id;
+  return stored;
 }
 
 /** Undoes a closed restriction's hold: the user back in discovery with its own ranking choice, its number free. */
@@ -110,12 +111,15 @@ export async function endedRestrictions(db: Db, now: number, limit: number): Pro
     .execute();
 }
 
-/** The user's restrictions, newest first. */
-export async function restrictionHistory(db: Db, userId: number): Promise<RestrictionRow[]> {
+/** The user's restrictions, newest first, with the names of the operators who imposed and lifted them. */
+export async function restrictionHistory(db: Db, userId: number) {
   return db
-    .selectFrom('restriction')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
+    .selectFrom('restriction as r')
+    .leftJoin('operator as c', 'c.id', 'r.created_by')
+    .leftJoin('operator as l', 'l.id', 'r.lifted_by')
+    .selectAll('r')
+    .select(['c.name as created_by_name', 'l.name as lifted_by_name'])
+    .where('r.user_id', '=', userId)
+    .orderBy('r.id', 'desc')
     .execute();
 }

@@ -35,13 +35,3 @@ export async function markWarningsSeen(db: Db, userId: number, upTo: number, at:
     .where('shown_at', 'is', null)
     .execute();
 }
-
-/** How many warnings the user was given. */
-export async function warningCount(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('user_warning')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}

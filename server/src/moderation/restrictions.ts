@@ -25,6 +25,9 @@ export interface RestrictionOrder {
 
 type Moderating = Pick<AppContext, 'db' | 'hub'>;
 
+/** Runs in the transaction of the change, with the stored restriction: the audit row goes with it. */
+export type AlongWith = (trx: Db, row: RestrictionRow) => Promise<void>;
+
 /**
  * Suspends or bans the user; a restriction already open is replaced. Once stored, the user's sessions end
  * and its sockets close on every process, after a notice that tells its open phone why. Undefined when
@@ -33,10 +36,11 @@ type Moderating = Pick<AppContext, 'db' | 'hub'>;
 export async function imposeRestriction(
   ctx: Moderating,
   order: RestrictionOrder,
+  alongWith?: AlongWith,
 ): Promise<RestrictionRow | undefined> {
   const at = nowSeconds();
   const until = order.kind === RESTRICTION_KIND.ban ? null : order.until;
-  const id = await writeTransaction(ctx.db, async (trx) => {
+  const stored = await writeTransaction(ctx.db, async (trx) => {
     const user = await findUserById(trx, order.userId);
     if (!user) return undefined;
     const open = await openRestriction(trx, order.userId);
@@ -44,7 +48,7 @@ export async function imposeRestriction(
       await closeRestriction(trx, open.id, at, order.operatorId);
       await trx.deleteFrom('banned_phone').where('restriction_id', '=', open.id).execute();
     }
-    return insertRestriction(trx, {
+    const stored = await insertRestriction(trx, {
       userId: user.id,
       mobile: user.mobile,
       kind: order.kind,
@@ -55,22 +59,33 @@ export async function imposeRestriction(
       // The user's own choice, not the hidden state a restriction in force left.
       rankAddBefore: open ? open.rank_add_before : user.rank_add,
     });
+    await alongWith?.(trx, stored);
+    return stored;
   });
-  if (id === undefined) return undefined;
+  if (stored === undefined) return undefined;
   // After the restriction is stored, so that a sign-in racing with it either sees it or loses its session here.
   await deleteSessionsExcept(ctx.db, order.userId, '');
   const frame: ImNoticeFrame = { type: 0, content: IM_NOTICE.restricted, restricted: { until } };
   ctx.hub.deliver(order.userId, JSON.stringify(frame));
   ctx.hub.closeUserSessionsExcept(order.userId, '');
-  return openRestriction(ctx.db, order.userId);
+  return stored;
 }
 
-/** Lifts the user's open restriction: back in discovery and ranking, sign-in allowed. False when none was open. */
-export async function liftRestriction(db: Db, userId: number, operatorId: number): Promise<boolean> {
+/**
+ * Lifts the user's open restriction: back in discovery and ranking, sign-in allowed (withdrawn requests
+ * stay withdrawn). False when none was open.
+ */
+export async function liftRestriction(
+  db: Db,
+  userId: number,
+  operatorId: number,
+  alongWith?: AlongWith,
+): Promise<boolean> {
   return writeTransaction(db, async (trx) => {
     const open = await openRestriction(trx, userId);
     if (!open || !(await closeRestriction(trx, open.id, nowSeconds(), operatorId))) return false;
     await releaseHold(trx, open);
+    await alongWith?.(trx, open);
     return true;
   });
 }

@@ -55,6 +55,10 @@ const texts: ServerTextTable = {
   'push.home': "There's news from your master or pets",
   'push.messages': 'You have a new message',
   'push.requests': 'You have a new adoption request',
+  'console.user.unknown': "There's no such user",
+  'console.user.unrestricted': "This user isn't suspended or banned",
+  'console.suspension.hours': 'Choose how long the suspension lasts',
+  'console.report.unknown': "There's no such report",
 };
 
 export default texts;

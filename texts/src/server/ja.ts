@@ -56,6 +56,10 @@ const texts: ServerTextTable = {
   'push.home': 'ご主人さまやペットに新しい動きがあります',
   'push.messages': '新しいメッセージが届きました',
   'push.requests': 'お迎えのリクエストが届きました',
+  'console.user.unknown': 'このユーザーは存在しません',
+  'console.user.unrestricted': 'このユーザーは利用停止されていません',
+  'console.suspension.hours': '利用停止の期間を選んでください',
+  'console.report.unknown': 'この通報は存在しません',
 };
 
 export default texts;

@@ -56,6 +56,10 @@ const texts = {
   'push.home': '你的主人或宠物有新动态',
   'push.messages': '你收到一条新消息',
   'push.requests': '你收到一个新的收养请求',
+  'console.user.unknown': '没有这个用户',
+  'console.user.unrestricted': '该用户当前没有被暂停使用或封禁',
+  'console.suspension.hours': '请选择暂停使用的时长',
+  'console.report.unknown': '没有这条举报',
 } satisfies Record<string, string>;
 
 export default texts;

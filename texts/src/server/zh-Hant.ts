@@ -52,6 +52,10 @@ const texts: ServerTextTable = {
   'push.home': '你的主人或寵物有新動態',
   'push.messages': '你收到一則新訊息',
   'push.requests': '你收到一個新的收養請求',
+  'console.user.unknown': '沒有這位使用者',
+  'console.user.unrestricted': '這位使用者目前沒有被停權',
+  'console.suspension.hours': '請選擇停權的時長',
+  'console.report.unknown': '沒有這筆檢舉',
 };
 
 export default texts;

@@ -1,11 +1,12 @@
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../engine';
 import { columnTypes } from './columns';
 
 /**
  * What operators do to users: suspensions and bans with their history (kept when the account is deleted),
  * the numbers that may not come back, warnings kept until the user has seen them, and the state of each
  * report in the operators' queue. A user under a suspension or a ban is flagged on its row, so discovery
- * leaves it out with one column.
+ * leaves it out with one column; nicknames get an index for the operators' search.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   const t = columnTypes(db);
@@ -13,6 +14,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .alterTable('user')
     .addColumn('suspended', t.int, (c) => c.notNull().defaultTo(0))
     .execute();
+
+  // Operators find users by the start of the nickname: compared byte by byte on both engines, so that a
+  // prefix is one range of the index.
+  await (isPostgres(db)
+    ? sql`create index user_nickname on "user" (nickname collate "C")`.execute(db)
+    : db.schema.createIndex('user_nickname').on('user').column('nickname').execute());
 
   await db.schema
     .createTable('restriction')

@@ -10,6 +10,7 @@ import { gameSettingRoutes } from './gameSettings';
 import { feedbackInboxRoutes } from './feedback';
 import { enrolmentRoutes } from './enrolment';
 import { sessionRoutes, signInRoutes } from './session';
+import { moderationRoutes } from './moderation';
 
 type RouteModule = (app: FastifyInstance, ctx: ConsoleContext) => Promise<void>;
 
@@ -25,6 +26,7 @@ const SIGNED_IN_CONSOLE_ROUTES: RouteModule[] = [
   auditRoutes,
   gameSettingRoutes,
   feedbackInboxRoutes,
+  moderationRoutes,
 ];
 
 /**
