@@ -2,6 +2,7 @@
 const en = {
   'app.title': 'Mimolo console',
   'app.loading': 'Loading…',
+  'app.notices': 'Notices',
   'error.network': "Can't reach the server. Check the connection and try again.",
   'error.server': 'Something went wrong on the server. Try again.',
   'role.viewer': 'Viewer',

@@ -3,6 +3,7 @@ import type { ConsoleTextKey } from './en';
 const ja: Readonly<Record<ConsoleTextKey, string>> = {
   'app.title': 'Mimolo 運営コンソール',
   'app.loading': '読み込み中…',
+  'app.notices': 'お知らせ',
   'error.network': 'サーバーに接続できません。通信環境を確認して、もう一度お試しください。',
   'error.server': 'サーバーでエラーが発生しました。もう一度お試しください。',
   'role.viewer': '閲覧者',

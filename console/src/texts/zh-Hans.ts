@@ -3,6 +3,7 @@ import type { ConsoleTextKey } from './en';
 const zhHans: Readonly<Record<ConsoleTextKey, string>> = {
   'app.title': 'Mimolo 运营后台',
   'app.loading': '加载中…',
+  'app.notices': '通知',
   'error.network': '无法连接服务器，请检查网络后重试',
   'error.server': '服务器出错了，请重试',
   'role.viewer': '只读成员',

@@ -3,6 +3,7 @@ import type { ConsoleTextKey } from './en';
 const zhHant: Readonly<Record<ConsoleTextKey, string>> = {
   'app.title': 'Mimolo 營運後台',
   'app.loading': '載入中…',
+  'app.notices': '通知',
   'error.network': '無法連線到伺服器，請檢查網路後再試一次',
   'error.server': '伺服器發生錯誤，請再試一次',
   'role.viewer': '唯讀成員',
