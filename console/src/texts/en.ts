@@ -84,6 +84,7 @@ const en = {
   'settings.numbers': 'Game rules',
   'settings.addresses': 'Addresses',
   'settings.range': 'From {min} to {max}',
+  'settings.outOfRange': 'Enter a whole number from {min} to {max}.',
   'settings.badUrl': 'Enter an https:// address or a path on this server starting with /.',
   'settings.badEmail': 'Enter an email address.',
   'settings.amounts': 'master {master}, pet {pet}',

@@ -83,6 +83,7 @@ const ja: Readonly<Record<ConsoleTextKey, string>> = {
   'settings.numbers': 'ゲームルール',
   'settings.addresses': 'リンクと連絡先',
   'settings.range': '{min}〜{max}',
+  'settings.outOfRange': '{min}〜{max}の整数を入力してください。',
   'settings.badUrl': 'https:// で始まるアドレス、または / で始まるこのサーバーのパスを入力してください。',
   'settings.badEmail': 'メールアドレスを入力してください。',
   'settings.amounts': 'ご主人さま {master}、ペット {pet}',

@@ -83,6 +83,7 @@ const zhHans: Readonly<Record<ConsoleTextKey, string>> = {
   'settings.numbers': '游戏规则',
   'settings.addresses': '链接与联系方式',
   'settings.range': '范围 {min} 至 {max}',
+  'settings.outOfRange': '请输入 {min} 至 {max} 之间的整数',
   'settings.badUrl': '请输入 https:// 开头的地址，或以 / 开头的本站路径',
   'settings.badEmail': '请输入正确的邮箱地址',
   'settings.amounts': '主人 {master}，宠物 {pet}',

@@ -83,6 +83,7 @@ const zhHant: Readonly<Record<ConsoleTextKey, string>> = {
   'settings.numbers': '遊戲規則',
   'settings.addresses': '連結與聯絡方式',
   'settings.range': '範圍 {min} 至 {max}',
+  'settings.outOfRange': '請輸入 {min} 至 {max} 之間的整數',
   'settings.badUrl': '請輸入 https:// 開頭的網址，或以 / 開頭的本站路徑',
   'settings.badEmail': '請輸入正確的電子郵件地址',
   'settings.amounts': '主人 {master}，寵物 {pet}',

@@ -30,21 +30,29 @@ function isPageAddress(text: string): boolean {
 const wholeIn = (value: number | null, min: number, max: number): boolean =>
   value !== null && Number.isInteger(value) && value >= min && value <= max;
 
+/** What a field takes, said under it while nothing is wrong: a number's range. */
+export function hintOf(field: SettingField): string | undefined {
+  if (field.kind === 'number' || field.kind === 'amounts')
+    return t('settings.range', { min: numeral(field.min), max: numeral(field.max) });
+  return undefined;
+}
+
 /** Why the value cannot be saved for the field, or null when it can. */
 export function problemOf(field: SettingField, value: DraftValue): string | null {
-  const range = (min: number, max: number) => t('settings.range', { min: numeral(min), max: numeral(max) });
+  const outOfRange = (min: number, max: number) =>
+    t('settings.outOfRange', { min: numeral(min), max: numeral(max) });
   switch (field.kind) {
     case 'number':
       return typeof value === 'number' && wholeIn(value, field.min, field.max)
         ? null
-        : range(field.min, field.max);
+        : outOfRange(field.min, field.max);
     case 'amounts':
       return typeof value === 'object' &&
         value !== null &&
         wholeIn(value.master, field.min, field.max) &&
         wholeIn(value.pet, field.min, field.max)
         ? null
-        : range(field.min, field.max);
+        : outOfRange(field.min, field.max);
     case 'url':
       return typeof value === 'string' && isPageAddress(value.trim()) ? null : t('settings.badUrl');
     case 'email':
