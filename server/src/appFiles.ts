@@ -31,17 +31,22 @@ export function cacheControlFor(filePath: string, appDist: string): string {
   return relative[0] === 'assets' ? HASHED_MAX_AGE : 'no-cache';
 }
 
-/** The built app, served from its `.br`/`.gz` siblings where the browser accepts them. */
-export async function serveAppFiles(app: FastifyInstance, appDist: string): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: appDist,
+/** How the files of a build under `dist` are served: from their `.br`/`.gz` siblings, cached as `cacheControlFor` says. */
+export function builtFiles(dist: string) {
+  return {
+    root: dist,
     prefix: '/',
     wildcard: true,
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (reply, filePath: string) => {
-      reply.header('Cache-Control', cacheControlFor(filePath, appDist));
+    setHeaders: (reply: { header: (name: string, value: string) => unknown }, filePath: string) => {
+      reply.header('Cache-Control', cacheControlFor(filePath, dist));
       reply.header('Vary', 'Accept-Encoding');
     },
-  });
+  };
+}
+
+/** The built app, served where the browser accepts them from the compressed siblings. */
+export async function serveAppFiles(app: FastifyInstance, appDist: string): Promise<void> {
+  await app.register(fastifyStatic, builtFiles(appDist));
 }

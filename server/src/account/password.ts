@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
-const scrypt = promisify(crypto.scrypt) as (
+/** scrypt as a promise. */
+export const scrypt = promisify(crypto.scrypt) as (
   password: string,
   salt: Buffer,
   keylen: number,

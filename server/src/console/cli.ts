@@ -27,7 +27,10 @@ function roleArgument(args: string[], index: number): string | undefined {
 async function run(args: string[]): Promise<string> {
   const [command, name] = args;
   const config = loadConfig();
-  const origin = config.publicUrl || `http://localhost:${config.console.port || config.port}`;
+  // Where the console answers: its own port when it has one, else the product's address.
+  const origin = config.console.port
+    ? `http://${config.console.host}:${config.console.port}`
+    : config.publicUrl || `http://localhost:${config.port}`;
   const db = await openDatabase(
     config.dataDir,
     config.databaseUrl

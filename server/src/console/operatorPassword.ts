@@ -1,12 +1,5 @@
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
-
-const scrypt = promisify(crypto.scrypt) as (
-  password: string,
-  salt: Buffer,
-  keylen: number,
-  options: crypto.ScryptOptions,
-) => Promise<Buffer>;
+import { scrypt } from '../account/password';
 
 /** The cost of new hashes; each hash names its own, so raising it later keeps older ones usable. */
 const COST = { N: 32768, r: 8, p: 1 };

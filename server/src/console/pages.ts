@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { CONSOLE_API } from '@mimolo/contract/console';
-import { cacheControlFor } from '../appFiles';
+import { builtFiles } from '../appFiles';
 import { localeOf, textIn } from '../locale';
 
 /**
@@ -66,19 +66,7 @@ export async function serveConsolePages(
       };
       pages.setNotFoundHandler(page);
       if (built) {
-        await pages.register(fastifyStatic, {
-          root: dist,
-          prefix: '/',
-          wildcard: true,
-          index: false,
-          decorateReply: false,
-          preCompressed: true,
-          cacheControl: false,
-          setHeaders: (reply, filePath: string) => {
-            reply.header('Cache-Control', cacheControlFor(filePath, dist));
-            reply.header('Vary', 'Accept-Encoding');
-          },
-        });
+        await pages.register(fastifyStatic, { ...builtFiles(dist), index: false, decorateReply: false });
       }
       pages.get('/', page);
     },

@@ -1,4 +1,5 @@
 import type { Db } from './index';
+import { pageOf } from './pages';
 
 /** One row of the audit log as it is written; nothing ever changes it afterwards. */
 export interface AuditRow {
@@ -40,10 +41,5 @@ export async function auditPage(db: Db, filter: AuditFilter, page: number, size:
     .select(['id', 'at', 'operator_name', 'action', 'target', 'before', 'after', 'address']);
   if (filter.operator !== undefined) query = query.where('operator_name', '=', filter.operator);
   if (filter.action !== undefined) query = query.where('action', '=', filter.action);
-  const rows = await query
-    .orderBy('id', 'desc')
-    .limit(size + 1)
-    .offset((page - 1) * size)
-    .execute();
-  return { rows: rows.slice(0, size), more: rows.length > size };
+  return pageOf(query.orderBy('id', 'desc'), page, size);
 }

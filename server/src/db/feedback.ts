@@ -1,4 +1,5 @@
 import type { Db } from './index';
+import { pageOf } from './pages';
 
 export async function insertFeedback(
   db: Db,
@@ -34,12 +35,7 @@ export async function feedbackPage(db: Db, filter: FeedbackFilter, page: number,
   if (filter.state === 'open') query = query.where('feedback.handled_at', 'is', null);
   if (filter.state === 'handled') query = query.where('feedback.handled_at', 'is not', null);
   if (filter.locale !== undefined) query = query.where('feedback.locale', '=', filter.locale);
-  const rows = await query
-    .orderBy('feedback.id', 'desc')
-    .limit(size + 1)
-    .offset((page - 1) * size)
-    .execute();
-  return { rows: rows.slice(0, size), more: rows.length > size };
+  return pageOf(query.orderBy('feedback.id', 'desc'), page, size);
 }
 
 /** Marks it handled unless it is already; false when there is no such open feedback. */

@@ -14,6 +14,7 @@ import { msgRoutes } from './msg';
 import { pushRoutes } from './push';
 import { healthRoutes } from './health';
 import { warningRoutes } from './warnings';
+import { ActivityRecorder } from '../console/activity';
 
 type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
@@ -46,10 +47,16 @@ const SIGNED_IN_ROUTES: RouteModule[] = [
 ];
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const activity = new ActivityRecorder(ctx.db, ctx.log);
   for (const routes of PUBLIC_ROUTES) await app.register(async (scope) => routes(scope, ctx));
   await app.register(async (signedIn) => {
     // Before the body is even read: a call without a live session learns nothing about its input.
     signedIn.addHook('onRequest', requireSession(ctx));
+    // A callback hook: a set lookup per call, no promise.
+    signedIn.addHook('onRequest', (request, _reply, done) => {
+      activity.seen(request.userId);
+      done();
+    });
     for (const routes of SIGNED_IN_ROUTES) await signedIn.register(async (scope) => routes(scope, ctx));
   });
 }

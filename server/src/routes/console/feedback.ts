@@ -4,7 +4,7 @@ import type { Locale } from '@mimolo/texts';
 import { LOCALES } from '@mimolo/texts';
 import type { ConsoleContext } from '../../console/context';
 import { audit } from '../../console/access';
-import { maskedNumber } from '../../console/maskedNumber';
+import { maskedMobile } from '../../sms/sender';
 import { feedbackExists, feedbackPage, markFeedbackHandled } from '../../db/feedback';
 import { writeTransaction } from '../../db/writeTransaction';
 import { nowSeconds } from '../../clock';
@@ -15,7 +15,10 @@ import { consoleRoute } from './consoleRoute';
 const languageOf = (stored: string | null): Locale | null =>
   LOCALES.includes(stored as Locale) ? (stored as Locale) : null;
 
-/** The feedback inbox: newest first, open or handled, by language; marking one handled is audited. */
+/**
+ * The feedback inbox: newest first, open or handled, by language, the sender's number masked as the logs
+ * mask it; marking one handled is audited.
+ */
 export async function feedbackInboxRoutes(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
   typed(app).route({
     ...consoleRoute(CONSOLE_FEEDBACK.feedback),
@@ -27,7 +30,7 @@ export async function feedbackInboxRoutes(app: FastifyInstance, ctx: ConsoleCont
         content: row.content,
         at: row.created_at,
         language: languageOf(row.locale),
-        sender: { id: row.user_id, nickname: row.nickname, mobile: maskedNumber(row.mobile) },
+        sender: { id: row.user_id, nickname: row.nickname, mobile: maskedMobile(row.mobile) },
         handled: row.handled_at === null ? null : { by: row.handled_by ?? '', at: row.handled_at },
       }));
       return ok({ items, more }, '');

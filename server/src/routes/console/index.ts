@@ -8,6 +8,7 @@ import { useConsoleHeaders } from '../../console/pages';
 import { auditRoutes } from './audit';
 import { gameSettingRoutes } from './gameSettings';
 import { feedbackInboxRoutes } from './feedback';
+import { dashboardRoutes } from './dashboard';
 import { enrolmentRoutes } from './enrolment';
 import { sessionRoutes, signInRoutes } from './session';
 import { moderationRoutes } from './moderation';
@@ -27,6 +28,7 @@ const SIGNED_IN_CONSOLE_ROUTES: RouteModule[] = [
   gameSettingRoutes,
   feedbackInboxRoutes,
   moderationRoutes,
+  dashboardRoutes,
 ];
 
 /**
@@ -37,6 +39,10 @@ const SIGNED_IN_CONSOLE_ROUTES: RouteModule[] = [
 export async function registerConsoleRoutes(app: FastifyInstance, appCtx: AppContext): Promise<void> {
   const { secretKey } = appCtx.config.console;
   const ctx: ConsoleContext = { ...appCtx, secrets: consoleSecretBox(secretKey, appCtx.config.dataDir) };
+  if (!secretKey && appCtx.config.databaseUrl)
+    appCtx.log.warn(
+      'ADMIN_SECRET_KEY is not set: operators can sign in only on processes that share this data folder',
+    );
   // The contract's paths are whole already (under `CONSOLE_API`): the scope adds no prefix.
   await app.register(async (consoleApi) => {
     useConsoleHeaders(consoleApi);

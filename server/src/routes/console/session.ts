@@ -63,11 +63,8 @@ export async function signInRoutes(app: FastifyInstance, ctx: ConsoleContext): P
     ...consoleRoute(CONSOLE_ACCESS.signIn),
     handler: async (request, reply) => {
       const { name, password, code } = request.body;
-      await ctx.limits.take(
-        'operatorSignIn',
-        { operator: name, address: request.ip },
-        'console.sign.in.failed',
-      );
+      const tries = { operator: name, address: request.ip };
+      await ctx.limits.take('operatorSignIn', tries, 'console.sign.in.failed');
       const operator = await operatorNamed(ctx.db, name);
       const signedIn = await checkSignIn(ctx, operator, password, code);
       if (typeof signedIn === 'string') {
@@ -78,6 +75,8 @@ export async function signInRoutes(app: FastifyInstance, ctx: ConsoleContext): P
         });
         return refuse('console.sign.in.failed');
       }
+      // Only failures count: a team signing in from one office is never held up by its own sign-ins.
+      await ctx.limits.giveBack('operatorSignIn', tries);
       const now = nowSeconds();
       const id = crypto.randomBytes(32).toString('base64url');
       await deleteDeadOperatorSessions(ctx.db, now, now - idleSeconds);
