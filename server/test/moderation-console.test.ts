@@ -13,6 +13,7 @@ import {
 import { RESTRICTION_KIND } from '@mimolo/contract/restriction';
 import { CompiledQuery, sql } from 'kysely';
 import { onPostgres, startTestServer, type TestServer } from './harness';
+import { consoleCall as callConsole } from './consoleHelper';
 import type { Db } from '../src/db/index';
 import { nicknamePrefixQuery } from '../src/db/userSearch';
 import { createPlayer, openSocket, type Player } from './game-fixtures';
@@ -65,21 +66,13 @@ beforeAll(async () => {
   for (const role of ['viewer', 'moderator', 'admin'] as const) session[role] = await signedIn(role);
 });
 
+/** A console call's answer as its page reads it. */
 async function consoleCall<T = unknown>(
   endpoint: Pick<ConsoleEndpoint, 'method' | 'path'>,
   input: Record<string, unknown>,
   headers: Headers,
 ): Promise<ApiResponse<T>> {
-  const query = new URLSearchParams(
-    Object.entries(input).map(([k, v]): [string, string] => [k, String(v)]),
-  ).toString();
-  const get = endpoint.method === 'GET';
-  const res = await fetch(`${server.baseUrl}${endpoint.path}${get && query ? `?${query}` : ''}`, {
-    method: endpoint.method,
-    headers: { locale: 'en', ...(get ? {} : { 'content-type': 'application/json' }), ...headers },
-    body: get ? undefined : JSON.stringify(input),
-  });
-  return (await res.json()) as ApiResponse<T>;
+  return (await callConsole(server, endpoint, input, headers)).body as ApiResponse<T>;
 }
 
 const as = (role: OperatorRole) => session[role]!;

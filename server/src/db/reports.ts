@@ -89,7 +89,15 @@ export async function messagesBetween(db: Db, a: number, b: number, limit: numbe
 }
 
 /** How often the user was reported and blocked, how often it reported and blocked others, and its warnings. */
-export async function moderationCounts(db: Db, userId: number) {
+export interface ModerationCounts {
+  reportsAgainst: number;
+  reportsBy: number;
+  blockedBy: number;
+  blocking: number;
+  warnings: number;
+}
+
+export async function moderationCounts(db: Db, userId: number): Promise<ModerationCounts> {
   const row = await db
     .selectNoFrom((eb) => {
       const n = eb.fn.countAll<number>().as('n');

@@ -11,6 +11,7 @@ import {
   reportsOf,
   reportsPage,
   stateOf,
+  type ModerationCounts,
   type ReportState,
 } from '../db/reports';
 import { consoleUser, consoleUsers, partnersOf, sessionsOf, type ConsoleUser } from '../db/userSearch';
@@ -30,16 +31,18 @@ export function briefOf(user: ConsoleUser): UserBrief {
   };
 }
 
+/** The stored kind as the console names it. */
+export const kindOf = (stored: number) =>
+  stored === RESTRICTION_KIND.ban ? RESTRICTION_KIND.ban : RESTRICTION_KIND.suspension;
+
 /** The restriction holding the user now, or null (one whose time is over no longer holds, swept or not). */
 async function restrictionNow(db: Db, userId: number) {
   const open = await openRestriction(db, userId);
   if (!open || !holds(open, nowSeconds())) return null;
-  const kind = open.kind === RESTRICTION_KIND.ban ? RESTRICTION_KIND.ban : RESTRICTION_KIND.suspension;
-  return { kind, until: open.until };
+  return { kind: kindOf(open.kind), until: open.until };
 }
 
-async function reportedUserOf(db: Db, user: ConsoleUser) {
-  const counts = await moderationCounts(db, user.id);
+async function reportedUserOf(db: Db, user: ConsoleUser, counts: ModerationCounts) {
   return {
     ...briefOf(user),
     score: user.score,
@@ -67,7 +70,7 @@ export async function reportsQueue(db: Db, state: ReportState | 'all', page: num
     const messages = await messagesBetween(db, reporter.id, reported.id, REPORTED_MESSAGES);
     items.push({
       reporter: briefOf(reporter),
-      reported: await reportedUserOf(db, reported),
+      reported: await reportedUserOf(db, reported, await moderationCounts(db, reported.id)),
       at: row.created_at,
       state: stateOf(row.status),
       handled: row.handled_at === null ? null : { by: row.handled_by, at: row.handled_at },
@@ -99,7 +102,7 @@ async function historyOf(db: Db, userId: number) {
   const rows = await restrictionHistory(db, userId);
   return rows.map((row) => ({
     id: row.id,
-    kind: row.kind === RESTRICTION_KIND.ban ? RESTRICTION_KIND.ban : RESTRICTION_KIND.suspension,
+    kind: kindOf(row.kind),
     reason: row.reason,
     by: row.created_by_name,
     at: row.created_at,
@@ -113,9 +116,9 @@ export async function userDetail(db: Db, id: number): Promise<UserDetail | undef
   const user = await consoleUser(db, id);
   if (!user) return undefined;
   const open = await openRestriction(db, id);
-  const [reported, counts, partners, sessions, reportsFor, reportsBy, restrictions] = await Promise.all([
-    reportedUserOf(db, user),
-    moderationCounts(db, id),
+  const counts = await moderationCounts(db, id);
+  const [reported, partners, sessions, reportsFor, reportsBy, restrictions] = await Promise.all([
+    reportedUserOf(db, user, counts),
     partnersOf(db, user),
     sessionsOf(db, id),
     userReports(db, id, 'about'),

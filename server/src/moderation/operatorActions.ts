@@ -55,7 +55,7 @@ export async function actOnUser(ctx: Moderating, operator: ActingOperator, order
     });
   switch (action) {
     case 'warn':
-      await warnUser(ctx, userId, operator.id, (trx, id) => record(trx, { warning: id }));
+      await warnUser(ctx, userId, operator.id, (trx, id) => record(trx, { warning: id, reason }));
       return;
     case 'suspend':
     case 'ban': {

@@ -29,6 +29,7 @@ const SIGNED_IN_CONSOLE_ROUTES: RouteModule[] = [
   feedbackInboxRoutes,
   moderationRoutes,
   dashboardRoutes,
+  moderationRoutes,
 ];
 
 /**
