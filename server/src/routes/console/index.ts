@@ -27,7 +27,6 @@ const SIGNED_IN_CONSOLE_ROUTES: RouteModule[] = [
   auditRoutes,
   gameSettingRoutes,
   feedbackInboxRoutes,
-  moderationRoutes,
   dashboardRoutes,
   moderationRoutes,
 ];
