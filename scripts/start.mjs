@@ -1,5 +1,5 @@
-// npm start: install what is missing, build the app and the backend when their sources changed since
-// their last build, run the backend that serves the app.
+// npm start: install what is missing, build the app, the operator console and the backend when their sources
+// changed since their last build, run the backend that serves the app (and the console at /admin).
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildIfChanged } from './freshBuild.mjs';
@@ -22,6 +22,24 @@ buildIfChanged({
   ],
   env: ['VITE_API_URL'],
   output: 'app/dist',
+  artifact: 'index.html',
+});
+buildIfChanged({
+  name: 'console',
+  command: 'npm run build -w console',
+  inputs: [
+    'console/src',
+    'console/index.html',
+    'console/vite.config.ts',
+    'console/tsconfig.json',
+    'tsconfig.base.json',
+    'console/package.json',
+    'contract/src',
+    'texts/src/choice.ts',
+    'texts/src/format.ts',
+    'package-lock.json',
+  ],
+  output: 'console/dist',
   artifact: 'index.html',
 });
 buildIfChanged({
