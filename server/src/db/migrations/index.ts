@@ -9,6 +9,7 @@ import * as push from './007_push';
 import * as discoveryIndex from './008_discovery_index';
 import * as clientKeys from './009_client_keys';
 import * as keepPartnerMessages from './010_keep_partner_messages';
+import * as nearestSearch from './013_nearest_search';
 
 /** Every migration, in the order they run; names are stored, so never rename one. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_discovery_index': discoveryIndex,
   '009_client_keys': clientKeys,
   '010_keep_partner_messages': keepPartnerMessages,
+  '013_nearest_search': nearestSearch,
 };

@@ -1,0 +1,104 @@
+import type { Db } from '../index';
+import type { GameUser } from '../partners';
+import { reusableQuery } from '../reusableQuery';
+import {
+  eligibleMasters,
+  eligiblePets,
+  placed,
+  type MasterSearch,
+  type PetSearch,
+  type Search,
+  type UserQuery,
+} from '../eligibility';
+import { NearestFirst } from './nearestFirst';
+import { arcBetween, arcToBox, EQUAL_DISTANCE, quarters, type Box, type Position } from './sphere';
+
+/** A box holding at most this many positions is searched user by user; a bigger one is quartered. */
+const LEAF_POSITIONS = 32;
+/** A box this tall is searched user by user however many positions it holds (many at one spot, say). */
+const SMALLEST_BOX_DEGREES = 1e-4;
+
+/** The world in eight boxes of 90 degrees, where every search starts. */
+const WORLD: Box[] = [-90, 0].flatMap((south) =>
+  [-180, -90, 0, 90].map((west) => ({ south, north: south + 90, west, east: west + 90 })),
+);
+
+/** Users whose position lies in the box; the R*Tree drives the search (SQLite keeps a cross join's order). */
+function usersInBox(db: Db, box: Box) {
+  return db
+    .selectFrom('user_position as g')
+    .where('g.max_lat', '>=', box.south)
+    .where('g.min_lat', '<=', box.north)
+    .where('g.max_lng', '>=', box.west)
+    .where('g.min_lng', '<=', box.east)
+    .crossJoin('user as u')
+    .whereRef('u.id', '=', 'g.id') as unknown as UserQuery;
+}
+
+/** How many positions the box holds, counted up to one past a leaf's. */
+const positionsIn = reusableQuery((db: Db, box: Box) =>
+  db
+    .selectFrom((sub) =>
+      sub
+        .selectFrom('user_position')
+        .select('id')
+        .where('max_lat', '>=', box.south)
+        .where('min_lat', '<=', box.north)
+        .where('max_lng', '>=', box.west)
+        .where('min_lng', '<=', box.east)
+        .limit(LEAF_POSITIONS + 1)
+        .as('p'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n')),
+);
+
+const petsInBox = reusableQuery((db: Db, args: PetSearch & Box) =>
+  placed(eligiblePets(usersInBox(db, args), args)),
+);
+const mastersInBox = reusableQuery((db: Db, args: MasterSearch & Box) =>
+  placed(eligibleMasters(usersInBox(db, args), args)),
+);
+const eligibleInBox = (db: Db, search: Search, box: Box) =>
+  search.wantsPet ? petsInBox(db, { ...search.args, ...box }) : mastersInBox(db, { ...search.args, ...box });
+
+type Entry = { bound: number; box: Box; positions: number } | { bound: number; user: GameUser };
+
+/**
+ * The nearest eligible users by great-circle distance (several when equally near), from SQLite's R*Tree
+ * of positions: boxes are opened nearest first, a box being no nearer than its closest point, so the first
+ * user taken out is the nearest of all. Boxes with few positions are read user by user, bigger ones are
+ * quartered, empty ones dropped: a viewer far from everyone costs a few hundred small lookups, never a scan
+ * of the crowd (`bench:db`, "match, viewer far from everyone").
+ */
+export async function nearestOnSqlite(
+  db: Db,
+  search: Search,
+  at: Position,
+): Promise<{ user: GameUser; distance: number }[]> {
+  const open = new NearestFirst<Entry>();
+  const addBox = async (box: Box) => {
+    const [{ n }] = await positionsIn(db, box);
+    if (n > 0) open.add({ bound: arcToBox(at, box), box, positions: n });
+  };
+  for (const box of WORLD) await addBox(box);
+  const read = new Set<number>();
+  const found: { user: GameUser; distance: number }[] = [];
+  for (let entry = open.take(); entry; entry = open.take()) {
+    if (found.length > 0 && entry.bound > found[0].distance + EQUAL_DISTANCE) break;
+    if ('user' in entry) {
+      found.push({ user: entry.user, distance: entry.bound });
+    } else if (
+      entry.positions <= LEAF_POSITIONS ||
+      entry.box.north - entry.box.south <= SMALLEST_BOX_DEGREES
+    ) {
+      for (const user of await eligibleInBox(db, search, entry.box)) {
+        if (read.has(user.id)) continue;
+        read.add(user.id);
+        open.add({ bound: arcBetween(at, { lat: user.latitude!, lng: user.longitude! }), user });
+      }
+    } else {
+      for (const part of quarters(entry.box)) await addBox(part);
+    }
+  }
+  return found;
+}
