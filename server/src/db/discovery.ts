@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from './index';
 import { isPostgres } from './engine';
 import { GAME_USER_COLUMNS, type GameUser } from './partners';
@@ -53,8 +54,28 @@ export async function findCandidate(db: Db, query: CandidateQuery): Promise<Game
 }
 
 /**
- * One page of a ranking: users of the role who allow being added, best score first. The page's ids come
- * from the ranking index alone, so deep pages skip index entries, not rows; the total is kept by triggers.
+ * Where the ranking of the role stands after `offset` users: the score there, and how many rank above it
+ * (from the counts per score, walked from the best down).
+ */
+async function scoreAt(db: Db, userType: number, offset: number) {
+  const running = db
+    .selectFrom('ranked_score')
+    .select(['score', 'n', sql<number>`sum(n) over (order by score desc)`.as('through')])
+    .where('user_type', '=', userType)
+    .where('n', '>', 0);
+  return db
+    .selectFrom(running.as('r'))
+    .select(['score', sql<number>`through - n`.as('above')])
+    .where('through', '>', offset)
+    .orderBy('score', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/**
+ * One page of a ranking: users of the role who allow being added, best score first, then by id. A deep
+ * page starts at its score, found from the counts per score, and skips only the users of that score ahead
+ * of it, not every better one (`bench:db`, "loadRank page 5000"); the total is kept by triggers.
  */
 export async function rankingPage(
   db: Db,
@@ -62,24 +83,42 @@ export async function rankingPage(
   offset: number,
   limit: number,
 ): Promise<{ users: GameUser[]; total: number }> {
-  const pageIds = db
+  const ranked = db
     .selectFrom('user')
     .select('id')
     .where('user_type', '=', userType)
-    .where('rank_add', '=', 1)
-    .orderBy('score', 'desc')
-    .orderBy('id')
-    .limit(limit)
-    .offset(offset);
-  const [users, count] = await Promise.all([
-    db
-      .selectFrom('user')
-      .select(GAME_USER_COLUMNS)
-      .where('id', 'in', pageIds)
-      .orderBy('score', 'desc')
-      .orderBy('id')
-      .execute(),
+    .where('rank_add', '=', 1);
+  const [start, count] = await Promise.all([
+    scoreAt(db, userType, offset),
     db.selectFrom('ranked_count').select('n').where('user_type', '=', userType).executeTakeFirst(),
   ]);
-  return { users, total: count?.n ?? 0 };
+  const total = count?.n ?? 0;
+  if (!start) return { users: [], total };
+  const ofScore = await ranked
+    .where('score', '=', start.score)
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset - start.above)
+    .execute();
+  const below =
+    ofScore.length < limit
+      ? await ranked
+          .where('score', '<', start.score)
+          .orderBy('score', 'desc')
+          .orderBy('id')
+          .limit(limit - ofScore.length)
+          .execute()
+      : [];
+  const ids = [...ofScore, ...below].map((row) => row.id);
+  const users =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('user')
+          .select(GAME_USER_COLUMNS)
+          .where('id', 'in', ids)
+          .orderBy('score', 'desc')
+          .orderBy('id')
+          .execute();
+  return { users, total };
 }

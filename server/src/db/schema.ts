@@ -200,6 +200,13 @@ export interface RankedCountTable {
   n: number;
 }
 
+/** Users of each role and score who allow being ranked, kept by triggers. */
+export interface RankedScoreTable {
+  user_type: number;
+  score: number;
+  n: number;
+}
+
 export interface Database {
   setting: SettingTable;
   user: UserTable;
@@ -218,4 +225,5 @@ export interface Database {
   push_subscription: PushSubscriptionTable;
   user_position: UserPositionTable;
   ranked_count: RankedCountTable;
+  ranked_score: RankedScoreTable;
 }

@@ -1,8 +1,11 @@
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../engine';
+import { columnTypes } from './columns';
 
 /**
- * On PostgreSQL: a nearest-neighbour index of placed users (GiST over points of the unit sphere, from the
+ * The count of ranked users per role and score, so that a deep ranking page starts at its score instead of
+ * skipping every better user (`bench:db`, "loadRank page 5000"), kept by triggers like the count per role.
+ * On PostgreSQL also: a nearest-neighbour index of placed users (GiST over points of the unit sphere, from the
  * `cube` extension that PostgreSQL ships in its contrib modules) instead of the btree of (latitude,
  * longitude); and the count of ranked users kept by statement triggers, one change of the count per
  * statement instead of one per row (a row trigger made a big import in one transaction quadratic: each
@@ -10,7 +13,42 @@ import { isPostgres } from '../engine';
  * SQLite keeps its R*Tree and its row triggers, which cost little there.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  if (!isPostgres(db)) return;
+  const types = columnTypes(db);
+  await db.schema
+    .createTable('ranked_score')
+    .addColumn('user_type', types.int, (c) => c.notNull())
+    .addColumn('score', types.int, (c) => c.notNull())
+    .addColumn('n', types.int, (c) => c.notNull())
+    .addPrimaryKeyConstraint('ranked_score_key', ['user_type', 'score'])
+    .execute();
+  await sql`insert into ranked_score
+    select user_type, score, count(*) from "user" where rank_add = 1 group by user_type, score`.execute(db);
+  await (isPostgres(db) ? postgresSearch(db) : rankedScoreSqlite(db));
+}
+
+/** Row triggers, as SQLite's count per role has them: a ranked user leaves its score, or joins one. */
+async function rankedScoreSqlite(db: Kysely<unknown>): Promise<void> {
+  const count = (row: 'new' | 'old', step: number) =>
+    sql`insert into ranked_score (user_type, score, n)
+      values (${sql.raw(row)}.user_type, ${sql.raw(row)}.score, ${sql.raw(String(step))})
+      on conflict (user_type, score) do update set n = n + ${sql.raw(String(step))}`;
+  await sql`create trigger ranked_score_insert after insert on user when new.rank_add = 1 begin
+      ${count('new', 1)};
+    end`.execute(db);
+  await sql`create trigger ranked_score_delete after delete on user when old.rank_add = 1 begin
+      ${count('old', -1)};
+    end`.execute(db);
+  await sql`create trigger ranked_score_leave after update of user_type, rank_add, score on user
+    when old.rank_add = 1 begin
+      ${count('old', -1)};
+    end`.execute(db);
+  await sql`create trigger ranked_score_join after update of user_type, rank_add, score on user
+    when new.rank_add = 1 begin
+      ${count('new', 1)};
+    end`.execute(db);
+}
+
+async function postgresSearch(db: Kysely<unknown>): Promise<void> {
   await sql`create extension if not exists cube`.execute(db);
   // The same expression as the search's (db/nearest/postgresSearch.ts), or the planner does not use it.
   await sql`create index user_sphere_position on "user" using gist (
@@ -28,26 +66,25 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     await sql`drop trigger ${sql.raw(trigger)} on "user"`.execute(db);
   await sql`drop function ranked_count_join()`.execute(db);
   await sql`drop function ranked_count_leave()`.execute(db);
+  // Each count moves by the ranked rows a statement added and removed, in key order, so that two
+  // statements never wait for each other's count rows.
+  const changes = (
+    key: string,
+    rows: string,
+  ) => sql`select ${sql.raw(key)}, sum(step) from (${sql.raw(rows)}) as c
+    where rank_add = 1 group by ${sql.raw(key)} having sum(step) <> 0 order by ${sql.raw(key)}`;
+  const apply = (rows: string) => sql`
+    insert into ranked_count (user_type, n) ${changes('user_type', rows)}
+      on conflict (user_type) do update set n = ranked_count.n + excluded.n;
+    insert into ranked_score (user_type, score, n) ${changes('user_type, score', rows)}
+      on conflict (user_type, score) do update set n = ranked_score.n + excluded.n;`;
+  const added = 'select user_type, score, rank_add, 1 as step from added';
+  const removed = 'select user_type, score, rank_add, -1 as step from removed';
   await sql`create function ranked_count_change() returns trigger language plpgsql as $$
     begin
-      -- In the order of the roles, so that two statements never wait for each other's count rows.
-      if tg_op = 'INSERT' then
-        insert into ranked_count (user_type, n)
-          select user_type, count(*) from added where rank_add = 1 group by user_type order by user_type
-          on conflict (user_type) do update set n = ranked_count.n + excluded.n;
-      elsif tg_op = 'DELETE' then
-        insert into ranked_count (user_type, n)
-          select user_type, -count(*) from removed where rank_add = 1 group by user_type order by user_type
-          on conflict (user_type) do update set n = ranked_count.n + excluded.n;
-      else
-        insert into ranked_count (user_type, n)
-          select user_type, sum(step) from (
-              select user_type, 1 as step from added where rank_add = 1
-              union all
-              select user_type, -1 from removed where rank_add = 1
-            ) as changes
-          group by user_type having sum(step) <> 0 order by user_type
-          on conflict (user_type) do update set n = ranked_count.n + excluded.n;
+      if tg_op = 'INSERT' then ${apply(added)}
+      elsif tg_op = 'DELETE' then ${apply(removed)}
+      else ${apply(`${added} union all ${removed}`)}
       end if;
       return null;
     end $$`.execute(db);

@@ -61,14 +61,16 @@ const mastersInBox = reusableQuery((db: Db, args: MasterSearch & Box) =>
 const eligibleInBox = (db: Db, search: Search, box: Box) =>
   search.wantsPet ? petsInBox(db, { ...search.args, ...box }) : mastersInBox(db, { ...search.args, ...box });
 
-type Entry = { bound: number; box: Box; positions: number } | { bound: number; user: GameUser };
+/** A box not opened yet, or a user found, each no nearer than `bound`. */
+type Entry = { bound: number; box: Box } | { bound: number; user: GameUser };
 
 /**
  * The nearest eligible users by great-circle distance (several when equally near), from SQLite's R*Tree
  * of positions: boxes are opened nearest first, a box being no nearer than its closest point, so the first
- * user taken out is the nearest of all. Boxes with few positions are read user by user, bigger ones are
- * quartered, empty ones dropped: a viewer far from everyone costs a few hundred small lookups, never a scan
- * of the crowd (`bench:db`, "match, viewer far from everyone").
+ * user taken out is the nearest of all. An opened box is dropped when empty, read user by user when it holds
+ * few positions, and quartered otherwise; boxes farther than the nearest user are never opened. A viewer
+ * far from everyone costs a few hundred small lookups, never a scan of the crowd (`bench:db`, "match,
+ * viewer far from everyone").
  */
 export async function nearestOnSqlite(
   db: Db,
@@ -76,28 +78,26 @@ export async function nearestOnSqlite(
   at: Position,
 ): Promise<{ user: GameUser; distance: number }[]> {
   const open = new NearestFirst<Entry>();
-  const addBox = async (box: Box) => {
-    const [{ n }] = await positionsIn(db, box);
-    if (n > 0) open.add({ bound: arcToBox(at, box), box, positions: n });
-  };
-  for (const box of WORLD) await addBox(box);
+  for (const box of WORLD) open.add({ bound: arcToBox(at, box), box });
   const read = new Set<number>();
   const found: { user: GameUser; distance: number }[] = [];
   for (let entry = open.take(); entry; entry = open.take()) {
     if (found.length > 0 && entry.bound > found[0].distance + EQUAL_DISTANCE) break;
     if ('user' in entry) {
       found.push({ user: entry.user, distance: entry.bound });
-    } else if (
-      entry.positions <= LEAF_POSITIONS ||
-      entry.box.north - entry.box.south <= SMALLEST_BOX_DEGREES
-    ) {
-      for (const user of await eligibleInBox(db, search, entry.box)) {
+      continue;
+    }
+    const { box } = entry;
+    const [{ n }] = await positionsIn(db, box);
+    if (n === 0) continue;
+    if (n <= LEAF_POSITIONS || box.north - box.south <= SMALLEST_BOX_DEGREES) {
+      for (const user of await eligibleInBox(db, search, box)) {
         if (read.has(user.id)) continue;
         read.add(user.id);
         open.add({ bound: arcBetween(at, { lat: user.latitude!, lng: user.longitude! }), user });
       }
     } else {
-      for (const part of quarters(entry.box)) await addBox(part);
+      for (const part of quarters(box)) open.add({ bound: arcToBox(at, part), box: part });
     }
   }
   return found;
