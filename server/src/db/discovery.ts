@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from './index';
 import { isPostgres } from './engine';
 import { GAME_USER_COLUMNS, type GameUser } from './partners';
@@ -53,23 +52,45 @@ export async function findCandidate(db: Db, query: CandidateQuery): Promise<Game
   );
 }
 
+/** The scores of a block of counts: those equal but for their lowest bits. */
+const SCORE_BLOCK_BITS = 6;
+
+/** The first of the counted rows, best first, that reaches past `offset`; and how many rank above it. */
+function reaching<T extends { n: number }>(rows: T[], offset: number): { row: T; above: number } | undefined {
+  let above = 0;
+  for (const row of rows) {
+    if (above + row.n > offset) return { row, above };
+    above += row.n;
+  }
+  return undefined;
+}
+
 /**
- * Where the ranking of the role stands after `offset` users: the score there, and how many rank above it
- * (from the counts per score, walked from the best down).
+ * Where the ranking of the role stands after `offset` users: the score there, and how many rank above it;
+ * from the counts per block of scores, then per score within the block.
  */
 async function scoreAt(db: Db, userType: number, offset: number) {
-  const running = db
-    .selectFrom('ranked_score')
-    .select(['score', 'n', sql<number>`sum(n) over (order by score desc)`.as('through')])
+  const blocks = await db
+    .selectFrom('ranked_score_block')
+    .select(['block', 'n'])
     .where('user_type', '=', userType)
-    .where('n', '>', 0);
-  return db
-    .selectFrom(running.as('r'))
-    .select(['score', sql<number>`through - n`.as('above')])
-    .where('through', '>', offset)
+    .where('n', '>', 0)
+    .orderBy('block', 'desc')
+    .execute();
+  const inBlock = reaching(blocks, offset);
+  if (!inBlock) return undefined;
+  const lowest = inBlock.row.block * 2 ** SCORE_BLOCK_BITS;
+  const scores = await db
+    .selectFrom('ranked_score')
+    .select(['score', 'n'])
+    .where('user_type', '=', userType)
+    .where('score', '>=', lowest)
+    .where('score', '<', lowest + 2 ** SCORE_BLOCK_BITS)
+    .where('n', '>', 0)
     .orderBy('score', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    .execute();
+  const atScore = reaching(scores, offset - inBlock.above);
+  return atScore && { score: atScore.row.score, above: inBlock.above + atScore.above };
 }
 
 /**

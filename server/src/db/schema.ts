@@ -207,6 +207,13 @@ export interface RankedScoreTable {
   n: number;
 }
 
+/** The same per block of 64 scores (`score >> 6`), so that finding a page's score reads few rows. */
+export interface RankedScoreBlockTable {
+  user_type: number;
+  block: number;
+  n: number;
+}
+
 export interface Database {
   setting: SettingTable;
   user: UserTable;
@@ -226,4 +233,5 @@ export interface Database {
   user_position: UserPositionTable;
   ranked_count: RankedCountTable;
   ranked_score: RankedScoreTable;
+  ranked_score_block: RankedScoreBlockTable;
 }

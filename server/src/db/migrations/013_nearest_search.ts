@@ -3,8 +3,9 @@ import { isPostgres } from '../engine';
 import { columnTypes } from './columns';
 
 /**
- * The count of ranked users per role and score, so that a deep ranking page starts at its score instead of
- * skipping every better user (`bench:db`, "loadRank page 5000"), kept by triggers like the count per role.
+ * The count of ranked users per role and score, and per role and block of 64 scores, so that a deep
+ * ranking page starts at its score instead of skipping every better user (`bench:db`, "loadRank page
+ * 5000"); kept by triggers like the count per role.
  * On PostgreSQL also: a nearest-neighbour index of placed users (GiST over points of the unit sphere, from the
  * `cube` extension that PostgreSQL ships in its contrib modules) instead of the btree of (latitude,
  * longitude); and the count of ranked users kept by statement triggers, one change of the count per
@@ -21,17 +22,32 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('n', types.int, (c) => c.notNull())
     .addPrimaryKeyConstraint('ranked_score_key', ['user_type', 'score'])
     .execute();
+  await db.schema
+    .createTable('ranked_score_block')
+    .addColumn('user_type', types.int, (c) => c.notNull())
+    .addColumn('block', types.int, (c) => c.notNull())
+    .addColumn('n', types.int, (c) => c.notNull())
+    .addPrimaryKeyConstraint('ranked_score_block_key', ['user_type', 'block'])
+    .execute();
   await sql`insert into ranked_score
     select user_type, score, count(*) from "user" where rank_add = 1 group by user_type, score`.execute(db);
+  // A block is the scores that agree but for their lowest 6 bits (db/discovery.ts reads them so).
+  await sql`insert into ranked_score_block
+    select user_type, score >> 6, count(*) from "user" where rank_add = 1 group by user_type, score >> 6`.execute(
+    db,
+  );
   await (isPostgres(db) ? postgresSearch(db) : rankedScoreSqlite(db));
 }
 
 /** Row triggers, as SQLite's count per role has them: a ranked user leaves its score, or joins one. */
 async function rankedScoreSqlite(db: Kysely<unknown>): Promise<void> {
-  const count = (row: 'new' | 'old', step: number) =>
-    sql`insert into ranked_score (user_type, score, n)
-      values (${sql.raw(row)}.user_type, ${sql.raw(row)}.score, ${sql.raw(String(step))})
-      on conflict (user_type, score) do update set n = n + ${sql.raw(String(step))}`;
+  const count = (row: 'new' | 'old', step: number) => {
+    const [r, by] = [sql.raw(row), sql.raw(String(step))];
+    return sql`insert into ranked_score (user_type, score, n) values (${r}.user_type, ${r}.score, ${by})
+        on conflict (user_type, score) do update set n = n + ${by};
+      insert into ranked_score_block (user_type, block, n) values (${r}.user_type, ${r}.score >> 6, ${by})
+        on conflict (user_type, block) do update set n = n + ${by}`;
+  };
   await sql`create trigger ranked_score_insert after insert on user when new.rank_add = 1 begin
       ${count('new', 1)};
     end`.execute(db);
@@ -77,7 +93,9 @@ async function postgresSearch(db: Kysely<unknown>): Promise<void> {
     insert into ranked_count (user_type, n) ${changes('user_type', rows)}
       on conflict (user_type) do update set n = ranked_count.n + excluded.n;
     insert into ranked_score (user_type, score, n) ${changes('user_type, score', rows)}
-      on conflict (user_type, score) do update set n = ranked_score.n + excluded.n;`;
+      on conflict (user_type, score) do update set n = ranked_score.n + excluded.n;
+    insert into ranked_score_block (user_type, block, n) ${changes('user_type, score >> 6', rows)}
+      on conflict (user_type, block) do update set n = ranked_score_block.n + excluded.n;`;
   const added = 'select user_type, score, rank_add, 1 as step from added';
   const removed = 'select user_type, score, rank_add, -1 as step from removed';
   await sql`create function ranked_count_change() returns trigger language plpgsql as $$
