@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './harness';
-import { bindPet, createPlayer, type Player } from './game-fixtures';
+import { onPostgres, startTestServer, type TestServer } from './harness';
+import { bindPet, createPlayer, type Player, seededNumbers } from './game-fixtures';
 import { findCandidate, type CandidateQuery } from '../src/db/discovery';
 import { findUser } from '../src/db/partners';
 import { addBlock } from '../src/db/blocks';
 import { arcBetween } from '../src/db/nearest/sphere';
+import { USER_TYPE } from '@mimolo/contract';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -21,15 +22,6 @@ async function candidateOf(viewer: Player, skip: number[] = []) {
     skip,
   });
   return found?.id;
-}
-
-/** A repeatable stream of numbers in [0, 1). */
-function numbers(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
 }
 
 describe('nearest candidate', () => {
@@ -90,7 +82,7 @@ describe('nearest candidate', () => {
 
   it('is as near as the nearest eligible of all, for viewers anywhere among users everywhere', async () => {
     const { db } = server;
-    const next = numbers(7);
+    const next = seededNumbers(7);
     const place = () => at(Math.asin(2 * next() - 1) * (180 / Math.PI), next() * 360 - 180);
     const pets: { id: number; latitude: number; longitude: number; eligible: boolean }[] = [];
     const owner = await createPlayer(db, 'master');
@@ -115,5 +107,39 @@ describe('nearest candidate', () => {
       const query: CandidateQuery = { viewer: self, petMax: 5, skip: [] };
       expect(distanceOf((await findCandidate(db, query))?.id)).toBeCloseTo(nearest, 12);
     }
+  });
+
+  // SQLite answers synchronously; PostgreSQL's answers come over the network anyway.
+  it.skipIf(onPostgres)('lets the event loop turn while no one near may be asked', async () => {
+    const { db } = server;
+    const viewer = await createPlayer(db, 'master', at(0, 0));
+    const owner = await createPlayer(db, 'master');
+    const next = seededNumbers(3);
+    const bound = Array.from({ length: 6000 }, (_, i) => ({
+      mobile: `bound-${i}`,
+      password_hash: 'x',
+      password_salt: 'x',
+      user_type: USER_TYPE.pet,
+      sex: 1,
+      kind: 1,
+      nickname: `bound ${i}`,
+      city: 'City',
+      latitude: next() * 170 - 85,
+      longitude: next() * 360 - 180,
+      body_power: 20,
+      body_power_at: 0,
+      master_id: owner.id,
+      created_at: 0,
+    }));
+    for (let i = 0; i < bound.length; i += 500)
+      await db
+        .insertInto('user')
+        .values(bound.slice(i, i + 500))
+        .execute();
+    const self = (await findUser(db, viewer.id))!;
+    let turned = false;
+    setImmediate(() => (turned = true));
+    expect(await findCandidate(db, { viewer: self, petMax: 5, skip: [] })).toBeUndefined();
+    expect(turned).toBe(true);
   });
 });

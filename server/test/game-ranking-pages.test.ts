@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { USER_TYPE } from '@mimolo/contract';
 import { startTestServer, type TestServer } from './harness';
-import { createPlayer, type Player } from './game-fixtures';
+import { createPlayer, type Player, seededNumbers } from './game-fixtures';
 import { rankingPage } from '../src/db/discovery';
 import { addScore, lockUsers } from '../src/db/partners';
 
@@ -11,15 +11,6 @@ beforeEach(async () => {
   server = await startTestServer();
 });
 afterEach(() => server.close());
-
-/** A repeatable stream of numbers in [0, 1). */
-function numbers(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-}
 
 /** The ranking as a plain sorted listing of everyone would page it. */
 async function listing(userType: number): Promise<number[]> {
@@ -70,7 +61,7 @@ async function expectCountsFresh(): Promise<void> {
 describe('ranking pages from the counts per score', () => {
   it('are the pages of the sorted listing, through score changes, opt-outs, role changes and deletions', async () => {
     const { db } = server;
-    const next = numbers(11);
+    const next = seededNumbers(11);
     const ids: number[] = [];
     // Scores over several blocks of 64, negatives among them, many ties; a tenth opted out.
     for (let i = 0; i < 160; i += 1) {
@@ -106,7 +97,7 @@ describe('ranking pages from the counts per score', () => {
     const { db } = server;
     const players: Player[] = [];
     for (let i = 0; i < 30; i += 1) players.push(await createPlayer(db, 'pet', { score: i * 10 }));
-    const next = numbers(5);
+    const next = seededNumbers(5);
     const writes = Array.from({ length: 120 }, (_, i) => {
       const id = players[Math.floor(next() * players.length)].id;
       if (i % 4 === 0)

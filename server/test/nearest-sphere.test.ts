@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { arcBetween, arcToBox, quarters, type Box, type Position } from '../src/db/nearest/sphere';
-
-/** A repeatable stream of numbers in [0, 1). */
-function numbers(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-}
+import { seededNumbers } from './game-fixtures';
 
 /** The nearest of a fine grid of the box's points: the true distance to the box, within the grid's step. */
 function sampledArc(at: Position, box: Box): number {
@@ -24,39 +16,26 @@ function sampledArc(at: Position, box: Box): number {
 }
 
 describe('distance to a box', () => {
+  const point = (lat: number, lng: number): Position => ({ lat, lng });
+  const box = (south: number, north: number, west: number, east: number): Box => ({
+    south,
+    north,
+    west,
+    east,
+  });
   it.each([
-    ['inside', { lat: 10, lng: 10 }, { south: 0, north: 20, west: 0, east: 20 }, { lat: 10, lng: 10 }],
-    [
-      'straight north of it',
-      { lat: 30, lng: 10 },
-      { south: 0, north: 20, west: 0, east: 20 },
-      { lat: 20, lng: 10 },
-    ],
-    [
-      'across the antimeridian',
-      { lat: 0, lng: 179 },
-      { south: -1, north: 1, west: -180, east: -178 },
-      { lat: 0, lng: -180 },
-    ],
+    ['inside', point(10, 10), box(0, 20, 0, 20), point(10, 10)],
+    ['straight north of it', point(30, 10), box(0, 20, 0, 20), point(20, 10)],
+    ['across the antimeridian', point(0, 179), box(-1, 1, -180, -178), point(0, -180)],
     // Over the pole, the corner on the far side is nearer than anything straight south.
-    [
-      'across the north pole',
-      { lat: 89, lng: 0 },
-      { south: 88, north: 89.5, west: 170, east: 180 },
-      { lat: 89.5, lng: 170 },
-    ],
-    [
-      'on the far side of the earth',
-      { lat: 0, lng: 0 },
-      { south: 0, north: 0, west: 180, east: 180 },
-      { lat: 0, lng: 180 },
-    ],
+    ['across the north pole', point(89, 0), box(88, 89.5, 170, 180), point(89.5, 170)],
+    ['on the far side of the earth', point(0, 0), box(0, 0, 180, 180), point(0, 180)],
   ])('is the distance to the nearest point %s', (_case, at, box, nearest) => {
     expect(arcToBox(at, box)).toBeCloseTo(arcBetween(at, nearest), 6);
   });
 
   it('never exceeds the distance to any point of the box, and comes close to the nearest', () => {
-    const next = numbers(35);
+    const next = seededNumbers(35);
     for (let i = 0; i < 300; i += 1) {
       const at = { lat: next() * 180 - 90, lng: next() * 360 - 180 };
       const south = next() * 170 - 90;

@@ -48,20 +48,15 @@ async function rankedScoreSqlite(db: Kysely<unknown>): Promise<void> {
       insert into ranked_score_block (user_type, block, n) values (${r}.user_type, ${r}.score >> 6, ${by})
         on conflict (user_type, block) do update set n = n + ${by}`;
   };
-  await sql`create trigger ranked_score_insert after insert on user when new.rank_add = 1 begin
-      ${count('new', 1)};
-    end`.execute(db);
-  await sql`create trigger ranked_score_delete after delete on user when old.rank_add = 1 begin
-      ${count('old', -1)};
-    end`.execute(db);
-  await sql`create trigger ranked_score_leave after update of user_type, rank_add, score on user
-    when old.rank_add = 1 begin
-      ${count('old', -1)};
-    end`.execute(db);
-  await sql`create trigger ranked_score_join after update of user_type, rank_add, score on user
-    when new.rank_add = 1 begin
-      ${count('new', 1)};
-    end`.execute(db);
+  const triggers: [name: string, event: string, row: 'new' | 'old', step: number][] = [
+    ['ranked_score_insert', 'insert', 'new', 1],
+    ['ranked_score_delete', 'delete', 'old', -1],
+    ['ranked_score_leave', 'update of user_type, rank_add, score', 'old', -1],
+    ['ranked_score_join', 'update of user_type, rank_add, score', 'new', 1],
+  ];
+  for (const [name, event, row, step] of triggers)
+    await sql`create trigger ${sql.raw(name)} after ${sql.raw(event)} on user when ${sql.raw(row)}.rank_add = 1
+      begin ${count(row, step)}; end`.execute(db);
 }
 
 async function postgresSearch(db: Kysely<unknown>): Promise<void> {

@@ -18,6 +18,12 @@ const LEAF_POSITIONS = 32;
 /** A box this tall is searched user by user however many positions it holds (many at one spot, say). */
 const SMALLEST_BOX_DEGREES = 1e-4;
 
+/**
+ * Lookups between two turns of the event loop: SQLite answers synchronously, so a search that must open
+ * much of the world (no one near may be asked) lets sockets and other calls run every few milliseconds.
+ */
+const LOOKUPS_PER_TURN = 200;
+
 /** The world in eight boxes of 90 degrees, where every search starts. */
 const WORLD: Box[] = [-90, 0].flatMap((south) =>
   [-180, -90, 0, 90].map((west) => ({ south, north: south + 90, west, east: west + 90 })),
@@ -81,6 +87,7 @@ export async function nearestOnSqlite(
   for (const box of WORLD) open.add({ bound: arcToBox(at, box), box });
   const read = new Set<number>();
   const found: { user: GameUser; distance: number }[] = [];
+  let lookups = 0;
   for (let entry = open.take(); entry; entry = open.take()) {
     if (found.length > 0 && entry.bound > found[0].distance + EQUAL_DISTANCE) break;
     if ('user' in entry) {
@@ -88,6 +95,8 @@ export async function nearestOnSqlite(
       continue;
     }
     const { box } = entry;
+    lookups += 1;
+    if (lookups % LOOKUPS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
     const [{ n }] = await positionsIn(db, box);
     if (n === 0) continue;
     if (n <= LEAF_POSITIONS || box.north - box.south <= SMALLEST_BOX_DEGREES) {
