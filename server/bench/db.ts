@@ -14,7 +14,8 @@ import type { Db } from '../src/db/index';
 /**
  * Discovery and ranking on a big user table, over real HTTP, on SQLite or on PostgreSQL: p50/p99 of `match`
  * for a viewer in the crowd and for one far from everyone, of three `loadRank` pages, and the longest the
- * event loop was held during each (what every socket and chat frame waits), over several rounds.
+ * event loop was held during each (what every socket and chat frame waits), over several rounds; beside
+ * them the launch settings, a call without database work, as the anchor of the machine's load.
  * Usage: npm run bench:db -w server -- [users=1000000] [calls=100] [rounds=3] [sqlite|postgres]
  * On PostgreSQL it uses `TEST_DATABASE_URL` when set (a server where it may create databases), otherwise
  * it starts a throw-away one as the test script does.
@@ -175,6 +176,8 @@ async function sample(request: () => Promise<Response>): Promise<Figures> {
 }
 
 const cases: [string, () => Promise<Response>][] = [
+  // The anchor: what any call costs here and now (the launch settings, served from memory).
+  ['anchor: GET setting', () => fetch(`${base}${API.setting}`, { headers: { locale: 'en' } })],
   ['match, viewer in the crowd', matchCall(crowdViewer.token)],
   ['match, viewer far from everyone', matchCall(farViewer.token)],
   ...[1, 100, 5000].map((page): [string, () => Promise<Response>] => [
