@@ -10,12 +10,15 @@ import { buildBenchApp } from './benchApp';
 import { createPlayer } from '../test/game-fixtures';
 import { percentile } from './traffic';
 import type { Db } from '../src/db/index';
+import { findCandidate, rankingPage } from '../src/db/discovery';
+import { findUser } from '../src/db/partners';
 
 /**
  * Discovery and ranking on a big user table, over real HTTP, on SQLite or on PostgreSQL: p50/p99 of `match`
  * for a viewer in the crowd and for one far from everyone, of three `loadRank` pages, and the longest the
  * event loop was held during each (what every socket and chat frame waits), over several rounds; beside
- * them the launch settings, a call without database work, as the anchor of the machine's load.
+ * them the launch settings, a call without database work, as the anchor of the machine's load, and the
+ * database work of discovery and of a deep ranking page alone.
  * Usage: npm run bench:db -w server -- [users=1000000] [calls=100] [rounds=3] [sqlite|postgres]
  * On PostgreSQL it uses `TEST_DATABASE_URL` when set (a server where it may create databases), otherwise
  * it starts a throw-away one as the test script does.
@@ -142,19 +145,34 @@ await app.listen({ host: '127.0.0.1', port: 0 });
 const { port } = app.server.address() as { port: number };
 const base = `http://127.0.0.1:${port}`;
 
-async function timed(request: () => Promise<Response>): Promise<number> {
-  const start = performance.now();
-  const res = await request();
-  const body = (await res.json()) as { code: number };
+/** One call over HTTP, which must succeed. */
+const overHttp = (request: () => Promise<Response>) => async () => {
+  const body = (await (await request()).json()) as { code: number };
   if (body.code !== 1) throw new Error(`call failed: ${JSON.stringify(body)}`);
+};
+const matchCall = (token: string) =>
+  overHttp(() =>
+    fetch(`${base}${API.match}`, { method: 'POST', headers: { locale: 'en', pet_token: token } }),
+  );
+const rankCall = (pageNum: number) =>
+  overHttp(() =>
+    fetch(`${base}${API.loadRank}?user_type=${USER_TYPE.pet}&pageNum=${pageNum}&pageSize=20`, {
+      headers: { locale: 'en', pet_token: crowdViewer.token },
+    }),
+  );
+/** The database work of a call alone, without HTTP, sessions or the rest of the rules. */
+const searchOnly = async (viewerId: number) => {
+  const viewer = await findUser(db, viewerId);
+  return async () => {
+    if (!(await findCandidate(db, { viewer: viewer!, petMax: 5, skip: [] }))) throw new Error('none found');
+  };
+};
+
+async function timed(call: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  await call();
   return performance.now() - start;
 }
-const matchCall = (token: string) => () =>
-  fetch(`${base}${API.match}`, { method: 'POST', headers: { locale: 'en', pet_token: token } });
-const rankCall = (pageNum: number) => () =>
-  fetch(`${base}${API.loadRank}?user_type=${USER_TYPE.pet}&pageNum=${pageNum}&pageSize=20`, {
-    headers: { locale: 'en', pet_token: crowdViewer.token },
-  });
 
 interface Figures {
   p50: number;
@@ -164,26 +182,26 @@ interface Figures {
 }
 
 /** `calls` calls one after the other, after one to warm up. */
-async function sample(request: () => Promise<Response>): Promise<Figures> {
-  await timed(request);
+async function sample(call: () => Promise<void>): Promise<Figures> {
+  await timed(call);
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
   const times: number[] = [];
-  for (let i = 0; i < calls; i += 1) times.push(await timed(request));
+  for (let i = 0; i < calls; i += 1) times.push(await timed(call));
   delay.disable();
   times.sort((a, b) => a - b);
   return { p50: percentile(times, 50), p99: percentile(times, 99), block: delay.max / 1e6 };
 }
 
-const cases: [string, () => Promise<Response>][] = [
+const cases: [string, () => Promise<void>][] = [
   // The anchor: what any call costs here and now (the launch settings, served from memory).
-  ['anchor: GET setting', () => fetch(`${base}${API.setting}`, { headers: { locale: 'en' } })],
+  ['anchor: GET setting', overHttp(() => fetch(`${base}${API.setting}`, { headers: { locale: 'en' } }))],
   ['match, viewer in the crowd', matchCall(crowdViewer.token)],
   ['match, viewer far from everyone', matchCall(farViewer.token)],
-  ...[1, 100, 5000].map((page): [string, () => Promise<Response>] => [
-    `loadRank page ${page}`,
-    rankCall(page),
-  ]),
+  ...[1, 100, 5000].map((page): [string, () => Promise<void>] => [`loadRank page ${page}`, rankCall(page)]),
+  ['search alone, viewer in the crowd', await searchOnly(crowdViewer.id)],
+  ['search alone, viewer far from everyone', await searchOnly(farViewer.id)],
+  ['ranking page 5000 alone', async () => void (await rankingPage(db, USER_TYPE.pet, 4999 * 20, 20))],
 ];
 const results = cases.map((): Figures[] => []);
 for (let round = 0; round < rounds; round += 1) {

@@ -115,31 +115,25 @@ export async function rankingPage(
   ]);
   const total = count?.n ?? 0;
   if (!start) return { users: [], total };
-  const ofScore = await ranked
+  // The page is the users of its score from the one it starts with, then the best below that score.
+  const ofScore = ranked
     .where('score', '=', start.score)
     .orderBy('id')
     .limit(limit)
-    .offset(offset - start.above)
+    .offset(offset - start.above);
+  const below = ranked.where('score', '<', start.score).orderBy('score', 'desc').orderBy('id').limit(limit);
+  const users = await db
+    .selectFrom('user')
+    .select(GAME_USER_COLUMNS)
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom(ofScore.as('a'))
+        .select('a.id')
+        .unionAll(eb.selectFrom(below.as('b')).select('b.id')),
+    )
+    .orderBy('score', 'desc')
+    .orderBy('id')
+    .limit(limit)
     .execute();
-  const below =
-    ofScore.length < limit
-      ? await ranked
-          .where('score', '<', start.score)
-          .orderBy('score', 'desc')
-          .orderBy('id')
-          .limit(limit - ofScore.length)
-          .execute()
-      : [];
-  const ids = [...ofScore, ...below].map((row) => row.id);
-  const users =
-    ids.length === 0
-      ? []
-      : await db
-          .selectFrom('user')
-          .select(GAME_USER_COLUMNS)
-          .where('id', 'in', ids)
-          .orderBy('score', 'desc')
-          .orderBy('id')
-          .execute();
   return { users, total };
 }
