@@ -190,7 +190,9 @@ async function sample(call: () => Promise<void>): Promise<Figures> {
   for (let i = 0; i < calls; i += 1) times.push(await timed(call));
   delay.disable();
   times.sort((a, b) => a - b);
-  return { p50: percentile(times, 50), p99: percentile(times, 99), block: delay.max / 1e6 };
+  // No turn of the event loop at all (SQLite's work without HTTP): then the longest call held it.
+  const block = delay.count > 0 ? delay.max / 1e6 : times[times.length - 1];
+  return { p50: percentile(times, 50), p99: percentile(times, 99), block };
 }
 
 const cases: [string, () => Promise<void>][] = [
