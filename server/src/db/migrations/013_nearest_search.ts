@@ -8,9 +8,9 @@ import { columnTypes } from './columns';
  * 5000"); kept by triggers like the count per role.
  * On PostgreSQL also: a nearest-neighbour index of placed users (GiST over points of the unit sphere, from the
  * `cube` extension that PostgreSQL ships in its contrib modules) instead of the btree of (latitude,
- * longitude); and the count of ranked users kept by statement triggers, one change of the count per
- * statement instead of one per row (a row trigger made a big import in one transaction quadratic: each
- * update of the count row walked the versions the same transaction had left before it).
+ * longitude); and the counts changed once per statement on inserts and deletions instead of once per row
+ * (a row trigger made a big import in one transaction quadratic: each update of a count row walked the
+ * versions the same transaction had left before it).
  * SQLite keeps its R*Tree and its row triggers, which cost little there.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -77,8 +77,8 @@ async function postgresSearch(db: Kysely<unknown>): Promise<void> {
     await sql`drop trigger ${sql.raw(trigger)} on "user"`.execute(db);
   await sql`drop function ranked_count_join()`.execute(db);
   await sql`drop function ranked_count_leave()`.execute(db);
-  // Each count moves by the ranked rows a statement added and removed, in key order, so that two
-  // statements never wait for each other's count rows.
+  // Each count moves by the ranked rows added and removed, applied in key order so that two writers never
+  // wait for each other's count rows (the counts per role, then per score, then per block, each by key).
   const changes = (
     key: string,
     rows: string,
@@ -91,21 +91,25 @@ async function postgresSearch(db: Kysely<unknown>): Promise<void> {
       on conflict (user_type, score) do update set n = ranked_score.n + excluded.n;
     insert into ranked_score_block (user_type, block, n) ${changes('user_type, score >> 6', rows)}
       on conflict (user_type, block) do update set n = ranked_score_block.n + excluded.n;`;
-  const added = 'select user_type, score, rank_add, 1 as step from added';
-  const removed = 'select user_type, score, rank_add, -1 as step from removed';
+  const row = (record: 'old' | 'new', step: number) =>
+    `select ${record}.user_type as user_type, ${record}.score as score, ${record}.rank_add as rank_add, ${step} as step`;
   await sql`create function ranked_count_change() returns trigger language plpgsql as $$
     begin
-      if tg_op = 'INSERT' then ${apply(added)}
-      elsif tg_op = 'DELETE' then ${apply(removed)}
-      else ${apply(`${added} union all ${removed}`)}
+      if tg_op = 'INSERT' then ${apply('select user_type, score, rank_add, 1 as step from added')}
+      elsif tg_op = 'DELETE' then ${apply('select user_type, score, rank_add, -1 as step from removed')}
+      else ${apply(`${row('old', -1)} union all ${row('new', 1)}`)}
       end if;
       return null;
     end $$`.execute(db);
+  // Inserts and deletions once per statement: an import of a million users moves each count once. An update
+  // once per row whose role, opt-in or score changed: the frequent updates of other columns (Energy, say)
+  // cost nothing, which a statement trigger (it may not name columns) could not give.
   await sql`create trigger ranked_count_insert after insert on "user"
     referencing new table as added for each statement execute function ranked_count_change()`.execute(db);
   await sql`create trigger ranked_count_delete after delete on "user"
     referencing old table as removed for each statement execute function ranked_count_change()`.execute(db);
-  await sql`create trigger ranked_count_update after update on "user"
-    referencing old table as removed new table as added
-    for each statement execute function ranked_count_change()`.execute(db);
+  await sql`create trigger ranked_count_update after update of user_type, rank_add, score on "user"
+    for each row when (old.user_type is distinct from new.user_type or old.rank_add is distinct from new.rank_add
+      or old.score is distinct from new.score)
+    execute function ranked_count_change()`.execute(db);
 }
