@@ -53,6 +53,15 @@ export async function createPlayer(
   return { id: row.id, token: await createSession(db, row.id), nickname };
 }
 
+/** A repeatable stream of numbers in [0, 1), for fixtures spread at random but the same on every run. */
+export function seededNumbers(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+}
+
 export async function bindPet(db: Db, pet: Player, master: Player): Promise<void> {
   await db.updateTable('user').set({ master_id: master.id }).where('id', '=', pet.id).execute();
 }

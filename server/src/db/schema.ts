@@ -213,6 +213,20 @@ export interface RankedCountTable {
   n: number;
 }
 
+/** Users of each role and score who allow being ranked, kept by triggers. */
+export interface RankedScoreTable {
+  user_type: number;
+  score: number;
+  n: number;
+}
+
+/** The same per block of 64 scores (`score >> 6`), so that finding a page's score reads few rows. */
+export interface RankedScoreBlockTable {
+  user_type: number;
+  block: number;
+  n: number;
+}
+
 export interface Database extends ConsoleTables, ModerationTables {
   setting: SettingTable;
   user: UserTable;
@@ -231,4 +245,6 @@ export interface Database extends ConsoleTables, ModerationTables {
   push_subscription: PushSubscriptionTable;
   user_position: UserPositionTable;
   ranked_count: RankedCountTable;
+  ranked_score: RankedScoreTable;
+  ranked_score_block: RankedScoreBlockTable;
 }

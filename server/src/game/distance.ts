@@ -1,20 +1,12 @@
-/** A position in WGS-84 degrees. */
-export interface Position {
-  lat: number;
-  lng: number;
-}
+import { arcBetween, type Position } from '../db/nearest/sphere';
+
+export type { Position };
 
 const EARTH_RADIUS_KM = 6371;
-const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
 
 /** Great-circle distance in kilometres. */
 export function kmBetween(a: Position, b: Position): number {
-  const dLat = toRadians(b.lat - a.lat);
-  const dLng = toRadians(b.lng - a.lng);
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(toRadians(a.lat)) * Math.cos(toRadians(b.lat)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+  return EARTH_RADIUS_KM * arcBetween(a, b);
 }
 
 /**

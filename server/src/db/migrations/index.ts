@@ -11,6 +11,7 @@ import * as clientKeys from './009_client_keys';
 import * as keepPartnerMessages from './010_keep_partner_messages';
 import * as operatorConsole from './011_operator_console';
 import * as moderation from './012_moderation';
+import * as nearestSearch from './013_nearest_search';
 
 /** Every migration, in the order they run; names are stored, so never rename one. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '010_keep_partner_messages': keepPartnerMessages,
   '011_operator_console': operatorConsole,
   '012_moderation': moderation,
+  '013_nearest_search': nearestSearch,
 };
