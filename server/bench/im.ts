@@ -54,8 +54,9 @@ async function measure(
   count: number,
   deadline: number,
   run: (clients: WebSocket[], users: BenchUser[]) => Promise<{ traffic: TrafficResult; sent: number }>,
+  env: Record<string, string> = {},
 ): Promise<Measured> {
-  const { child, ready, stop } = await startChild(script, { BENCH_SOCKETS: String(count) }, deadline);
+  const { child, ready, stop } = await startChild(script, { BENCH_SOCKETS: String(count), ...env }, deadline);
   try {
     const clients = await openAll(ready.port, ready.users, deadline);
     const { traffic, sent } = await run(clients, ready.users);
@@ -127,12 +128,22 @@ async function main(): Promise<void> {
   console.log(
     `\nThroughput: ${sockets} sockets, ${sockets / 2} pairs, ${perPair} messages per pair (one in flight per pair)`,
   );
+  const warmUpPerPair = Math.max(1, Math.round(perPair / 5));
+  // Each socket sends its half of every exchange as fast as its partner answers, faster than a phone's
+  // frame budget lets it: the budget is widened to the round's frames, so it never holds the traffic back.
+  const roundBudget = { IM_FRAME_BURST: String(perPair + warmUpPerPair) };
   const heavy = await alternate((script) =>
-    measure(script, sockets, deadline, async (clients, users) => {
-      const warmUp = await exchange(clients, users, Math.max(1, Math.round(perPair / 5)), deadline);
-      const traffic = await exchange(clients, users, perPair, deadline);
-      return { traffic, sent: warmUp.messages + traffic.messages };
-    }),
+    measure(
+      script,
+      sockets,
+      deadline,
+      async (clients, users) => {
+        const warmUp = await exchange(clients, users, warmUpPerPair, deadline);
+        const traffic = await exchange(clients, users, perPair, deadline);
+        return { traffic, sent: warmUp.sent + traffic.sent };
+      },
+      roundBudget,
+    ),
   );
   printTable([
     ['server', 'msg/s', 'range', 'p50 ms', 'p99 ms', 'peak RSS', 'heap', 'stored'],
@@ -147,8 +158,8 @@ async function main(): Promise<void> {
   );
   const light = await alternate((script) =>
     measure(script, lightSockets, deadline, async (clients, users) => {
-      const { sent, ...traffic } = await lightTraffic(clients, users, LIGHT_PERIOD_MS, lightSeconds);
-      return { traffic, sent };
+      const traffic = await lightTraffic(clients, users, LIGHT_PERIOD_MS, lightSeconds);
+      return { traffic, sent: traffic.sent };
     }),
   );
   printTable([
