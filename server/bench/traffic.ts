@@ -150,6 +150,17 @@ class Traffic {
     return this.unacked.size;
   }
 
+  /** Resolves once every message is acknowledged, or once no frame came for `quietMs`. */
+  drained(quietMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      const check = setInterval(() => {
+        if (this.unacked.size > 0 && performance.now() - this.heardAt < quietMs) return;
+        clearInterval(check);
+        resolve();
+      }, 100);
+    });
+  }
+
   private heard(i: number, text: string): void {
     this.heardAt = performance.now();
     const frame = JSON.parse(text) as Partial<ImAckFrame> & { content?: string };
@@ -204,7 +215,7 @@ class Traffic {
   }
 }
 
-/** Resolves after `ms`, or fails with `message` when the run fails first. */
+/** Fails with `message` after `ms`, unless cancelled first. */
 function deadlineOf(ms: number, message: string): { expired: Promise<never>; cancel: () => void } {
   let timer: NodeJS.Timeout | undefined;
   const expired = new Promise<never>((_, reject) => {
@@ -264,13 +275,13 @@ export function percentile(sorted: number[], p: number): number {
     : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** After light traffic, how long the last acknowledgements may take before the rest count as dropped. */
-const DRAIN_MS = 10_000;
+/** After light traffic, the last acknowledgements are awaited until none came for this long. */
+const DRAIN_QUIET_MS = 5000;
 
 /**
  * Light traffic: every socket sends its partner one message every `periodMs`, each at its own offset
- * within the period, for `seconds`; then waits for the last acknowledgements (at most `DRAIN_MS`), and a
- * moment more for the last deliveries. Sockets the server closes meanwhile are counted, not fatal.
+ * within the period, for `seconds`; then waits for the last acknowledgements while they keep coming
+ * (until `DRAIN_QUIET_MS` passes without one), and a moment more for the last deliveries. Sockets the server closes meanwhile are counted, not fatal.
  */
 export async function lightTraffic(
   sockets: WebSocket[],
@@ -278,8 +289,7 @@ export async function lightTraffic(
   periodMs: number,
   seconds: number,
 ): Promise<TrafficResult> {
-  let drained = () => {};
-  const traffic = new Traffic(sockets, users, { strict: false, allAcked: () => drained() });
+  const traffic = new Traffic(sockets, users, { strict: false });
   const timers: NodeJS.Timeout[] = [];
   const started = performance.now();
   try {
@@ -297,13 +307,7 @@ export async function lightTraffic(
     });
     await Promise.race([new Promise((resolve) => setTimeout(resolve, seconds * 1000)), traffic.failed]);
     for (const timer of timers) clearTimeout(timer);
-    if (traffic.outstanding > 0) {
-      const drain = deadlineOf(DRAIN_MS, 'drained');
-      await Promise.race([new Promise<void>((resolve) => (drained = resolve)), drain.expired]).catch(
-        () => {},
-      );
-      drain.cancel();
-    }
+    await Promise.race([traffic.drained(DRAIN_QUIET_MS), traffic.failed]);
     await new Promise((resolve) => setTimeout(resolve, 200));
   } finally {
     for (const timer of timers) clearTimeout(timer);
