@@ -21,7 +21,8 @@ export async function startChild(
   const profile =
     process.env.PROF && !script.includes('bare') ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : [];
   const child = fork(await compiled(script), [], {
-    execArgv: profile,
+    // A full collection before each stats answer, so memory per socket is what the sockets hold.
+    execArgv: ['--expose-gc', ...profile],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });

@@ -94,15 +94,19 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
     (socket, request) => {
       const { userId } = request.params;
       const { tokenHash, lapsesAt } = sessionOf.get(request)!;
+      sessionOf.delete(request);
+      // What the socket's handlers keep of the upgrade request: its logger, not the request.
+      const { log } = request;
       const membership = ctx.hub.add(userId, socket, tokenHash, lapsesAt);
       const media = mediaOrigin(ctx, request);
-      const budget = new FrameBudget(imFrameBurst, imFramesPerSecond);
+      // Counted by arrival: frames that bunched up while the event loop was stalled are forgiven.
+      const budget = new FrameBudget(imFrameBurst, imFramesPerSecond, ctx.hub.clock);
       // "Typing" has its own pace, about one a second; more are dropped unanswered, outside the chat budget.
-      const typingBudget = new FrameBudget(1, 1);
+      const typingBudget = new FrameBudget(1, 1, ctx.hub.clock);
       const drop = (reason: string) => {
         framesDropped.inc();
         const dropped = dropLog.count(userId);
-        if (dropped > 0) request.log.warn({ user: userId, reason, dropped }, 'IM frames dropped');
+        if (dropped > 0) log.warn({ user: userId, reason, dropped }, 'IM frames dropped');
       };
       const sendAck = (ack: ImAckFrame) => {
         if (socket.readyState !== WebSocket.OPEN) return;
@@ -111,6 +115,8 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
       };
       socket.on('message', (data, isBinary) => {
         framesIn.inc();
+        // A peer that sends is alive, even when its answer to a ping still waits behind its frames.
+        membership.heard();
         // Let go by the hub (session ended or lapsed, pushed out by the cap): nothing from it is relayed.
         if (!membership.member) return;
         // Shutting down: not taken, so the app sends it again once reconnected elsewhere.
@@ -120,7 +126,7 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
         if (typingTo !== null) {
           if (typingBudget.take()) {
             relayTyping(ctx.db, ctx.hub, userId, typingTo).catch((error: unknown) => {
-              request.log.error({ err: error }, 'typing could not be relayed');
+              log.error({ err: error }, 'typing could not be relayed');
             });
           }
           return;
