@@ -60,19 +60,28 @@ export function messagesWithClientIds(
   return rowsOf(db, BY_CLIENT_ID, [sent.map((s) => s.senderId), sent.map((s) => s.clientId)]);
 }
 
-/** Each user with the users of the same list it has blocked (bigint arrays come back as texts). */
+/**
+ * Each user with everyone it has blocked: a user blocks few, and looking each one up in the whole list
+ * (an index condition on both columns) costs a list's length of steps per user, squared per batch.
+ */
 const CORRESPONDENTS = `select u.id, u.nickname, u.master_id,
-    array(select b.blocked_id from block b where b.blocker_id = u.id and b.blocked_id = any($1::bigint[])) as blocked
+    array(select b.blocked_id from block b where b.blocker_id = u.id) as blocked
   from "user" u where u.id = any($1::bigint[])`;
 
+/** The users of `ids` that exist, each with the users of `ids` it has blocked. */
 export async function usersWithBlocks(
   db: Db,
   ids: number[],
 ): Promise<{ id: number; nickname: string; master_id: number | null; blocked: number[] }[]> {
+  const asked = new Set(ids);
+  // Bigint arrays come back as texts.
   const rows = await rowsOf<{ id: number; nickname: string; master_id: number | null; blocked: string[] }>(
     db,
     CORRESPONDENTS,
     [ids],
   );
-  return rows.map((row) => ({ ...row, blocked: row.blocked.map(Number) }));
+  return rows.map((row) => ({
+    ...row,
+    blocked: row.blocked.length === 0 ? [] : row.blocked.map(Number).filter((id) => asked.has(id)),
+  }));
 }
