@@ -41,6 +41,8 @@ export async function launch(
   const bundle = await compiled(script);
   const backend = !script.includes('bare') && !script.includes('load');
   const profile = process.env.PROF && backend ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : [];
+  // A full collection before each stats answer, so memory per socket is what the sockets hold.
+  const execArgv = ['--expose-gc', ...profile];
   const options = {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'] as ('ignore' | 'inherit' | 'ipc')[],
@@ -49,10 +51,10 @@ export async function launch(
     openFiles > soft
       ? spawn(
           'sh',
-          ['-c', `ulimit -n ${openFiles} && exec "$@"`, 'sh', process.execPath, ...profile, bundle],
+          ['-c', `ulimit -n ${openFiles} && exec "$@"`, 'sh', process.execPath, ...execArgv, bundle],
           options,
         )
-      : fork(bundle, [], { ...options, execArgv: profile });
+      : fork(bundle, [], { ...options, execArgv });
   const killer = setTimeout(() => child.kill('SIGKILL'), Math.max(0, deadline - Date.now()) + 5000);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async () => {

@@ -16,7 +16,11 @@ export interface ServerReady {
 export interface ServerStats {
   kind: 'stats';
   peakRssBytes: number;
+  /** After a full collection when the child may run one (`--expose-gc`): what is really held. */
+  rssBytes: number;
   heapUsedBytes: number;
+  /** Memory outside the JavaScript heap (socket buffers among it). */
+  externalBytes: number;
   /** Messages the server has stored; null for a server that stores nothing. */
   stored: number | null;
 }
@@ -38,10 +42,14 @@ export function serveBench(
     void (async () => {
       if (message.kind === 'stats') {
         peakRss = Math.max(peakRss, process.memoryUsage().rss);
+        globalThis.gc?.();
+        const memory = process.memoryUsage();
         const stats: ServerStats = {
           kind: 'stats',
           peakRssBytes: peakRss,
-          heapUsedBytes: process.memoryUsage().heapUsed,
+          rssBytes: memory.rss,
+          heapUsedBytes: memory.heapUsed,
+          externalBytes: memory.external,
           stored: await stored(),
         };
         process.send!(stats);

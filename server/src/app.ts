@@ -185,7 +185,9 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
 
   await registerCompression(app);
   await app.register(formbody);
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  // No compression: chat frames are small, and deflate would cost each socket memory and time. The socket
+  // server keeps its own set of the sockets: closing the app sends each of them its close frame from it.
+  await app.register(websocket, { options: { maxPayload: 64 * 1024, perMessageDeflate: false } });
 
   await registerRoutes(app, ctx);
 

@@ -120,4 +120,29 @@ describe('storing a batch of messages', () => {
       created_at: 1_700_000_027,
     });
   });
+
+  it("finds a whole batch's senders at once, each own id only with its own sender", async () => {
+    const senders = [
+      pet,
+      ...(await Promise.all(Array.from({ length: 11 }, () => createPlayer(db, 'master')))),
+    ];
+    // Each sender stored the own ids `s-0` and its own index; every sender also asks for the next one's.
+    const batch = senders.flatMap((sender, i) =>
+      ['s-0', `s-${i + 1}`].map((clientId, j) => ({
+        ...messages(1)[0],
+        sender_id: sender.id,
+        receiver_id: master.id,
+        created_at: 1_700_000_000 + i * 2 + j,
+        client_id: clientId,
+      })),
+    );
+    const stored = await writeTransaction(db, (trx) => insertMessages(trx, batch, []));
+    const asked = senders.flatMap((sender, i) =>
+      ['s-0', `s-${i + 1}`, `s-${i + 2}`].map((clientId) => ({ senderId: sender.id, clientId })),
+    );
+    const found = await writeTransaction(db, (trx) => messagesByClientId(trx, asked));
+    expect(new Map([...found].map(([key, row]) => [key, row.id]))).toEqual(
+      new Map(stored.map((s) => [clientKey(s.sender_id, s.client_id!), s.id])),
+    );
+  });
 });

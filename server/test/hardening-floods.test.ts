@@ -103,7 +103,7 @@ describe('frame floods', () => {
 describe('flood helpers', () => {
   it('a budget allows the burst, then the rate', () => {
     let now = 0;
-    const budget = new FrameBudget(3, 2, () => now);
+    const budget = new FrameBudget(3, 2, { now: () => now, stalledMs: () => 0 });
     expect([budget.take(), budget.take(), budget.take(), budget.take()]).toEqual([true, true, true, false]);
     now = 500;
     expect([budget.take(), budget.take()]).toEqual([true, false]);

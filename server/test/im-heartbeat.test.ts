@@ -95,7 +95,8 @@ describe('the heartbeat at many sockets', () => {
     expect(sockets.at(-2)!.pingedAt).toHaveLength(1);
 
     await vi.advanceTimersByTimeAsync(INTERVAL / 2 + 1000);
-    expect(vi.getTimerCount()).toBe(2);
+    // The beat, its next slice of pings, and the tick of the clock that measures the loop's stalls.
+    expect(vi.getTimerCount()).toBe(3);
     hub.close();
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -101,15 +101,26 @@ export interface StoredClientMessage {
 /** "sender:clientId" of a message sent with its own id. */
 export const clientKey = (senderId: number, clientId: string) => `${senderId}:${clientId}`;
 
-/** One sender's stored messages among own ids of a padded list. */
-const clientIdsQuery = reusableQuery(
-  (db: Db, { senderId, clientIds }: { senderId: number; clientIds: string[] }) =>
-    db
-      .selectFrom('message')
-      .select(['id', 'client_id', 'created_at'])
-      .where('sender_id', '=', senderId)
-      .where('client_id', 'in', clientIds),
-);
+/**
+ * The stored messages among (sender, own id) pairs, given one after the other in a padded list: one
+ * statement for a whole batch, each pair a seek on the unique index of (sender, own id). The first row
+ * of the list says the sender is a number, which PostgreSQL then reads every row's sender as.
+ */
+const clientIdsQuery = reusableQuery((db: Db, { pairs }: { pairs: (number | string)[] }) => {
+  const rows = [];
+  for (let i = 0; i < pairs.length; i += 2) {
+    rows.push(
+      i === 0 ? sql`(cast(${pairs[i]} as integer), ${pairs[i + 1]})` : sql`(${pairs[i]}, ${pairs[i + 1]})`,
+    );
+  }
+  return db
+    .selectFrom(sql<{ column1: number; column2: string }>`(values ${sql.join(rows)})`.as('sent'))
+    .innerJoin('message', (join) =>
+      join.onRef('message.sender_id', '=', 'sent.column1').onRef('message.client_id', '=', 'sent.column2'),
+    )
+    .select(['message.id', 'message.sender_id', 'message.client_id', 'message.created_at'])
+    .where('message.client_id', 'is not', null);
+});
 
 /** The stored messages among the given senders' own ids, by `clientKey`: a resent message is found here. */
 export async function messagesByClientId(
@@ -120,18 +131,11 @@ export async function messagesByClientId(
     const rows = sent.length === 0 ? [] : await messagesWithClientIds(db, sent);
     return new Map(rows.map((row) => [clientKey(row.sender_id, row.client_id), row]));
   }
-  const bySender = new Map<number, string[]>();
-  for (const { senderId, clientId } of sent) {
-    const clientIds = bySender.get(senderId);
-    if (clientIds) clientIds.push(clientId);
-    else bySender.set(senderId, [clientId]);
-  }
   const found = new Map<string, { id: number; created_at: number }>();
-  // One lookup per sender, each on the unique index of (sender, own id).
-  for (const [senderId, clientIds] of bySender) {
-    for (const row of await clientIdsQuery(db, { senderId, clientIds: padList(clientIds) })) {
-      found.set(clientKey(senderId, row.client_id!), row);
-    }
+  if (sent.length === 0) return found;
+  const pairs = padList(sent).flatMap(({ senderId, clientId }) => [senderId, clientId]);
+  for (const row of await clientIdsQuery(db, { pairs })) {
+    found.set(clientKey(row.sender_id, row.client_id!), row);
   }
   return found;
 }

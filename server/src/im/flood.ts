@@ -1,37 +1,67 @@
 import { CLIENT_MSG_ID_PATTERN } from '@mimolo/contract/msg';
 import type { ImAckFrame } from '@mimolo/contract';
+import type { StallClock } from './loopClock';
 
 const CLIENT_MSG_ID = new RegExp(CLIENT_MSG_ID_PATTERN);
 
-/** A token bucket: `burst` frames at once, then `perSecond` a second. */
+/** The wall clock with no stalls: for a budget that forgives none. */
+const WALL: StallClock = { now: () => Date.now(), stalledMs: () => 0 };
+
+/**
+ * A token bucket by arrival: `burst` frames at once, then `perSecond` a second. While the event loop is
+ * stalled no socket is read, and the frames a phone sent meanwhile all come in at once afterwards: they
+ * arrived spread over the stall, so the bucket may hold the stall's share on top of its burst
+ * (`perSecond` for each second stalled), until as much time has passed with the loop running again.
+ * Tokens still only come with time, so over any period no more than `burst` and `perSecond` a second pass:
+ * a stall lets frames that arrived during it pass later, never more frames.
+ */
 export class FrameBudget {
   private tokens: number;
   private at: number;
+  /** The loop's stalled time, in all, at the last frame. */
+  private stalledAt: number;
+  /** Milliseconds of stall the bucket still forgives. */
+  private forgiven = 0;
 
   constructor(
     private readonly burst: number,
     private readonly perSecond: number,
-    private readonly clock: () => number = Date.now,
+    private readonly clock: StallClock = WALL,
   ) {
     this.tokens = burst;
-    this.at = clock();
+    this.at = clock.now();
+    this.stalledAt = clock.stalledMs();
   }
 
   /** True when one more frame may pass now. */
   take(): boolean {
-    const now = this.clock();
-    this.tokens = Math.min(this.burst, this.tokens + ((now - this.at) / 1000) * this.perSecond);
+    const now = this.clock.now();
+    const stalled = this.clock.stalledMs();
+    const { tokens, forgiven } = this.refilled(now, stalled);
     this.at = now;
-    if (this.tokens < 1) return false;
+    this.stalledAt = stalled;
+    this.forgiven = forgiven;
+    this.tokens = tokens;
+    if (tokens < 1) return false;
     this.tokens -= 1;
     return true;
   }
 
   /** Milliseconds until one more frame may pass (0 when one may pass now). */
   waitMs(): number {
-    const now = this.clock();
-    const tokens = Math.min(this.burst, this.tokens + ((now - this.at) / 1000) * this.perSecond);
+    const { tokens } = this.refilled(this.clock.now(), this.clock.stalledMs());
     return tokens >= 1 ? 0 : Math.ceil(((1 - tokens) / this.perSecond) * 1000);
+  }
+
+  private refilled(now: number, stalled: number): { tokens: number; forgiven: number } {
+    // A clock set back gives nothing, rather than taking what is there.
+    const elapsed = Math.max(0, now - this.at);
+    const newStall = Math.min(elapsed, Math.max(0, stalled - this.stalledAt));
+    // Where in the gap the stall fell is not known: the running time since the last frame counts
+    // against it, so an idle connection cannot save up the stalls of an hour.
+    const forgiven = Math.max(0, this.forgiven + newStall - (elapsed - newStall));
+    const cap = this.burst + (forgiven / 1000) * this.perSecond;
+    return { tokens: Math.min(cap, this.tokens + (elapsed / 1000) * this.perSecond), forgiven };
   }
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { WebSocket } from 'ws';
+import type { StallClock } from './loopClock';
 
 /** Of the given session hashes, the ones still live. */
 export type LiveSessions = (tokenHashes: string[]) => Promise<Set<string>>;
@@ -9,8 +10,11 @@ export interface BeatingConnection {
   socket: WebSocket;
   /** The session it was opened with. */
   tokenHash: string;
-  /** Cleared at every beat, set again by the client's pong. */
-  alive: boolean;
+  /**
+   * When the ping awaiting its answer went out, on the loop's clock (stalls left out); undefined while
+   * none is awaited: the peer's pong, or any frame from it, clears it.
+   */
+  pingedAt: number | undefined;
 }
 
 /** What the heartbeat asks of the hub's connections. */
@@ -29,8 +33,9 @@ const PING_SLICE_MS = 100;
 const SESSION_CHECK_SLICE = 500;
 
 /**
- * Every interval: ends connections that did not answer the last protocol ping, pings the rest, and lets
- * go of those whose session has ended (log-out, account deleted) where nothing else told the hub.
+ * Every interval: ends connections that did not answer a ping really sent to them long enough ago, pings
+ * the rest, and lets go of those whose session has ended (log-out, account deleted) where nothing else
+ * told the hub. Time is the loop's own: a stall, when no answer could be read, counts for no one.
  */
 export class Heartbeat<C extends BeatingConnection> {
   private interval: NodeJS.Timeout | undefined;
@@ -40,6 +45,7 @@ export class Heartbeat<C extends BeatingConnection> {
   constructor(
     private readonly log: FastifyBaseLogger,
     private readonly targets: BeatTargets<C>,
+    private readonly clock: StallClock,
   ) {}
 
   start(intervalMs: number, liveSessions: LiveSessions): void {
@@ -53,21 +59,24 @@ export class Heartbeat<C extends BeatingConnection> {
     clearTimeout(this.pings);
   }
 
+  /** The loop's clock: milliseconds with the stalls left out. */
+  private loopNow(): number {
+    return this.clock.now() - this.clock.stalledMs();
+  }
+
   /**
-   * Answers are due by the next beat, so every connection is marked at once and the pings, the costly
-   * part, go out in slices over the first half of the interval: at 10,000 sockets one loop would hold
-   * the event loop, and every chat frame with it, for a long moment.
+   * The pings, the costly part, go out in slices over the first half of the interval: at 10,000 sockets
+   * one loop would hold the event loop, and every chat frame with it, for a long moment. So each
+   * connection has had half an interval of the loop's time to answer by the next beat; one pinged later
+   * than that (its slice held up by a busy loop) is judged at the beat after.
    */
   private async beat(liveSessions: LiveSessions, intervalMs: number): Promise<void> {
     const connections = this.targets.all();
     const pinged: C[] = [];
+    const now = this.loopNow();
     for (const connection of connections) {
-      if (!connection.alive) {
-        this.targets.dead(connection);
-        continue;
-      }
-      connection.alive = false;
-      pinged.push(connection);
+      if (connection.pingedAt === undefined) pinged.push(connection);
+      else if (now - connection.pingedAt >= intervalMs / 2) this.targets.dead(connection);
     }
     this.pingInSlices(pinged, intervalMs / 2);
     try {
@@ -91,9 +100,12 @@ export class Heartbeat<C extends BeatingConnection> {
     const slices = Math.max(1, Math.min(connections.length, Math.floor(withinMs / PING_SLICE_MS)));
     const perSlice = Math.ceil(connections.length / slices);
     const pingSlice = (start: number) => {
-      for (const { socket } of connections.slice(start, start + perSlice)) {
+      const sentAt = this.loopNow();
+      for (const connection of connections.slice(start, start + perSlice)) {
         // Closed meanwhile: nothing to ask.
-        if (socket.readyState === WebSocket.OPEN) socket.ping();
+        if (connection.socket.readyState !== WebSocket.OPEN) continue;
+        connection.pingedAt = sentAt;
+        connection.socket.ping();
       }
       if (start + perSlice < connections.length) {
         this.pings = setTimeout(() => pingSlice(start + perSlice), PING_SLICE_MS);

@@ -4,19 +4,31 @@ import { IM_CLOSE_SERVICE_RESTART, type ImNoticeFrame } from '@mimolo/contract';
 import type { Notifier } from '../game/outcome';
 import { LapseTimers } from './lapseTimers';
 import { Heartbeat, type BeatingConnection, type LiveSessions } from './heartbeat';
+import { LoopClock, type StallClock } from './loopClock';
 import { framesOut } from '../metrics';
 
-/** `tokenHash` is the session it was opened with: the connection ends with it. */
-interface Connection extends BeatingConnection {
-  userId: number;
+/** One open socket of a user. `tokenHash` is the session it was opened with: the connection ends with it. */
+class Connection implements BeatingConnection {
   /** Open and counted: frames go to it and are taken from it. Cleared for good once the server lets it go. */
-  member: boolean;
+  member = true;
+  pingedAt: number | undefined = undefined;
   /** Cuts off a connection that was let go and has not answered the close frame. */
-  cutOff?: NodeJS.Timeout;
+  cutOff: NodeJS.Timeout | undefined = undefined;
+
+  constructor(
+    readonly socket: WebSocket,
+    readonly userId: number,
+    readonly tokenHash: string,
+  ) {}
+
+  /** The peer was heard from (a pong, a frame): it is alive, whatever ping it still owes. */
+  heard(): void {
+    this.pingedAt = undefined;
+  }
 }
 
-/** What the socket's route asks of its connection: whether its frames may still be relayed. */
-export type HubMembership = Readonly<Pick<Connection, 'member'>>;
+/** What the socket's route asks of its connection: whether its frames may still be relayed, and that it was heard from. */
+export type HubMembership = Readonly<Pick<Connection, 'member'>> & Pick<Connection, 'heard'>;
 
 /** The second from which the session is lapsed, as stored now; null once it has ended. */
 export type SessionLapse = (tokenHash: string) => Promise<number | null>;
@@ -65,6 +77,9 @@ export class ImHub implements Notifier {
   private readonly lapses = new LapseTimers((tokenHash) => void this.lapseDue(tokenHash));
   private lapseOf: SessionLapse | undefined;
   private readonly heartbeat: Heartbeat<Connection>;
+  /** The heartbeat and the frame budgets forgive the event loop's stalls, as this clock tells them. */
+  readonly clock: StallClock;
+  private readonly loopClock: LoopClock | undefined;
   private peers: ImPeers | undefined;
   /** Shutting down: no frame is taken any more, and a socket that still opens is sent elsewhere. */
   private restarting = false;
@@ -75,12 +90,20 @@ export class ImHub implements Notifier {
     private readonly log: FastifyBaseLogger,
     private readonly maxPerUser: number,
     private readonly offline: OfflineDelivery = () => {},
+    /** How long the event loop was stalled (by default measured here, from the heartbeat's start on). */
+    clock?: StallClock,
   ) {
-    this.heartbeat = new Heartbeat<Connection>(log, {
-      all: () => [...this.byUser.values()].flatMap((set) => [...set]),
-      dead: (connection) => this.cutOff(connection),
-      sessionEnded: (connection) => this.leave(connection, CLOSE_SESSION_ENDED, 'session ended'),
-    });
+    if (!clock) this.loopClock = new LoopClock();
+    this.clock = clock ?? this.loopClock!;
+    this.heartbeat = new Heartbeat<Connection>(
+      log,
+      {
+        all: () => [...this.byUser.values()].flatMap((set) => [...set]),
+        dead: (connection) => this.cutOff(connection),
+        sessionEnded: (connection) => this.leave(connection, CLOSE_SESSION_ENDED, 'session ended'),
+      },
+      this.clock,
+    );
   }
 
   /** From now on frames and ended sessions also travel to and from the other processes. */
@@ -103,10 +126,11 @@ export class ImHub implements Notifier {
    * reconnecting phone always gets in and a flood of opens never holds more than the cap.
    */
   add(userId: number, socket: WebSocket, tokenHash: string, lapsesAt?: number): HubMembership {
-    const connection: Connection = { socket, userId, tokenHash, alive: true, member: true };
+    const connection = new Connection(socket, userId, tokenHash);
     if (this.restarting) {
       socket.close(IM_CLOSE_SERVICE_RESTART, 'service restart');
-      return { member: false };
+      connection.member = false;
+      return connection;
     }
     let set = this.byUser.get(userId);
     if (!set) {
@@ -120,9 +144,7 @@ export class ImHub implements Notifier {
       if (lapsesAt !== undefined) this.lapses.set(tokenHash, lapsesAt * 1000);
     }
     session.add(connection);
-    socket.on('pong', () => {
-      connection.alive = true;
-    });
+    socket.on('pong', () => connection.heard());
     socket.once('close', () => this.forget(connection));
     for (const oldest of [...set].slice(0, Math.max(0, set.size - this.maxPerUser))) {
       // The close frame goes out for a phone that reads it, but the socket does not wait for the answer.
@@ -279,11 +301,13 @@ export class ImHub implements Notifier {
    * and lets go of those whose session has ended (log-out, account deleted).
    */
   startHeartbeat(intervalMs: number, liveSessions: LiveSessions): void {
+    this.loopClock?.start();
     this.heartbeat.start(intervalMs, liveSessions);
   }
 
   close(): void {
     this.heartbeat.stop();
+    this.loopClock?.stop();
     this.lapses.clear();
     // Shutting down: every socket goes at once, and nothing is asked of the other processes.
     for (const set of this.byUser.values()) {

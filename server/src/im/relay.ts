@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { ImAckFrame, ImChatMessage, ImRelayedMessage } from '@mimolo/contract';
+import type { ImAckFrame, ImChatMessage } from '@mimolo/contract';
 import type { TextKey } from '@mimolo/texts';
 import type { Db } from '../db/index';
 import {
@@ -190,7 +190,6 @@ export class ChatRelay {
     for (const { senderId, frame } of batch) ids.add(senderId).add(frame.to);
     const people = await correspondents(db, [...ids]);
     const rows: NewMessage[] = [];
-    const messages: ImChatMessage[] = [];
     const arrivals: number[] = [];
     const files: string[] = [];
     const now = nowSeconds();
@@ -212,11 +211,10 @@ export class ChatRelay {
         sender: sender.id,
         senderName: sender.nickname,
         content: frame.content,
-        ...(frame.duration !== undefined && { duration: frame.duration }),
-        ...(frame.url !== undefined && { url: frame.url }),
       };
+      if (frame.duration !== undefined) message.duration = frame.duration;
+      if (frame.url !== undefined) message.url = frame.url;
       if (frame.upload) files.push(frame.upload.name);
-      messages.push(message);
       arrivals.push(arrivedAt);
       rows.push({
         sender_id: sender.id,
@@ -234,9 +232,11 @@ export class ChatRelay {
     const storedIds = new Map<string, { id: number; create_time: number }>();
     const relayed = stored.map(({ id, sender_id, client_id }, i): Relayed => {
       if (client_id !== null) storedIds.set(clientKey(sender_id, client_id), { id, create_time: now });
-      // The partner gets the history's id and time with the message: the one key its app merges by.
-      const frame: ImRelayedMessage = { ...messages[i], id, create_time: now };
-      return { receiverId: rows[i].receiver_id, text: JSON.stringify(frame), arrivedAt: arrivals[i] };
+      return {
+        receiverId: rows[i].receiver_id,
+        text: relayedText(rows[i].content, id, now),
+        arrivedAt: arrivals[i],
+      };
     });
     return { relayed, newSides, ids: storedIds, toGone };
   }
@@ -258,6 +258,16 @@ export class ChatRelay {
     }
     return missing;
   }
+}
+
+/**
+ * The frame the partner gets, an `ImRelayedMessage`: the stored message's JSON with the history's id and
+ * time added, the one key its app merges by. The message is serialised once, for the store, and the
+ * frame is that text with two numbers more (`bench:im`: a second serialisation per message was 4 % of
+ * the relay's time).
+ */
+function relayedText(storedMessage: string, id: number, createTime: number): string {
+  return `${storedMessage.slice(0, -1)},"id":${id},"create_time":${createTime}}`;
 }
 
 /** A message whose file is not stored here is never stored: its sender hears so. */

@@ -96,9 +96,10 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
       const { tokenHash, lapsesAt } = sessionOf.get(request)!;
       const membership = ctx.hub.add(userId, socket, tokenHash, lapsesAt);
       const media = mediaOrigin(ctx, request);
-      const budget = new FrameBudget(imFrameBurst, imFramesPerSecond);
+      // Counted by arrival: frames that bunched up while the event loop was stalled are forgiven.
+      const budget = new FrameBudget(imFrameBurst, imFramesPerSecond, ctx.hub.clock);
       // "Typing" has its own pace, about one a second; more are dropped unanswered, outside the chat budget.
-      const typingBudget = new FrameBudget(1, 1);
+      const typingBudget = new FrameBudget(1, 1, ctx.hub.clock);
       const drop = (reason: string) => {
         framesDropped.inc();
         const dropped = dropLog.count(userId);
@@ -111,6 +112,8 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
       };
       socket.on('message', (data, isBinary) => {
         framesIn.inc();
+        // A peer that sends is alive, even when its answer to a ping still waits behind its frames.
+        membership.heard();
         // Let go by the hub (session ended or lapsed, pushed out by the cap): nothing from it is relayed.
         if (!membership.member) return;
         // Shutting down: not taken, so the app sends it again once reconnected elsewhere.
