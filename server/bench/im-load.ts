@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import { epochNow, type LoadReply, type LoadRequest } from './loadProtocol';
 import type { BenchUser } from './protocol';
-import { exchange, lightTraffic, openAll } from './traffic';
+import { exchange, lightTraffic, openAll, type TrafficResult } from './traffic';
 
 /**
  * One load child of the cluster benchmark: opens the sockets of its slice of the pairs, each on its own
@@ -9,9 +9,6 @@ import { exchange, lightTraffic, openAll } from './traffic';
  */
 let users: BenchUser[] = [];
 let sockets: WebSocket[] = [];
-
-/** How long the traffic may go without a single frame arriving before the run is called stuck. */
-const STALL_MS = 15_000;
 
 function reply(message: LoadReply): void {
   process.send!(message);
@@ -32,29 +29,19 @@ async function connect(slice: BenchUser[], ports: number[], deadline: number): P
   }
 }
 
-/**
- * Fails when no frame arrives for `STALL_MS` while `work` runs: a frame the servers dropped would
- * otherwise leave its pair waiting until the deadline, and the run without a figure.
- */
-async function watched<T>(work: Promise<T>): Promise<T> {
-  let frames = 0;
-  const count = () => (frames += 1);
-  for (const ws of sockets) ws.on('message', count);
-  let timer: NodeJS.Timeout | undefined;
-  const stalled = new Promise<never>((_, reject) => {
-    let seen = -1;
-    timer = setInterval(() => {
-      if (frames === seen)
-        reject(new Error(`no frame arrived for ${STALL_MS / 1000} s: the servers dropped or lost messages`));
-      seen = frames;
-    }, STALL_MS);
+/** Answers a run's counts and latencies, and when it ran. */
+function done({ latencies, sent, acked, paced, closed, seconds }: TrafficResult): void {
+  const endedAt = epochNow();
+  reply({
+    kind: 'done',
+    latencies,
+    sent,
+    acked,
+    paced,
+    closed,
+    startedAt: endedAt - seconds * 1000,
+    endedAt,
   });
-  try {
-    return await Promise.race([work, stalled]);
-  } finally {
-    clearInterval(timer);
-    for (const ws of sockets) ws.off('message', count);
-  }
 }
 
 async function handle(request: LoadRequest): Promise<void> {
@@ -62,27 +49,10 @@ async function handle(request: LoadRequest): Promise<void> {
     case 'connect':
       await connect(request.users, request.ports, request.deadline);
       return reply({ kind: 'connected' });
-    case 'exchange': {
-      const startedAt = epochNow();
-      const traffic = await watched(exchange(sockets, users, request.perPair, request.deadline));
-      return reply({
-        kind: 'done',
-        latencies: traffic.latencies,
-        sent: traffic.messages,
-        startedAt,
-        endedAt: startedAt + traffic.seconds * 1000,
-      });
-    }
-    case 'light': {
-      const startedAt = epochNow();
-      const { latencies, sent, seconds } = await lightTraffic(
-        sockets,
-        users,
-        request.periodMs,
-        request.seconds,
-      );
-      return reply({ kind: 'done', latencies, sent, startedAt, endedAt: startedAt + seconds * 1000 });
-    }
+    case 'exchange':
+      return done(await exchange(sockets, users, request.perPair, request.deadline));
+    case 'light':
+      return done(await lightTraffic(sockets, users, request.periodMs, request.seconds));
     case 'stop':
       for (const ws of sockets) ws.terminate();
       process.exit(0);

@@ -77,6 +77,10 @@ interface Measured {
   /** Messages sent in the measured traffic, and in the whole run (the warm-up included). */
   sent: number;
   sentInRun: number;
+  /** Of the measured traffic: acknowledged as stored, refused for coming too fast, sockets the servers closed. */
+  acked: number;
+  paced: number;
+  closed: number;
   stored: number;
   seconds: number;
 }
@@ -97,6 +101,16 @@ function ask(child: ChildProcess, request: LoadRequest | null): Promise<LoadRepl
   });
 }
 
+const sums = (results: LoadResult[]) => {
+  const sum = (count: (r: LoadResult) => number) => results.reduce((total, r) => total + count(r), 0);
+  return {
+    sent: sum((r) => r.sent),
+    acked: sum((r) => r.acked),
+    paced: sum((r) => r.paced),
+    closed: sum((r) => r.closed),
+  };
+};
+
 /** Runs the same traffic on every load child at once: all their messages over the time from the first start to the last end. */
 async function together(children: Launched[], request: LoadRequest) {
   const results = (await Promise.all(children.map(({ child }) => ask(child, request)))) as LoadResult[];
@@ -104,7 +118,7 @@ async function together(children: Launched[], request: LoadRequest) {
   const endedAt = Math.max(...results.map((r) => r.endedAt));
   return {
     latencies: results.flatMap((r) => r.latencies).sort((a, b) => a - b),
-    sent: results.reduce((sum, r) => sum + r.sent, 0),
+    ...sums(results),
     seconds: (endedAt - startedAt) / 1000,
   };
 }
@@ -220,7 +234,16 @@ async function throughput(): Promise<void> {
   const rate = (m: Measured) => m.sent / m.seconds;
   const middle = (r: Measured[]) => [...r].sort((a, b) => rate(a) - rate(b))[Math.floor(r.length / 2)];
   printTable([
-    ['configuration', 'msg/s min–median–max', 'p50 ms', 'p99 ms', 'stored/sent (median run)'],
+    [
+      'configuration',
+      'msg/s min–median–max',
+      'p50 ms',
+      'p99 ms',
+      'stored/sent (median run)',
+      'acked',
+      'paced',
+      'closed',
+    ],
     ...configurations.map(({ name }, i) => {
       const m = middle(runs[i]);
       return [
@@ -229,6 +252,9 @@ async function throughput(): Promise<void> {
         percentile(m.latencies, 50).toFixed(2),
         percentile(m.latencies, 99).toFixed(2),
         `${m.stored}/${m.sentInRun}`,
+        `${m.acked}/${m.sent}`,
+        String(m.paced),
+        String(m.closed),
       ];
     }),
   ]);
@@ -261,7 +287,15 @@ async function light(): Promise<void> {
       2,
     );
   printTable([
-    ['p50 ms', 'p99 ms', 'p99.9 ms', 'max ms', 'delivered/sent per round', 'stored/sent per round'],
+    [
+      'p50 ms',
+      'p99 ms',
+      'p99.9 ms',
+      'max ms',
+      'delivered/sent per round',
+      'stored/sent per round',
+      'acked, paced, closed per round',
+    ],
     [
       at(50),
       at(99),
@@ -269,6 +303,7 @@ async function light(): Promise<void> {
       at(100),
       runs.map((r) => `${r.latencies.length}/${r.sent}`).join(' '),
       runs.map((r) => `${r.stored}/${r.sentInRun}`).join(' '),
+      runs.map((r) => `${r.acked},${r.paced},${r.closed}`).join(' '),
     ],
   ]);
   console.log(`(min–median–max over the rounds); load average at the end ${load()}`);

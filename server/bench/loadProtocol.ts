@@ -20,8 +20,12 @@ export type LoadRequest =
 export interface LoadResult {
   /** Messages delivered, with their latencies in ms, sorted. */
   latencies: number[];
-  /** Messages sent. */
+  /** Messages sent, acknowledged as stored, refused for coming too fast (and sent again). */
   sent: number;
+  acked: number;
+  paced: number;
+  /** Sockets the servers closed during the run. */
+  closed: number;
   /** When the traffic began and ended, in ms since the epoch, comparable between processes. */
   startedAt: number;
   endedAt: number;
