@@ -14,22 +14,25 @@ import { createTestStorage } from '../test/harness';
  * so with several processes every message crosses between two. The clients run in load children of
  * their own (a slice of the pairs each), so no single client process limits what the servers show.
  * - Throughput (default): every pair exchanges `--per-pair` messages, one in flight at a time, after an
- *   unmeasured warm-up of a fifth of them. Configurations take turns, round after round.
+ *   unmeasured warm-up of a fifth of them. Configurations take turns, round after round. The pairs must
+ *   keep every process busy, or the run measures how long a message waits rather than what a process
+ *   carries: with 2000 sockets one process on PostgreSQL sat idle about 40 % of the time, waiting for its
+ *   database, and the more processes, the fewer messages each had in flight. Hence 8000 by default.
  * - `--light`: every socket sends one message every 10 s for `--light-seconds` on `--processes` processes,
  *   with the servers' own flood budget; latency percentiles, and every message counted delivered and stored.
  * Needs the test services' `TEST_REDIS_URL` and `TEST_DATABASE_URL` (a PostgreSQL server where it may
  * create databases).
- * Usage: npm run bench:im-nodes -- [--sockets 2000] [--per-pair 50] [--rounds 3] [--processes 1,2,4]
- *        [--loaders 4] [--seconds 1200]
+ * Usage: npm run bench:im-nodes -- [--sockets 8000] [--per-pair 50] [--rounds 3] [--processes 1,2,4]
+ *        [--loaders 6] [--seconds 1200]
  *        npm run bench:im-nodes -- --light --sockets 50000 --processes 3 [--light-seconds 40]
  */
 const { values: options } = parseArgs({
   options: {
-    sockets: { type: 'string', default: '2000' },
+    sockets: { type: 'string', default: '8000' },
     'per-pair': { type: 'string', default: '50' },
     rounds: { type: 'string', default: '3' },
     processes: { type: 'string', default: '1,2,4' },
-    loaders: { type: 'string', default: '4' },
+    loaders: { type: 'string', default: '6' },
     light: { type: 'boolean', default: false },
     'light-seconds': { type: 'string', default: '40' },
     seconds: { type: 'string', default: '1200' },
