@@ -34,8 +34,13 @@ export async function insertMessageColumns(
   return stored.sort((a, b) => a.id - b.id);
 }
 
+/**
+ * In key order: two processes opening the same chat from its two ends would otherwise each hold one side
+ * and wait for the other's, until PostgreSQL ends one of them as a deadlock, and its whole batch with it.
+ */
 const INSERT_SIDES = `insert into conversation (owner_id, partner_id)
-  select * from unnest($1::bigint[], $2::bigint[])
+  select * from unnest($1::bigint[], $2::bigint[]) as side (owner_id, partner_id)
+  order by owner_id, partner_id
   on conflict do nothing`;
 
 /** Opens the chat sides that do not exist yet. */
