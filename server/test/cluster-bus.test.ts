@@ -82,6 +82,14 @@ describe.skipIf(!redisUrl)('IM across processes (run when TEST_REDIS_URL names a
     expect([...a.offline, ...b.offline]).toEqual([]);
   });
 
+  it('carries a frame in any script intact, and a line break in it too', async () => {
+    const phone = await connect(b, 7, 's1');
+    const texts = ['{"content":"你好，小猫 🐱"}', '{"content":"ねこ «ü» \\n"}', 'two\nlines'];
+    for (const text of texts) a.hub.deliver(7, text);
+    await settle();
+    expect(phone.received).toEqual(texts);
+  });
+
   it('decides across processes whether the user gets a push notice instead', async () => {
     a.hub.deliver(2, 'nobody');
     const socket = await connect(b, 2, 's1');

@@ -91,6 +91,26 @@ describe('storing a batch of messages', () => {
     expect(await storedContents()).toHaveLength(2 * count);
   });
 
+  it('stores texts with quotes, braces, commas, backslashes, "NULL" and any script as they are', async () => {
+    const texts = ['{"a":"b, c"}', '\\"\\\\', 'NULL', '', '  spaced  ', '{}', '你好 🐱 ねこ', "it's"];
+    const batch = texts.map((content, i) => ({
+      ...messages(1)[0],
+      content,
+      sender_name: content,
+      client_id: i % 2 === 0 ? content || null : null,
+    }));
+    const stored = await writeTransaction(db, (trx) => insertMessages(trx, batch, []));
+    const rows = await db
+      .selectFrom('message')
+      .select(['id', 'content', 'sender_name', 'client_id'])
+      .orderBy('id')
+      .execute();
+    expect(rows.map((r) => [r.content, r.sender_name, r.client_id])).toEqual(
+      batch.map((m) => [m.content, m.sender_name, m.client_id]),
+    );
+    expect(stored.map((s) => s.client_id)).toEqual(batch.map((m) => m.client_id));
+  });
+
   it('stores nothing of a batch whose last piece fails', async () => {
     await writeTransaction(db, (trx) => insertMessages(trx, messages(1), []));
     // 137 rows: 128 go in first, then the next piece repeats the own id stored before.

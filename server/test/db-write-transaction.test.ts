@@ -44,6 +44,33 @@ describe('write transactions', () => {
     expect(await probes()).toEqual([3]);
   });
 
+  it.runIf(onPostgres)(
+    'runs again a transaction that PostgreSQL ended as a deadlock, so both writers get through',
+    async () => {
+      await sql`insert into probe (n) values (1), (2)`.execute(db);
+      const attempts = { first: 0, second: 0 };
+      let firstHolds!: () => void;
+      let secondHolds!: () => void;
+      const holding = {
+        first: new Promise<void>((resolve) => (firstHolds = resolve)),
+        second: new Promise<void>((resolve) => (secondHolds = resolve)),
+      };
+      // Each locks one row, waits until the other holds its own, then wants the other's: a cycle.
+      const writer = (name: 'first' | 'second', mine: number, theirs: number) =>
+        writeTransaction(db, async (trx) => {
+          attempts[name] += 1;
+          await sql`update probe set n = n + 10 where n % 10 = ${mine}`.execute(trx);
+          (name === 'first' ? firstHolds : secondHolds)();
+          await holding[name === 'first' ? 'second' : 'first'];
+          await sql`update probe set n = n + 100 where n % 10 = ${theirs}`.execute(trx);
+        });
+      await Promise.all([writer('first', 1, 2), writer('second', 2, 1)]);
+      // Each row moved once by each writer: both committed, neither twice.
+      expect(await probes()).toEqual([111, 112]);
+      expect(attempts.first + attempts.second).toBe(3);
+    },
+  );
+
   it.skipIf(onPostgres)(
     'holds the SQLite write lock from its start, so another process cannot write between its read and its write',
     async () => {

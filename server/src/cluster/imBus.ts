@@ -11,6 +11,7 @@ import type { RedisLink } from './redis';
  */
 export class RedisImBus implements ImPeers {
   private readonly node = crypto.randomBytes(8).toString('hex');
+  private readonly nodeBytes = Buffer.from(this.node);
   private readonly userChannelStart: string;
   private readonly sessionsChannel: string;
   /** Users subscribed to, each with its subscription (resolved once in place). */
@@ -27,7 +28,9 @@ export class RedisImBus implements ImPeers {
 
   async start(local: LocalIm): Promise<void> {
     this.local = local;
-    this.redis.subscriber.on('message', (channel: string, message: string) =>
+    // Raw bytes: the frames this process sent itself come back on the channels of its own users, and
+    // are recognised and skipped before anything is decoded (`bench:im-nodes`, one process on Redis).
+    this.redis.subscriber.on('messageBuffer', (channel: Buffer, message: Buffer) =>
       this.received(channel, message),
     );
     await this.redis.subscriber.subscribe(this.sessionsChannel);
@@ -77,10 +80,12 @@ export class RedisImBus implements ImPeers {
     return `${this.userChannelStart}${userId}`;
   }
 
-  private received(channel: string, message: string): void {
-    const split = message.indexOf('\n');
-    if (split < 0 || message.slice(0, split) === this.node || !this.local) return;
-    const body = message.slice(split + 1);
+  private received(channelBytes: Buffer, message: Buffer): void {
+    const split = message.indexOf(NEWLINE);
+    if (split < 0 || !this.local) return;
+    if (split === this.nodeBytes.length && message.compare(this.nodeBytes, 0, split, 0, split) === 0) return;
+    const channel = channelBytes.toString();
+    const body = message.toString('utf8', split + 1);
     if (channel === this.sessionsChannel) {
       const end = sessionEnd(body);
       if (end) this.local.endSessions(end);
@@ -92,6 +97,8 @@ export class RedisImBus implements ImPeers {
     }
   }
 }
+
+const NEWLINE = 0x0a;
 
 /** The announcement as sent by `endSessions`, or null. */
 function sessionEnd(body: string): SessionEnd | null {

@@ -3,6 +3,13 @@ import type { Db } from './index';
 import type { MessageTable } from './schema';
 import { reusableQuery } from './reusableQuery';
 import { chunkSizes, padList } from './statementSizes';
+import { isPostgres } from './engine';
+import {
+  insertChatSides,
+  insertMessageColumns,
+  messagesWithClientIds,
+  usersWithBlocks,
+} from './postgres/relayedMessages';
 
 export type NewMessage = Insertable<MessageTable>;
 
@@ -54,6 +61,17 @@ export async function insertMessages(
   rows: NewMessage[],
   newSides: ChatSide[],
 ): Promise<StoredClientMessage[]> {
+  if (isPostgres(db)) {
+    const stored =
+      rows.length === 0
+        ? []
+        : await insertMessageColumns(
+            db,
+            MESSAGE_COLUMNS.map((column) => rows.map((row) => row[column] ?? null)),
+          );
+    if (newSides.length > 0) await insertChatSides(db, newSides);
+    return stored;
+  }
   const stored: StoredClientMessage[] = [];
   let next = 0;
   for (const size of chunkSizes(rows.length, INSERT_CHUNKS)) {
@@ -109,6 +127,10 @@ export async function messagesByClientId(
   db: Db,
   sent: { senderId: number; clientId: string }[],
 ): Promise<Map<string, { id: number; created_at: number }>> {
+  if (isPostgres(db)) {
+    const rows = sent.length === 0 ? [] : await messagesWithClientIds(db, sent);
+    return new Map(rows.map((row) => [clientKey(row.sender_id, row.client_id), row]));
+  }
   const found = new Map<string, { id: number; created_at: number }>();
   if (sent.length === 0) return found;
   const pairs = padList(sent).flatMap(({ senderId, clientId }) => [senderId, clientId]);
@@ -152,6 +174,12 @@ const blocksQuery = reusableQuery((db: Db, { ids }: { ids: number[] }) =>
 export async function correspondents(db: Db, ids: number[]): Promise<Map<number, Correspondent>> {
   const people = new Map<number, Correspondent>();
   if (ids.length === 0) return people;
+  if (isPostgres(db)) {
+    for (const { blocked, ...user } of await usersWithBlocks(db, ids)) {
+      people.set(user.id, { ...user, blocked: blocked.length === 0 ? NO_BLOCKS : new Set(blocked) });
+    }
+    return people;
+  }
   const padded = padList(ids);
   const users = await usersQuery(db, { ids: padded });
   const blocks = new Map<number, Set<number>>();
