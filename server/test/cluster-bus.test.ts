@@ -5,6 +5,7 @@ import { pino } from 'pino';
 import { ImHub } from '../src/im/hub';
 import { RedisImBus } from '../src/cluster/imBus';
 import { openRedis, type RedisLink } from '../src/cluster/redis';
+import { Outages } from '../src/outages';
 
 const redisUrl = process.env.TEST_REDIS_URL;
 const silent = pino({ level: 'silent' });
@@ -20,8 +21,9 @@ interface Node {
 async function startNode(prefix: string): Promise<Node> {
   const offline: number[] = [];
   const hub = new ImHub(silent, 3, (userId) => offline.push(userId));
-  const link = await openRedis(redisUrl!, prefix, silent);
-  await hub.connectPeers(new RedisImBus(link, silent));
+  const outages = new Outages(silent);
+  const link = await openRedis(redisUrl!, prefix, outages);
+  await hub.connectPeers(new RedisImBus(link, silent, outages));
   // As the socket route does: subscribed before the upgrade is answered.
   const wss = new WebSocketServer({
     host: '127.0.0.1',

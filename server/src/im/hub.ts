@@ -32,6 +32,8 @@ export interface LocalIm {
   /** Sends the frame to the user's connections on this process; false when it has none. */
   deliver(userId: number, text: string): boolean;
   endSessions(end: SessionEnd): void;
+  /** Frames from other processes may have been missed: every socket here reconnects and reloads. */
+  reconnectAll(): void;
 }
 
 /** The other server processes, when there are several. */
@@ -88,6 +90,7 @@ export class ImHub implements Notifier {
     await peers.start({
       deliver: (userId, text) => this.deliverHere(userId, text),
       endSessions: (end) => this.endSessionsHere(end),
+      reconnectAll: () => this.closeAllAs(IM_CLOSE_SERVICE_RESTART, 'frames missed'),
     });
     this.peers = peers;
   }
@@ -150,8 +153,12 @@ export class ImHub implements Notifier {
   async restart(): Promise<void> {
     this.restarting = true;
     await this.pendingWrites();
+    this.closeAllAs(IM_CLOSE_SERVICE_RESTART, 'service restart');
+  }
+
+  private closeAllAs(code: number, reason: string): void {
     for (const set of this.byUser.values()) {
-      for (const connection of [...set]) this.leave(connection, IM_CLOSE_SERVICE_RESTART, 'service restart');
+      for (const connection of [...set]) this.leave(connection, code, reason);
     }
   }
 

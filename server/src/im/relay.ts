@@ -19,9 +19,13 @@ import type { ImHub } from './hub';
 import { LogThrottle } from './flood';
 import { KnownChatSides } from './knownSides';
 import { relaySeconds } from '../metrics';
+import { outageCauseOf, type Outages } from '../outages';
 
 /** The refusal a sender hears for a message to an account that no longer exists. */
 const PARTNER_GONE: TextKey = 'message.chat.partner.gone';
+
+/** How soon a message refused while the database is away is sent again, in milliseconds. */
+const STORE_RETRY_MS = 1000;
 
 /** Most messages stored in one statement. */
 const BATCH_MAX = 500;
@@ -71,6 +75,7 @@ export class ChatRelay {
     private readonly hub: ImHub,
     private readonly log: FastifyBaseLogger,
     private readonly uploads: UploadStorage,
+    private readonly outages: Outages,
   ) {}
 
   /** Queues a frame; one with a `msgId` is acknowledged through `ack` once stored, or refused. */
@@ -88,14 +93,28 @@ export class ChatRelay {
       try {
         await this.relay(batch);
       } catch (error) {
-        this.log.error(
-          { err: error, messages: batch.length },
-          'IM messages could not be stored; not relayed',
-        );
+        this.unstored(batch, error);
       }
     }
     this.running = false;
     for (const resolve of this.idleWaiters.splice(0)) resolve();
+  }
+
+  /**
+   * Nothing of the batch was stored (the transaction rolled back). With the database away each sender
+   * hears to send again shortly, which its outbox does; any other failure is told as not sent.
+   */
+  private unstored(batch: Submission[], error: unknown): void {
+    const away = outageCauseOf(error) === 'database';
+    if (away) this.outages.failed('database', error);
+    else
+      this.log.error({ err: error, messages: batch.length }, 'IM messages could not be stored; not relayed');
+    for (const { frame, ack } of batch) {
+      if (frame.msgId === undefined) continue;
+      ack?.(
+        away ? { ack: frame.msgId, ok: false, retryAfter: STORE_RETRY_MS } : { ack: frame.msgId, ok: false },
+      );
+    }
   }
 
   /** Resolves once every frame taken so far is stored and relayed (or refused). */
