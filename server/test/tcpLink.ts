@@ -16,6 +16,7 @@ export class TcpLink {
   ) {}
 
   async heal(): Promise<void> {
+    if (this.server) return;
     const server = net.createServer((inbound) => {
       const outbound = net.connect(this.targetPort, this.targetHost);
       for (const socket of [inbound, outbound]) {
