@@ -1,4 +1,5 @@
-import { runFault, table, type FaultRow } from '../test/cluster/faults';
+import { runFault, type FaultRow } from '../test/cluster/runFault';
+import { table } from '../test/cluster/report';
 import { startFaultRun } from '../test/cluster/run';
 import { missingPrograms } from '../test/cluster/services';
 
@@ -23,14 +24,25 @@ if (
   process.exit(2);
 }
 
-const run = await startFaultRun(pairs);
+const run = await startFaultRun(pairs, 2);
 const all: FaultRow[] = [];
 try {
   for (let round = 1; round <= rounds; round++) {
     const rows: FaultRow[] = [];
     for (const [i, fault] of run.faults.entries()) {
       const options = { pairs, everyMs, settleMs, actingPets: Math.min(50, pairs) };
-      rows.push(await runFault(run.cluster, run.db, run.users, run.phones, fault, options, `r${round}f${i}`));
+      rows.push(
+        await runFault(
+          run.cluster,
+          run.db,
+          run.users,
+          run.phones,
+          run.browsers,
+          fault,
+          options,
+          `r${round}f${i}`,
+        ),
+      );
     }
     console.log(`\nround ${round}: ${pairs * 2} phones, one message each per ${everyMs} ms\n${table(rows)}`);
     all.push(...rows);

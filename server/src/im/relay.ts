@@ -11,7 +11,7 @@ import {
   type NewMessage,
 } from '../db/relayedMessages';
 import { markUploadsUsed } from '../db/uploads';
-import { writeTransaction } from '../db/writeTransaction';
+import { isConflict, writeTransaction } from '../db/writeTransaction';
 import type { UploadStorage } from '../uploads/store';
 import { nowSeconds } from '../clock';
 import type { ChatFrame } from './frames';
@@ -101,18 +101,22 @@ export class ChatRelay {
   }
 
   /**
-   * Nothing of the batch was stored (the transaction rolled back). With the database away each sender
-   * hears to send again shortly, which its outbox does; any other failure is told as not sent.
+   * Nothing of the batch was stored (the transaction rolled back). With the database away, or the batch
+   * rolled back for meeting another process's writes, each sender hears to send again shortly, which its
+   * outbox does; any other failure is told as not sent.
    */
   private unstored(batch: Submission[], error: unknown): void {
     const away = outageCauseOf(error) === 'database';
+    const again = away || isConflict(error);
     if (away) this.outages.failed('database', error);
+    else if (again)
+      this.log.warn({ err: error, messages: batch.length }, 'IM messages met other writes; sent again');
     else
       this.log.error({ err: error, messages: batch.length }, 'IM messages could not be stored; not relayed');
     for (const { frame, ack } of batch) {
       if (frame.msgId === undefined) continue;
       ack?.(
-        away ? { ack: frame.msgId, ok: false, retryAfter: STORE_RETRY_MS } : { ack: frame.msgId, ok: false },
+        again ? { ack: frame.msgId, ok: false, retryAfter: STORE_RETRY_MS } : { ack: frame.msgId, ok: false },
       );
     }
   }

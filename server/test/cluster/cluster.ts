@@ -15,8 +15,9 @@ const ERROR_LEVEL = 50;
 /** One server process of the cluster, which a fault may kill, stop, stall or restart. */
 export class ServerNode {
   private child: ChildProcess | null = null;
-  /** Error lines the process wrote, over all its runs. */
+  /** Error lines the process wrote, over all its runs, and the last few of them. */
   errorsLogged = 0;
+  readonly lastErrors: string[] = [];
   /** Ends that no fault asked for. */
   readonly crashes: string[] = [];
   private expectingExit = false;
@@ -75,7 +76,11 @@ export class ServerNode {
   private read(line: string): void {
     if (!line.startsWith('{')) return;
     try {
-      if ((JSON.parse(line) as { level?: number }).level! >= ERROR_LEVEL) this.errorsLogged += 1;
+      if ((JSON.parse(line) as { level?: number }).level! >= ERROR_LEVEL) {
+        this.errorsLogged += 1;
+        this.lastErrors.push(`${this.name}: ${line.slice(0, 600)}`);
+        if (this.lastErrors.length > 20) this.lastErrors.shift();
+      }
     } catch {
       // Not a log line.
     }

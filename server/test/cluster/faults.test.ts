@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RATE_LIMITS } from '../../src/account/rateLimits';
-import { FAULTS, runFault, table, type FaultRow } from './faults';
+import { FAULTS } from './faults';
+import { runFault, type FaultRow } from './runFault';
+import { table } from './report';
 import { PARTITION, startFaultRun, type FaultRun } from './run';
 import { isRoot, missingPrograms } from './services';
 
@@ -10,6 +12,8 @@ if (!isRoot) console.warn(`cluster fault suite: not root, so "${PARTITION}" is s
 
 /** 200 pairs, each phone sending a message a second: bounded, and stopped after each fault. */
 const LOAD = { pairs: 200, everyMs: 1000, settleMs: 2000, actingPets: 20 };
+/** Two pairs on browser phones doing the two-phone chat through HAProxy. */
+const BROWSER_PAIRS = 2;
 
 describe.skipIf(missing.length > 0)(
   'a cluster of three processes behind HAProxy, one fault at a time',
@@ -18,17 +22,28 @@ describe.skipIf(missing.length > 0)(
     const rows: FaultRow[] = [];
 
     beforeAll(async () => {
-      run = await startFaultRun(LOAD.pairs);
+      run = await startFaultRun(LOAD.pairs, BROWSER_PAIRS);
     });
 
     afterAll(async () => {
       await run?.stop();
       if (rows.length > 0) console.log(`\n${table(rows)}\n`);
+      const errors = run?.cluster.nodes.flatMap((node) => node.lastErrors) ?? [];
+      if (errors.length > 0) console.log(`the processes' last error lines:\n${errors.join('\n')}`);
     });
 
     const faults = FAULTS.filter((fault) => isRoot || fault.name !== PARTITION);
     it.each(faults.map((fault, i) => [fault.name, fault, i] as const))('%s', async (_name, fault, i) => {
-      const row = await runFault(run.cluster, run.db, run.users, run.phones, fault, LOAD, `f${i}`);
+      const row = await runFault(
+        run.cluster,
+        run.db,
+        run.users,
+        run.phones,
+        run.browsers,
+        fault,
+        LOAD,
+        `f${i}`,
+      );
       rows.push(row);
       expect(row.crashes).toEqual([]);
       expect({ lost: row.lost, duplicated: row.duplicated, noticesMissed: row.noticesMissed }).toEqual({
@@ -37,6 +52,9 @@ describe.skipIf(missing.length > 0)(
         noticesMissed: 0,
       });
       expect(row.acknowledged).toBe(row.sent);
+      // Every text typed on a browser phone is on both screens once.
+      expect(row.browsers).toMatchObject({ missing: 0, duplicated: 0 });
+      if (run.browsers.length > 0) expect(row.browsers.typed).toBeGreaterThan(0);
       expect(row.signInAgainMs).toBeGreaterThanOrEqual(0);
       expect(row.signInAgainMs).toBeLessThan(5000);
       expect(row.readyAgain).toBe(true);

@@ -17,9 +17,13 @@ function postgresBin(): string | null {
   return versions.length > 0 ? path.join(base, versions[0], 'bin') : null;
 }
 
-export function onPath(program: string): boolean {
-  return spawnSync('sh', ['-c', `command -v ${program}`]).status === 0;
+/** Where the program is on PATH, or null. */
+export function whereIs(program: string): string | null {
+  const found = spawnSync('sh', ['-c', `command -v ${program}`], { encoding: 'utf8' });
+  return found.status === 0 ? found.stdout.trim() : null;
 }
+
+const onPath = (program: string) => whereIs(program) !== null;
 
 /** What the fault suite needs installed, and how to get what is missing. */
 export function missingPrograms(): string[] {
