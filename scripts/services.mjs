@@ -42,15 +42,12 @@ function postgresBin() {
   return initdb && onPath('pg_ctl') ? path.dirname(fs.realpathSync(initdb)) : null;
 }
 
-/** Installs the Debian packages of the missing servers when running as root; otherwise says how to go on. */
-function ensurePackages(needPostgres, needRedis) {
-  const missing = [
-    needPostgres && !postgresBin() && 'postgresql',
-    needRedis && !onPath('redis-server') && 'redis-server',
-  ].filter(Boolean);
+/** Installs the missing Debian packages (`[package, present]` pairs) when running as root; otherwise says how to go on. */
+function ensurePackages(needed, howTo) {
+  const missing = needed.filter(([, present]) => !present()).map(([name]) => name);
   if (missing.length === 0) return;
   if (!isRoot || !onPath('apt-get')) {
-    console.error(`\n✗ ${missing.join(' and ')} not found. ${HOW_TO_POINT}`);
+    console.error(`\n✗ ${missing.join(' and ')} not found. ${howTo}`);
     process.exit(1);
   }
   console.log(`\n> apt-get install ${missing.join(' ')}`);
@@ -58,10 +55,26 @@ function ensurePackages(needPostgres, needRedis) {
     `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')}`,
     { stdio: 'inherit', shell: true },
   );
-  if (result.status !== 0 || (needPostgres && !postgresBin()) || (needRedis && !onPath('redis-server'))) {
-    console.error(`\n✗ installing ${missing.join(' and ')} failed. ${HOW_TO_POINT}`);
+  if (result.status !== 0 || needed.some(([, present]) => !present())) {
+    console.error(`\n✗ installing ${missing.join(' and ')} failed. ${howTo}`);
     process.exit(1);
   }
+}
+
+/**
+ * What the cluster fault suite runs besides PostgreSQL and Redis: HAProxy, and nftables for its partition
+ * (which needs root; without root the suite skips the partition itself).
+ */
+export function ensureClusterPackages() {
+  ensurePackages(
+    [
+      ['postgresql', () => postgresBin() !== null],
+      ['redis-server', () => onPath('redis-server') !== null],
+      ['haproxy', () => onPath('haproxy') !== null],
+      ...(isRoot ? [['nftables', () => onPath('nft') !== null]] : []),
+    ],
+    'Install PostgreSQL, Redis and HAProxy (Debian: postgresql, redis-server, haproxy, nftables), then run npm test again.',
+  );
 }
 
 /** A loopback port that nothing listens on right now. */
@@ -190,7 +203,13 @@ export async function startServices() {
     TEST_DATABASE_URL: process.env.TEST_DATABASE_URL ?? '',
     TEST_REDIS_URL: process.env.TEST_REDIS_URL ?? '',
   };
-  ensurePackages(!env.TEST_DATABASE_URL, !env.TEST_REDIS_URL);
+  ensurePackages(
+    [
+      ...(env.TEST_DATABASE_URL ? [] : [['postgresql', () => postgresBin() !== null]]),
+      ...(env.TEST_REDIS_URL ? [] : [['redis-server', () => onPath('redis-server') !== null]]),
+    ],
+    HOW_TO_POINT,
+  );
   const started = [];
   const stop = () => {
     while (started.length > 0) started.pop().stop();

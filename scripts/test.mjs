@@ -1,7 +1,7 @@
 // npm test: install, type-check, lint, check formatting, unit/component/server suites (the server suite once
-// more on PostgreSQL and Redis), then the browser journeys.
+// more on PostgreSQL and Redis), the cluster fault suite (HAProxy and three processes), then the browser journeys.
 import { ensureChromium, ensureInstalled, run } from './lib.mjs';
-import { startServices } from './services.mjs';
+import { ensureClusterPackages, startServices } from './services.mjs';
 
 ensureInstalled();
 const chromium = ensureChromium();
@@ -12,6 +12,8 @@ run('npx vitest run');
 const services = await startServices();
 run('npx vitest run --project server', services.env);
 services.stop();
+ensureClusterPackages();
+run('npx vitest run -c server/test/cluster/vitest.config.ts');
 run('npm run build');
 run('npx playwright test -c e2e', { CHROMIUM_PATH: chromium });
 console.log('\n✓ all checks passed');

@@ -25,7 +25,9 @@ import { serveConsolePages } from './console/pages';
 import { serveConsoleOnItsOwnPort } from './console/ownPort';
 import { smsSenderOf } from './sms/smsSenderOf';
 import { ImHub } from './im/hub';
-import { AccountLimits, memoryLimiters, redisLimiters } from './account/rateLimits';
+import { AccountLimits, memoryLimiters } from './account/rateLimits';
+import { redisLimiters } from './cluster/sharedLimits';
+import { Outages, outageCauseOf } from './outages';
 import { HashingPool } from './account/hashingPool';
 import { loadVapidKeys } from './push/keys';
 import { PushSender } from './push/sender';
@@ -46,6 +48,9 @@ import { answerRequestId, requestIdOf } from './requestId';
 const UPLOAD_SWEEP_MS = 3600_000;
 /** How often push subscriptions that no sign-in bound are looked for. */
 const SUBSCRIPTION_SWEEP_MS = 3600_000;
+
+/** How soon a request refused while the database or Redis is away may come again. */
+const BUSY_RETRY_SECONDS = 2;
 
 /** Never written to a log line. */
 const REDACTED = [
@@ -102,13 +107,15 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true } },
   });
 
+  const outages = new Outages(app.log);
   const db = await openDatabase(
     config.dataDir,
     config.databaseUrl
       ? {
           url: config.databaseUrl,
           poolSize: config.databasePoolSize,
-          onConnectionError: (reason) => app.log.error({ reason }, 'PostgreSQL connection lost'),
+          onConnectionError: (reason) => outages.failed('database', reason),
+          onAnswered: () => outages.recovered('database'),
         }
       : undefined,
   );
@@ -117,8 +124,8 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
   const push = new PushSender(db, loadVapidKeys(config), config, app.log);
   const hub = new ImHub(app.log, config.imConnectionsPerUser, (userId, text) => push.offline(userId, text));
   // With a shared Redis this process is one of several: chat, limits and discovery memory go through it.
-  const redis = config.redisUrl ? await openRedis(config.redisUrl, config.redisKeyPrefix, app.log) : null;
-  if (redis) await hub.connectPeers(new RedisImBus(redis, app.log));
+  const redis = config.redisUrl ? await openRedis(config.redisUrl, config.redisKeyPrefix, outages) : null;
+  if (redis) await hub.connectPeers(new RedisImBus(redis, app.log, outages));
   const uploads = new FolderStorage(config.uploadDir);
   const ctx: AppContext = {
     config,
@@ -127,11 +134,12 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
     hub,
     sms: services.sms ?? smsSenderOf(config.sms, config.smsOutbox, app.log),
     carrier: services.carrier ?? null,
-    limits: new AccountLimits(config.rateLimit, redis ? redisLimiters(redis) : memoryLimiters),
+    limits: new AccountLimits(config.rateLimit, redis ? redisLimiters(redis, outages) : memoryLimiters),
     hashing: new HashingPool(config.passwordHashSlots, config.passwordHashQueue),
     push,
     redis,
     uploads,
+    outages,
   };
 
   answerRequestId(app);
@@ -169,6 +177,15 @@ export async function buildApp(config: ServerConfig, services: Partial<AppServic
       // The schema's own wording names its paths: the app gets the route's key and a plain text.
       const key = request.routeOptions.config.paraError ?? DEFAULT_PARA_ERROR;
       return reply.status(200).send(refusalReply({ ...REFUSED.badInput, error: key }, locale));
+    }
+    const away = outageCauseOf(error);
+    if (away) {
+      // Nothing was done: the app says the service is busy, and the same request may come again soon.
+      outages.failed(away, error);
+      return reply
+        .status(200)
+        .header('retry-after', String(BUSY_RETRY_SECONDS))
+        .send(refusalReply({ error: 'server.busy' }, locale));
     }
     request.log.error(error);
     return reply.status(500).send(refusalReply({ error: 'server.error' }, locale));

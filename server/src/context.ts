@@ -9,6 +9,7 @@ import type { HashingPool } from './account/hashingPool';
 import type { PushSender } from './push/sender';
 import type { RedisLink } from './cluster/redis';
 import type { UploadStorage } from './uploads/store';
+import type { Outages } from './outages';
 
 /** Outside services the backend talks to; tests replace them through `buildApp`. */
 export interface AppServices {
@@ -34,4 +35,6 @@ export interface AppContext extends AppServices {
   redis: RedisLink | null;
   /** Where uploaded files are kept. */
   uploads: UploadStorage;
+  /** The database or Redis being away: logged once per outage, and asked by whoever rides one out. */
+  outages: Outages;
 }

@@ -8,11 +8,12 @@ import {
   AccountLimits,
   RATE_LIMITS,
   memoryLimiters,
-  redisLimiters,
   type LimitTable,
   type LimiterStore,
 } from '../src/account/rateLimits';
+import { redisLimiters } from '../src/cluster/sharedLimits';
 import { openRedis, type RedisLink } from '../src/cluster/redis';
+import { Outages } from '../src/outages';
 import { RefusedError } from '../src/reply';
 
 // The wait is told in seconds, minutes or hours and minutes.
@@ -45,8 +46,8 @@ describe.each([
   let store: LimiterStore = memoryLimiters;
   beforeAll(async () => {
     if (!shared || !redisUrl) return;
-    link = await openRedis(redisUrl, `mimolo-test-${crypto.randomUUID()}:`, silent);
-    store = redisLimiters(link);
+    link = await openRedis(redisUrl, `mimolo-test-${crypto.randomUUID()}:`, new Outages(silent));
+    store = redisLimiters(link, new Outages(silent));
   });
   afterAll(() => link?.close());
   // Two processes share the Redis counters; in memory the counters are one process's only.

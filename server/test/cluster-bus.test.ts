@@ -5,6 +5,9 @@ import { pino } from 'pino';
 import { ImHub } from '../src/im/hub';
 import { RedisImBus } from '../src/cluster/imBus';
 import { openRedis, type RedisLink } from '../src/cluster/redis';
+import { Outages } from '../src/outages';
+import { IM_CLOSE_SERVICE_RESTART } from '@mimolo/contract';
+import { waitFor } from './serverProcess';
 
 const redisUrl = process.env.TEST_REDIS_URL;
 const silent = pino({ level: 'silent' });
@@ -20,8 +23,9 @@ interface Node {
 async function startNode(prefix: string): Promise<Node> {
   const offline: number[] = [];
   const hub = new ImHub(silent, 3, (userId) => offline.push(userId));
-  const link = await openRedis(redisUrl!, prefix, silent);
-  await hub.connectPeers(new RedisImBus(link, silent));
+  const outages = new Outages(silent);
+  const link = await openRedis(redisUrl!, prefix, outages);
+  await hub.connectPeers(new RedisImBus(link, silent, outages));
   // As the socket route does: subscribed before the upgrade is answered.
   const wss = new WebSocketServer({
     host: '127.0.0.1',
@@ -133,5 +137,19 @@ describe.skipIf(!redisUrl)('IM across processes (run when TEST_REDIS_URL names a
     await a.link.commands.publish(`${a.link.prefix}im:sessions`, 'no node id');
     await settle();
     expect(socket.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('sends every socket to reconnect once its subscriptions were lost, and carries frames again after', async () => {
+    const before = await connect(b, 7, 's1');
+    const local = await connect(a, 8, 's1');
+    // Redis drops the subscribing connection of one process (a restart, a network failure).
+    b.link.subscriber.disconnect(true);
+    // Frames of other processes may have been missed meanwhile: the app's reload after its reconnect fetches them.
+    expect(await before.closed).toBe(IM_CLOSE_SERVICE_RESTART);
+    const after = await connect(b, 7, 's1');
+    a.hub.deliver(7, 'after the loss');
+    await waitFor(async () => after.received.includes('after the loss'), 2000);
+    // The other process kept its link: its sockets stay.
+    expect(local.ws.readyState).toBe(WebSocket.OPEN);
   });
 });

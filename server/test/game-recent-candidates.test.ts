@@ -7,6 +7,7 @@ import {
   type RecentCandidates,
 } from '../src/game/recentCandidates';
 import { openRedis, type RedisLink } from '../src/cluster/redis';
+import { Outages } from '../src/outages';
 
 const redisUrl = process.env.TEST_REDIS_URL;
 
@@ -18,7 +19,11 @@ describe.each([
   let recent: RecentCandidates = new MemoryRecentCandidates();
   beforeAll(async () => {
     if (!shared || !redisUrl) return;
-    link = await openRedis(redisUrl, `mimolo-test-${crypto.randomUUID()}:`, pino({ level: 'silent' }));
+    link = await openRedis(
+      redisUrl,
+      `mimolo-test-${crypto.randomUUID()}:`,
+      new Outages(pino({ level: 'silent' })),
+    );
     recent = new RedisRecentCandidates(link);
   });
   afterAll(() => link?.close());

@@ -1,10 +1,4 @@
-import {
-  RateLimiterMemory,
-  RateLimiterRedis,
-  RateLimiterRes,
-  type RateLimiterAbstract,
-} from 'rate-limiter-flexible';
-import type { RedisLink } from '../cluster/redis';
+import { RateLimiterMemory, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
 import { refuse } from '../reply';
 import type { SaidKey } from '../locale';
 import { networkOf } from './networkOf';
@@ -15,26 +9,18 @@ export interface LimitRule {
   windowSeconds: number;
 }
 
+/** What the limits ask of a counter. */
+export type LimitCounter = Pick<RateLimiterAbstract, 'consume' | 'penalty' | 'reward' | 'get'>;
+
 /**
  * Makes the counter of one rule, `id` naming the action and scope. A counter's window starts at its
  * key's first hit and the key starts afresh once it has passed.
  */
-export type LimiterStore = (id: string, rule: LimitRule) => RateLimiterAbstract;
+export type LimiterStore = (id: string, rule: LimitRule) => LimitCounter;
 
 /** Counters in this process's memory: one process only. */
 export const memoryLimiters: LimiterStore = (id, rule) =>
   new RateLimiterMemory({ keyPrefix: id, points: rule.max, duration: rule.windowSeconds });
-
-/** Counters in the shared Redis: every process counts against the same limit. */
-export function redisLimiters(redis: RedisLink): LimiterStore {
-  return (id, rule) =>
-    new RateLimiterRedis({
-      storeClient: redis.commands,
-      keyPrefix: `${redis.prefix}limit:${id}`,
-      points: rule.max,
-      duration: rule.windowSeconds,
-    });
-}
 
 /**
  * Who acts: the number acted on, the address the request came from, the signed-in user, the hash of the
@@ -140,7 +126,7 @@ function scopeKey(scope: Scope, subject: LimitSubject): string | undefined {
 }
 
 interface BoundRule {
-  limiter: RateLimiterAbstract;
+  limiter: LimitCounter;
   rule: LimitRule;
   key: string;
 }
@@ -152,7 +138,7 @@ async function giveBackTo(rules: BoundRule[]): Promise<void> {
 }
 
 export class AccountLimits {
-  private readonly limiters = new Map<string, RateLimiterAbstract>();
+  private readonly limiters = new Map<string, LimitCounter>();
 
   constructor(
     private readonly enabled: boolean,

@@ -1,13 +1,16 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ImPeers, LocalIm, SessionEnd } from '../im/hub';
+import type { Outages } from '../outages';
 import type { RedisLink } from './redis';
 
 /**
  * IM between server processes over Redis pub/sub. Each process subscribes to the channel of every user
  * connected to it, so a PUBLISH answers how many processes hold that user: the count decides, across the
  * cluster, whether the user gets a push notice instead. Ended sessions go out on one channel all hear.
- * Frames carry the id of the process that sent them, which skips its own.
+ * Frames carry the id of the process that sent them, which skips its own. While Redis is away frames
+ * still reach the sockets of this process; when the subscribing link is back, every socket here is sent
+ * to reconnect, and the app's reload after a reconnect fetches what came from other processes meanwhile.
  */
 export class RedisImBus implements ImPeers {
   private readonly node = crypto.randomBytes(8).toString('hex');
@@ -21,6 +24,7 @@ export class RedisImBus implements ImPeers {
   constructor(
     private readonly redis: RedisLink,
     private readonly log: FastifyBaseLogger,
+    private readonly outages: Outages,
   ) {
     this.userChannelStart = `${redis.prefix}im:user:`;
     this.sessionsChannel = `${redis.prefix}im:sessions`;
@@ -33,7 +37,22 @@ export class RedisImBus implements ImPeers {
     this.redis.subscriber.on('messageBuffer', (channel: Buffer, message: Buffer) =>
       this.received(channel, message),
     );
+    this.redis.onSubscriberBack(() => void this.resubscribe());
     await this.redis.subscriber.subscribe(this.sessionsChannel);
+  }
+
+  /** Back after a loss, with no subscription left: listens again, then has every local socket reconnect. */
+  private async resubscribe(): Promise<void> {
+    this.watched.clear();
+    try {
+      await this.redis.subscriber.subscribe(this.sessionsChannel);
+    } catch (error) {
+      // Lost again at once: the next `ready` comes back here.
+      this.outages.failed('redis', error);
+      return;
+    }
+    // Each reconnect subscribes its user before its socket opens, as every connect does.
+    this.local?.reconnectAll();
   }
 
   watch(userId: number): Promise<void> {
@@ -42,7 +61,9 @@ export class RedisImBus implements ImPeers {
       subscribed = this.redis.subscriber.subscribe(this.userChannel(userId)).then(
         () => undefined,
         (error: unknown) => {
-          this.log.error({ err: error, user: userId }, 'IM frames of other processes cannot reach this user');
+          // Not remembered: the next socket of the user tries again.
+          if (this.watched.get(userId) === subscribed) this.watched.delete(userId);
+          this.outages.failed('redis', error);
         },
       );
       this.watched.set(userId, subscribed);
@@ -53,7 +74,7 @@ export class RedisImBus implements ImPeers {
   unwatch(userId: number): void {
     if (!this.watched.delete(userId)) return;
     this.redis.subscriber.unsubscribe(this.userChannel(userId)).catch((error: unknown) => {
-      this.log.warn({ err: error, user: userId }, 'IM channel not left');
+      this.outages.failed('redis', error);
     });
   }
 
@@ -64,15 +85,18 @@ export class RedisImBus implements ImPeers {
       const receivers = await this.redis.commands.publish(this.userChannel(userId), `${this.node}\n${text}`);
       return receivers - own > 0;
     } catch (error) {
-      this.log.error({ err: error, user: userId }, 'IM frame not handed to the other processes');
+      // Stored all the same: the receiver's reload after its reconnect fetches it.
+      this.outages.failed('redis', error);
       return false;
     }
   }
 
   endSessions(end: SessionEnd): void {
     const message = `${this.node}\n${JSON.stringify(end)}`;
+    // Lost with Redis away: the sockets of other processes reconnect when it is back, and a socket's
+    // ticket is given only to a live session.
     this.redis.commands.publish(this.sessionsChannel, message).catch((error: unknown) => {
-      this.log.error({ err: error }, 'ended session not announced to the other processes');
+      this.outages.failed('redis', error);
     });
   }
 

@@ -15,7 +15,12 @@ export interface PostgresSettings {
   poolSize: number;
   /** Told why an idle connection broke (the server restarted, say); the pool opens a new one when needed. */
   onConnectionError: (reason: string) => void;
+  /** Told after each query PostgreSQL answered: it is there. */
+  onAnswered?: () => void;
 }
+
+/** How long a new PostgreSQL connection may take to open. */
+const CONNECT_TIMEOUT_MS = 5000;
 
 const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
@@ -32,7 +37,15 @@ const pgTypes: pg.CustomTypesConfig = {
 };
 
 function postgresDialect({ url, poolSize, onConnectionError }: PostgresSettings): Dialect {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    // A database that does not answer a connect in time is away: the request hears "busy" instead of hanging.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // A link cut without a word is found by the system's keep-alive instead of never.
+    keepAlive: true,
+  });
   watchPool(pool);
   // Without a listener, a broken idle connection would end the process. The error carries its client and
   // with it the connection's password: only its text goes on.
@@ -55,7 +68,14 @@ function timeQuery(event: LogEvent): void {
 export async function openDatabase(dataDir: string, postgres?: PostgresSettings): Promise<Db> {
   if (postgres) await ensureDatabase(postgres.url);
   const dialect = postgres ? postgresDialect(postgres) : openSqlite(dataDir);
-  const db = new Kysely<Database>({ dialect, log: timeQuery });
+  const answered = postgres?.onAnswered;
+  const log = answered
+    ? (event: LogEvent) => {
+        timeQuery(event);
+        if (event.level === 'query') answered();
+      }
+    : timeQuery;
+  const db = new Kysely<Database>({ dialect, log });
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

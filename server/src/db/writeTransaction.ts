@@ -36,3 +36,15 @@ export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>)
     }
   });
 }
+
+/**
+ * SQLSTATEs of a transaction that met another one: a deadlock, a serialization failure, or the same unique
+ * key written by both at once (one process storing a message while another stores its resend).
+ */
+const CONFLICTS = new Set(['40P01', '40001', '23505']);
+
+/** Another transaction got in the way: nothing of this one was kept, and the same work may run again. */
+export function isConflict(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && CONFLICTS.has(code);
+}

@@ -44,6 +44,8 @@ export interface LocalIm {
   /** Sends the frame to the user's connections on this process; false when it has none. */
   deliver(userId: number, text: string): boolean;
   endSessions(end: SessionEnd): void;
+  /** Frames from other processes may have been missed: every socket here reconnects and reloads. */
+  reconnectAll(): void;
 }
 
 /** The other server processes, when there are several. */
@@ -111,6 +113,7 @@ export class ImHub implements Notifier {
     await peers.start({
       deliver: (userId, text) => this.deliverHere(userId, text),
       endSessions: (end) => this.endSessionsHere(end),
+      reconnectAll: () => this.closeAllAs(IM_CLOSE_SERVICE_RESTART, 'frames missed'),
     });
     this.peers = peers;
   }
@@ -172,8 +175,12 @@ export class ImHub implements Notifier {
   async restart(): Promise<void> {
     this.restarting = true;
     await this.pendingWrites();
+    this.closeAllAs(IM_CLOSE_SERVICE_RESTART, 'service restart');
+  }
+
+  private closeAllAs(code: number, reason: string): void {
     for (const set of this.byUser.values()) {
-      for (const connection of [...set]) this.leave(connection, IM_CLOSE_SERVICE_RESTART, 'service restart');
+      for (const connection of [...set]) this.leave(connection, code, reason);
     }
   }
 

@@ -11,7 +11,7 @@ import {
   type NewMessage,
 } from '../db/relayedMessages';
 import { markUploadsUsed } from '../db/uploads';
-import { writeTransaction } from '../db/writeTransaction';
+import { isConflict, writeTransaction } from '../db/writeTransaction';
 import type { UploadStorage } from '../uploads/store';
 import { nowSeconds } from '../clock';
 import type { ChatFrame } from './frames';
@@ -19,9 +19,13 @@ import type { ImHub } from './hub';
 import { LogThrottle } from './flood';
 import { KnownChatSides } from './knownSides';
 import { relaySeconds } from '../metrics';
+import { outageCauseOf, type Outages } from '../outages';
 
 /** The refusal a sender hears for a message to an account that no longer exists. */
 const PARTNER_GONE: TextKey = 'message.chat.partner.gone';
+
+/** How soon a message refused while the database is away is sent again, in milliseconds. */
+const STORE_RETRY_MS = 1000;
 
 /** Most messages stored in one statement. */
 const BATCH_MAX = 500;
@@ -71,6 +75,7 @@ export class ChatRelay {
     private readonly hub: ImHub,
     private readonly log: FastifyBaseLogger,
     private readonly uploads: UploadStorage,
+    private readonly outages: Outages,
   ) {}
 
   /** Queues a frame; one with a `msgId` is acknowledged through `ack` once stored, or refused. */
@@ -88,14 +93,32 @@ export class ChatRelay {
       try {
         await this.relay(batch);
       } catch (error) {
-        this.log.error(
-          { err: error, messages: batch.length },
-          'IM messages could not be stored; not relayed',
-        );
+        this.unstored(batch, error);
       }
     }
     this.running = false;
     for (const resolve of this.idleWaiters.splice(0)) resolve();
+  }
+
+  /**
+   * Nothing of the batch was stored (the transaction rolled back). With the database away, or the batch
+   * rolled back for meeting another process's writes, each sender hears to send again shortly, which its
+   * outbox does; any other failure is told as not sent.
+   */
+  private unstored(batch: Submission[], error: unknown): void {
+    const away = outageCauseOf(error) === 'database';
+    const again = away || isConflict(error);
+    if (away) this.outages.failed('database', error);
+    else if (again)
+      this.log.warn({ err: error, messages: batch.length }, 'IM messages met other writes; sent again');
+    else
+      this.log.error({ err: error, messages: batch.length }, 'IM messages could not be stored; not relayed');
+    for (const { frame, ack } of batch) {
+      if (frame.msgId === undefined) continue;
+      ack?.(
+        again ? { ack: frame.msgId, ok: false, retryAfter: STORE_RETRY_MS } : { ack: frame.msgId, ok: false },
+      );
+    }
   }
 
   /** Resolves once every frame taken so far is stored and relayed (or refused). */

@@ -14,6 +14,7 @@ import { FrameBudget, floodRefusal, LogThrottle } from '../im/flood';
 import { framesDropped, framesIn, framesOut } from '../metrics';
 import { relayTyping, typingReceiver } from '../im/liveSignals';
 import { endpointRoute, typed } from './endpoint';
+import { outageCauseOf } from '../outages';
 
 /** How often idle connections are pinged (and dead ones dropped). */
 const HEARTBEAT_MS = 30_000;
@@ -54,7 +55,7 @@ export async function imTicketRoutes(app: FastifyInstance, ctx: AppContext): Pro
  * session of that very user; the ticket is used up by the upgrade.
  */
 export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const relay = new ChatRelay(ctx.db, ctx.hub, ctx.log, ctx.uploads);
+  const relay = new ChatRelay(ctx.db, ctx.hub, ctx.log, ctx.uploads, ctx.outages);
   const { sessionLifetimeSeconds, imFrameBurst, imFramesPerSecond } = ctx.config;
   ctx.hub.startHeartbeat(HEARTBEAT_MS, (hashes) =>
     liveSessionHashes(ctx.db, hashes, nowSeconds() - sessionLifetimeSeconds),
@@ -71,9 +72,11 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
     {
       websocket: true,
       schema: { params: SocketParams, querystring: SocketQuery },
-      // Refused before the upgrade, as plain HTTP: the client sees the connection fail.
-      errorHandler: (_error, _request, reply) => {
-        void reply.code(401).send({ code: CODE_NO_SESSION });
+      // Refused before the upgrade, as plain HTTP: the client sees the connection fail and tries again.
+      errorHandler: (error, _request, reply) => {
+        const away = outageCauseOf(error);
+        if (away) ctx.outages.failed(away, error);
+        void reply.code(away ? 503 : 401).send({ code: CODE_NO_SESSION });
       },
       preHandler: async (request, reply) => {
         const session = await redeemImTicket(

@@ -51,6 +51,7 @@ const texts: ServerTextTable = {
   'upload.quota': "You've reached today's upload limit",
   'upload.often': 'Too many uploads. Please wait a moment.',
   'server.error': 'Something went wrong on our end',
+  'server.busy': 'The service is busy. Please try again in a moment.',
   'push.invalid': 'Invalid push subscription',
   'push.home': "There's news from your master or pets",
   'push.messages': 'You have a new message',

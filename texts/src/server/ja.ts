@@ -52,6 +52,7 @@ const texts: ServerTextTable = {
   'upload.quota': '本日のアップロード上限に達しました',
   'upload.often': 'アップロードが多すぎます。しばらくお待ちください',
   'server.error': 'サーバーエラー',
+  'server.busy': 'ただいま混み合っています。しばらくしてからもう一度お試しください。',
   'push.invalid': 'プッシュ通知の登録が無効です',
   'push.home': 'ご主人さまやペットに新しい動きがあります',
   'push.messages': '新しいメッセージが届きました',

@@ -52,6 +52,7 @@ const texts = {
   'upload.quota': '今日上传已达上限',
   'upload.often': '上传过于频繁',
   'server.error': '服务器错误',
+  'server.busy': '服务繁忙，请稍后再试',
   'push.invalid': '推送订阅无效',
   'push.home': '你的主人或宠物有新动态',
   'push.messages': '你收到一条新消息',

@@ -48,6 +48,7 @@ const texts: ServerTextTable = {
   'upload.quota': '今日上傳已達上限',
   'upload.often': '上傳過於頻繁',
   'server.error': '伺服器錯誤',
+  'server.busy': '服務繁忙，請稍後再試',
   'push.invalid': '推播訂閱無效',
   'push.home': '你的主人或寵物有新動態',
   'push.messages': '你收到一則新訊息',
