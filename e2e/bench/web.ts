@@ -2,7 +2,8 @@
 // folder, prints the script and style bytes of the landing screen and of the signed-in home (a returning
 // pet and a returning master, with the session and cache the app keeps), and Lighthouse mobile audits of
 // each: min / median / max of the runs.
-// A benchmark, not a test: `npm run bench:web [-- --no-build] [-- --runs N]`.
+// A benchmark, not a test: `npm run bench:web [-- --no-build] [-- --runs N] [-- --files]`; `--runs 0` counts
+// bytes only, `--files` lists every file counted.
 import { execSync } from 'node:child_process';
 import os from 'node:os';
 import { parseArgs } from 'node:util';
@@ -27,9 +28,14 @@ const HOME_READY = '[data-test=card-name]';
 const TOKEN_KEY = 'pet_token';
 
 const { values } = parseArgs({
-  options: { 'no-build': { type: 'boolean', default: false }, runs: { type: 'string', default: '3' } },
+  options: {
+    'no-build': { type: 'boolean', default: false },
+    runs: { type: 'string', default: '3' },
+    files: { type: 'boolean', default: false },
+  },
 });
-const runs = Math.max(1, Number(values.runs) || 3);
+const runs = Math.max(0, Math.floor(Number(values.runs)));
+if (!Number.isFinite(runs)) throw new Error(`--runs takes a whole number, not ${values.runs}`);
 
 const chromePath = findChromium();
 if (!chromePath) throw new Error('No Chromium found: set CHROMIUM_PATH to its executable.');
@@ -54,8 +60,7 @@ interface Screen {
 async function measureBytes(screen: Screen): Promise<void> {
   for (const locale of BYTE_LOCALES) {
     const { files, repeated } = await measureCriticalPath(chromePath!, { ...screen.start, locale });
-    console.log(`${screen.name}, ${locale}:`);
-    for (const file of files)
+    for (const file of values.files ? files : [])
       console.log(
         `${kb(file.brotli).padStart(7)} KB br ${kb(file.gzip).padStart(7)} KB gzip ${kb(file.raw).padStart(7)} KB raw ${kb(file.sent).padStart(7)} KB sent  ${file.url}`,
       );
@@ -134,7 +139,7 @@ try {
       .join(' ')}, ${os.cpus().length} cores`,
   );
   for (const screen of screens) await measureBytes(screen);
-  for (const screen of screens) await audit(screen);
+  if (runs > 0) for (const screen of screens) await audit(screen);
   console.log(
     `load average ${os
       .loadavg()
