@@ -24,7 +24,7 @@ describe('the first screen of a start loads after its first frame', () => {
     expect(loads).toEqual([]);
     paint();
     expect(loads).toEqual([]);
-    vi.advanceTimersByTime(0);
+    paint();
     expect(loads).toEqual(['first']);
     loadAfterFirstPaint(() => loads.push('later'));
     expect(loads).toEqual(['first', 'later']);
@@ -32,17 +32,27 @@ describe('the first screen of a start loads after its first frame', () => {
     expect(loads).toEqual(['first', 'later']);
   });
 
-  it('loads a page that paints no frame (a hidden tab) after a short wait, and only once', () => {
+  it('loads a screen whose frame does not come after a second, and only once', () => {
     let loads = 0;
     paintBeforeStartLoads();
     loadAfterFirstPaint(() => (loads += 1));
-    vi.advanceTimersByTime(99);
+    vi.advanceTimersByTime(999);
     expect(loads).toBe(0);
     vi.advanceTimersByTime(1);
     expect(loads).toBe(1);
     paint();
+    paint();
     vi.runAllTimers();
     expect(loads).toBe(1);
+  });
+
+  it('loads at once in a hidden page, which paints no frame', () => {
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    let loads = 0;
+    paintBeforeStartLoads();
+    loadAfterFirstPaint(() => (loads += 1));
+    expect(loads).toBe(1);
+    vi.restoreAllMocks();
   });
 
   it('holds nothing when the start did not ask for it (screens opened later, tests)', () => {

@@ -1,6 +1,6 @@
 import { watch } from 'vue';
 import { getToken, isSet } from '../common/store';
-import { preloadFirstPictures } from './firstPictures';
+import { preloadFirstPaintFiles } from './firstPaintFiles';
 import { loadTabBar } from './tabBar';
 import type { PageEntry } from './pageEntry';
 import { frontPage, navigateBack, navigateTo, pageStack, parseUrl, reLaunch, switchTab } from './pageStack';
@@ -77,7 +77,7 @@ export function prefetchStartScreens(url: string = startUrl()): void {
     const { path } = parseUrl(screen);
     loadScreen(path)?.catch(() => undefined); // the screen reports it when it opens
     if (findRoute(path)?.tabIndex !== undefined) loadTabBar().catch(() => undefined);
-    preloadFirstPictures(path);
+    preloadFirstPaintFiles(path);
   }
 }
 
