@@ -78,6 +78,48 @@ function iconFontAsFile(): Plugin {
   };
 }
 
+/** Every file below `dir` whose name passes `keep`. */
+function filesBelow(dir: string, keep: (name: string) => boolean): string[] {
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && keep(entry.name))
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/** Whether the code names a glyph: as a quoted name, or as a quoted prefix that it completes. */
+function namesGlyph(code: string, glyph: string): boolean {
+  const quoted = (text: string) => code.includes(`"${text}"`) || code.includes(`'${text}'`);
+  if (quoted(glyph) || code.includes(`\`${glyph}\``)) return true;
+  const cuts = [...glyph.matchAll(/-/g)].map((dash) => glyph.slice(0, (dash.index ?? 0) + 1));
+  return cuts.some((prefix) => quoted(prefix) || code.includes(`\`${prefix}\${`));
+}
+
+/**
+ * Vant's icon styles hold a rule for each of its ~260 glyphs, in the styles every start loads. The rules
+ * kept are those of the glyphs that our code or Vant's own names — read from the sources, so the styles'
+ * file name still follows their content (`bench:web`: 1.5 KB br off every first screen).
+ */
+function usedGlyphsOnly(): Plugin {
+  const vantCode = path.join(path.dirname(fileURLToPath(import.meta.resolve('vant'))), '../es');
+  return {
+    name: 'mimolo-used-glyphs-only',
+    apply: 'build',
+    transform(css, id) {
+      if (!id.split('?')[0].endsWith(path.join('vant', 'es', 'icon', 'index.css'))) return null;
+      const code = [
+        ...filesBelow(path.join(here, 'src'), (name) => /\.(ts|vue)$/.test(name)),
+        ...filesBelow(vantCode, (name) => name.endsWith('.mjs')),
+      ]
+        .map((file) => fs.readFileSync(file, 'utf8'))
+        .join('\n');
+      const kept = css.replace(/\.van-icon-([a-z0-9-]+):before\{content:[^}]*\}/g, (rule, glyph: string) =>
+        namesGlyph(code, glyph) ? rule : '',
+      );
+      return { code: kept, map: null };
+    },
+  };
+}
+
 /** The picture the page names as its tab icon (`index.html`), which the manifest names too. */
 const TAB_ICON = 'src/static/app_icon_192.png';
 
@@ -160,6 +202,7 @@ export default defineConfig({
     vantWidgets(),
     staticPictures(),
     iconFontAsFile(),
+    usedGlyphsOnly(),
     VitePWA({
       registerType: 'autoUpdate',
       // The worker's registration waits for the page to be parsed: it must not hold up the first screen.

@@ -9,6 +9,7 @@ import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { openStartScreens, prefetchStartScreens, syncAddressBar } from './shell/addressBar';
 import { followScreenTitles } from './shell/documentTitle';
+import { paintBeforeStartLoads } from './shell/firstPaint';
 import { createVantFeedback } from './shell/feedback';
 import { installKeyboardSupport } from './shell/keyboard';
 import { installModalFocus } from './shell/modalFocus';
@@ -38,6 +39,7 @@ async function start(): Promise<void> {
   installModalFocus();
   followScreenTitles();
 
+  paintBeforeStartLoads();
   openStartScreens();
   syncAddressBar();
 }

@@ -66,6 +66,8 @@ describe('app shell', () => {
     reLaunch('/pages/paihang/paihang');
     const shell = mountShell();
     addUnread();
+    // The tab bar's code comes with the first tab screen.
+    await vi.dynamicImportSettled();
     await flushPromises();
     const items = shell.findAll('.van-tabbar-item');
     expect(items.map((item) => item.text())).toEqual(['宠物', '1消息', '排行', '我的']);

@@ -1,19 +1,12 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { ACTION_TYPE, CALL_CONTENT_MAX, CALL_STATUS } from './codes';
 import { Flag, LINE_TEXT_PATTERN } from './schema';
 
 /** A user id as the app sends it (form fields arrive as text, read as plain decimal digits). */
 export const UserId = Type.Integer({ minimum: 1 });
 
-/** Actions from the home screens: a pet acts on its master, a master on one of its pets. */
-export const ACTION_TYPE = { cute: 21, bite: 22, stroke: 11, scold: 12 } as const;
-export type ActionType = (typeof ACTION_TYPE)[keyof typeof ACTION_TYPE];
-
-/** A request is answered once: from waiting to ignored or accepted. */
-export const CALL_STATUS = { waiting: -1, ignored: 0, accepted: 1 } as const;
-export type CallStatus = (typeof CALL_STATUS)[keyof typeof CALL_STATUS];
-
-/** Longest request text, in characters. */
-export const CALL_CONTENT_MAX = 50;
+// The game's codes live with the other codes, which the app loads without the schema library.
+export { ACTION_TYPE, CALL_CONTENT_MAX, CALL_STATUS, type ActionType, type CallStatus } from './codes';
 
 /** Largest page of the ranking lists; a bigger `pageSize` is served this many. */
 export const RANK_PAGE_SIZE_MAX = 50;

@@ -1,5 +1,7 @@
 import { watch } from 'vue';
 import { getToken, isSet } from '../common/store';
+import { preloadFirstPaintFiles } from './firstPaintFiles';
+import { loadTabBar } from './tabBar';
 import type { PageEntry } from './pageEntry';
 import { frontPage, navigateBack, navigateTo, pageStack, parseUrl, reLaunch, switchTab } from './pageStack';
 import { ENTRY_ROUTE, findRoute, LANDING_ROUTE, loadScreen, pageUrl, ROUTE } from './routes';
@@ -68,11 +70,15 @@ export function openStartScreens(url: string = startUrl()): void {
   reopenedPage = frontPage.value;
 }
 
-/** Starts downloading the code of the screens a start opens, while the rest of the start goes on. */
+/** Starts downloading the code and first pictures of the screens a start opens, while the rest of the start goes on. */
 export function prefetchStartScreens(url: string = startUrl()): void {
   const { first, above } = planStart(url);
-  for (const screen of above ? [first, above] : [first])
-    loadScreen(parseUrl(screen).path)?.catch(() => undefined); // the screen reports it when it opens
+  for (const screen of above ? [first, above] : [first]) {
+    const { path } = parseUrl(screen);
+    loadScreen(path)?.catch(() => undefined); // the screen reports it when it opens
+    if (findRoute(path)?.tabIndex !== undefined) loadTabBar().catch(() => undefined);
+    preloadFirstPaintFiles(path);
+  }
 }
 
 /** After the entry screen's sign-in: shows the screen the start address named, once. */

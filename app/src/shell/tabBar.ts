@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, type Component } from 'vue';
 import { resolveTitle, t, type TextKey } from '../locale';
 import { ROUTE } from './routes';
 
@@ -97,3 +97,7 @@ export function applyRoleTabBar(isMaster: boolean, text: (key: TextKey) => strin
   setTabBarItem({ index: 2, text: text('app.tab.rank'), ...icon('04'), visible: true });
   setTabBarItem({ index: 3, text: text('app.tab.my'), ...icon(isMaster ? '01' : '03') });
 }
+
+/** The tab bar's view; a start that opens a tab screen fetches it with that screen's code. */
+export const loadTabBar = (): Promise<Component> =>
+  import('./components/AppTabBar.vue').then((module) => module.default);

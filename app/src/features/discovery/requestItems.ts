@@ -1,4 +1,5 @@
-import { CALL_STATUS, type CallRecord } from '@mimolo/contract/game';
+import { CALL_STATUS } from '@mimolo/contract/codes';
+import type { CallRecord } from '@mimolo/contract/game';
 import { $getAvatar } from '../../members';
 
 /** One entry of the requests list; the flags say what its status area shows. */

@@ -1,4 +1,4 @@
-import { ACTION_TYPE, type ActionType } from '@mimolo/contract/game';
+import { ACTION_TYPE, type ActionType } from '@mimolo/contract/codes';
 import { USER_TYPE, type UserType } from '@mimolo/contract/codes';
 import {
   MASTER_LEAVE_SHOWTIPS,

@@ -18,7 +18,8 @@ export type ConsentBox = 'hidden' | 'first' | 'second';
 export function useLanding() {
   const oneTapAvailable = ref(false);
   const agreed = ref(false);
-  const consent = ref<ConsentBox>('hidden');
+  // Decided before the first paint, so that the box is drawn with the screen.
+  const consent = ref<ConsentBox>($util.getData(APP_PRIVACY_AGREE) === '1' ? 'hidden' : 'first');
   /** After "quit" where the app cannot close itself (a browser tab): a page that says it may be closed. */
   const goodbye = ref(false);
 
@@ -29,7 +30,6 @@ export function useLanding() {
         () => (oneTapAvailable.value = true),
         () => (oneTapAvailable.value = false),
       );
-    consent.value = $util.getData(APP_PRIVACY_AGREE) === '1' ? 'hidden' : 'first';
   });
 
   function toggleAgree(): void {

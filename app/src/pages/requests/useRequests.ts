@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { CODE_OK } from '@mimolo/contract';
-import { CALL_STATUS } from '@mimolo/contract/game';
+import { CALL_STATUS } from '@mimolo/contract/codes';
 import { runRequests } from '../../common/service/dealing';
 import { requestItem, statusFlags, type RequestItem } from '../../features/discovery/requestItems';
 import { viewerIsMaster } from '../../features/discovery/viewer';
