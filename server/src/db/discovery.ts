@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from './index';
 import { isPostgres } from './engine';
 import { GAME_USER_COLUMNS, type GameUser } from './partners';
@@ -52,45 +53,49 @@ export async function findCandidate(db: Db, query: CandidateQuery): Promise<Game
   );
 }
 
-/** The scores of a block of counts: those equal but for their lowest bits. */
-const SCORE_BLOCK_BITS = 6;
-
-/** The first of the counted rows, best first, that reaches past `offset`; and how many rank above it. */
-function reaching<T extends { n: number }>(rows: T[], offset: number): { row: T; above: number } | undefined {
-  let above = 0;
-  for (const row of rows) {
-    if (above + row.n > offset) return { row, above };
-    above += row.n;
-  }
-  return undefined;
-}
+/** How many scores a block of counts spans: those equal but for their lowest 6 bits (`score >> 6`). */
+const BLOCK_SCORES = 64;
 
 /**
- * Where the ranking of the role stands after `offset` users: the score there, and how many rank above it;
- * from the counts per block of scores, then per score within the block.
+ * Where the ranking of the role stands after `offset` users: the score there, and how many rank above it.
+ * One query: the block of scores that reaches past `offset` from the running counts per block, then the
+ * counts per score within it, walked here.
  */
 async function scoreAt(db: Db, userType: number, offset: number) {
-  const blocks = await db
-    .selectFrom('ranked_score_block')
-    .select(['block', 'n'])
-    .where('user_type', '=', userType)
-    .where('n', '>', 0)
-    .orderBy('block', 'desc')
+  const rows = await db
+    .with('b', (qb) =>
+      qb
+        .selectFrom('ranked_score_block')
+        .select(['block', 'n', sql<number>`sum(n) over (order by block desc) - n`.as('above')])
+        .where('user_type', '=', userType)
+        .where('n', '>', 0),
+    )
+    .with('pick', (qb) =>
+      qb
+        .selectFrom('b')
+        .select(['block', 'above'])
+        .where((eb) => eb(eb('above', '+', eb.ref('n')), '>', offset))
+        .orderBy('block', 'desc')
+        .limit(1),
+    )
+    .selectFrom(['ranked_score as s', 'pick'])
+    .select(['s.score', 's.n', 'pick.above'])
+    .where('s.user_type', '=', userType)
+    .where('s.n', '>', 0)
+    .where((eb) =>
+      eb.and([
+        eb('s.score', '>=', eb('pick.block', '*', BLOCK_SCORES)),
+        eb('s.score', '<', eb(eb('pick.block', '*', BLOCK_SCORES), '+', BLOCK_SCORES)),
+      ]),
+    )
+    .orderBy('s.score', 'desc')
     .execute();
-  const inBlock = reaching(blocks, offset);
-  if (!inBlock) return undefined;
-  const lowest = inBlock.row.block * 2 ** SCORE_BLOCK_BITS;
-  const scores = await db
-    .selectFrom('ranked_score')
-    .select(['score', 'n'])
-    .where('user_type', '=', userType)
-    .where('score', '>=', lowest)
-    .where('score', '<', lowest + 2 ** SCORE_BLOCK_BITS)
-    .where('n', '>', 0)
-    .orderBy('score', 'desc')
-    .execute();
-  const atScore = reaching(scores, offset - inBlock.above);
-  return atScore && { score: atScore.row.score, above: inBlock.above + atScore.above };
+  let above = rows[0]?.above ?? 0;
+  for (const { score, n } of rows) {
+    if (above + n > offset) return { score, above };
+    above += n;
+  }
+  return undefined;
 }
 
 /**
