@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '@mimolo/contract';
 import { CONSOLE_DASHBOARD } from '@mimolo/contract/console';
+import { markReport } from '../src/db/reports';
 import { startTestServer, type TestServer } from './harness';
 import { createPlayer, openSocket } from './game-fixtures';
 import { enrolledOperator, signedIn, type ConsoleSession, type EnrolledOperator } from './consoleHelper';
@@ -93,6 +94,9 @@ describe('the dashboard', () => {
     const now = await dashboard();
     expect(now.openSockets).toBe(before.openSockets + 1);
     expect(now.openReports).toBe(before.openReports + 1);
+    // A handled report leaves the count.
+    await markReport(server.db, { reporterId: pet.id, reportedId: master.id }, 'dismissed', 1, nowSeconds());
+    expect((await dashboard()).openReports).toBe(before.openReports);
     expect(now.smsToday).toEqual({ sent: before.smsToday.sent + 2, failed: before.smsToday.failed + 1 });
     vi.setSystemTime(Date.now() + 60_000);
     expect((await dashboard()).messagesPerMinute).toBe(2);

@@ -22,12 +22,3 @@ export async function dailyCounts(
     .execute();
   return new Map(rows.map((row) => [row.day, row.n]));
 }
-
-/** Reports waiting for an operator. */
-export async function openReportCount(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('report')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}

@@ -118,3 +118,13 @@ export async function moderationCounts(db: Db, userId: number): Promise<Moderati
     warnings: Number(row.warnings),
   };
 }
+
+/** Reports waiting for an operator: one range of the queue's index. */
+export async function openReportCount(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('report')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', REPORT_STATUS.open)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
