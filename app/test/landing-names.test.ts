@@ -1,4 +1,5 @@
 import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
 import AgreementLine from '../src/components/onboarding/AgreementLine.vue';
 import ConsentDialog from '../src/components/onboarding/ConsentDialog.vue';
@@ -12,9 +13,10 @@ afterEach(() => {
 });
 
 describe('landing screen names for assistive technology', () => {
-  it('names the consent dialog by its title, not with an id that holds text', () => {
+  it('names the consent dialog by its title, not with an id that holds text', async () => {
     setLocale('en');
     mount(ConsentDialog, { props: { box: 'first' }, global, attachTo: document.body });
+    await nextTick(); // the box opens once mounted
     const dialog = document.body.querySelector('[role="dialog"]');
     expect(dialog).not.toBeNull();
     expect(dialog?.getAttribute('aria-label')).toBe(
