@@ -209,61 +209,68 @@ async function throughput(deadline: number): Promise<void> {
   );
 }
 
-async function light(count: number, deadline: number): Promise<void> {
-  console.log(
-    `\nLight traffic: ${count} sockets, one message each every ${LIGHT_PERIOD_MS / 1000} s, for ${lightSeconds} s`,
-  );
-  const runs = await alternate((script) =>
-    measure(script, count, deadline, async (clients, users) => {
-      const traffic = await lightTraffic(clients, users, LIGHT_PERIOD_MS, lightSeconds);
-      return { traffic, sent: traffic.sent };
-    }),
-  );
-  printTable([
-    [
-      'server',
-      'p50 ms',
-      'p99 ms',
-      'p99.9 ms',
-      'max ms',
-      'connect s',
-      'KB/socket RSS',
-      'heap',
-      'delivered/sent per round',
-      'stored per round',
-    ],
-    lightRow('backend', runs.backend),
-    lightRow('bare ws', runs.bare),
-  ]);
-  console.log('target: backend p99.9 ≤ 15 ms, ≤ 8 KB per socket');
+/** One kind of steady traffic on many sockets: each sends one message every `periodMs`. */
+interface Steady {
+  name: string;
+  title: string;
+  periodMs: number;
+  seconds: number;
+  header: string[];
+  row: (name: string, runs: Measured[]) => string[];
+  target: string;
 }
 
-async function busy(count: number, deadline: number): Promise<void> {
-  console.log(
-    `\nBusy sockets: ${count} sockets, ${1000 / BUSY_PERIOD_MS} messages each a second, for ${busySeconds} s`,
-  );
+const LIGHT: Steady = {
+  name: 'Light traffic',
+  title: `one message each every ${LIGHT_PERIOD_MS / 1000} s, for ${lightSeconds} s`,
+  periodMs: LIGHT_PERIOD_MS,
+  seconds: lightSeconds,
+  header: [
+    'server',
+    'p50 ms',
+    'p99 ms',
+    'p99.9 ms',
+    'max ms',
+    'connect s',
+    'KB/socket RSS',
+    'heap',
+    'delivered/sent per round',
+    'stored per round',
+  ],
+  row: lightRow,
+  target: 'backend p99.9 ≤ 15 ms, ≤ 8 KB per socket',
+};
+
+const BUSY: Steady = {
+  name: 'Busy sockets',
+  title: `${1000 / BUSY_PERIOD_MS} messages each a second, for ${busySeconds} s`,
+  periodMs: BUSY_PERIOD_MS,
+  seconds: busySeconds,
+  header: [
+    'server',
+    'acked/s',
+    'p50 ms',
+    'p99 ms',
+    'p99.9 ms',
+    'closed per round',
+    'paced per round',
+    'unacked per round',
+    'stored per round',
+  ],
+  row: busyRow,
+  target: 'no socket closed, no frame refused, every message acknowledged and stored',
+};
+
+async function steady(kind: Steady, count: number, deadline: number): Promise<void> {
+  console.log(`\n${kind.name}: ${count} sockets, ${kind.title}`);
   const runs = await alternate((script) =>
     measure(script, count, deadline, async (clients, users) => {
-      const traffic = await lightTraffic(clients, users, BUSY_PERIOD_MS, busySeconds);
+      const traffic = await lightTraffic(clients, users, kind.periodMs, kind.seconds);
       return { traffic, sent: traffic.sent };
     }),
   );
-  printTable([
-    [
-      'server',
-      'acked/s',
-      'p50 ms',
-      'p99 ms',
-      'p99.9 ms',
-      'closed per round',
-      'paced per round',
-      'unacked per round',
-      'stored per round',
-    ],
-    busyRow('backend', runs.backend),
-    busyRow('bare ws', runs.bare),
-  ]);
-  console.log('target: no socket closed, no frame refused, every message acknowledged and stored');
+  printTable([kind.header, kind.row('backend', runs.backend), kind.row('bare ws', runs.bare)]);
+  console.log(`target: ${kind.target}`);
 }
 
 async function main(): Promise<void> {
@@ -276,8 +283,8 @@ async function main(): Promise<void> {
   );
   if (parts.has('throughput')) await throughput(deadline);
   for (const count of manySockets) {
-    if (parts.has('light')) await light(count, deadline);
-    if (parts.has('busy')) await busy(count, deadline);
+    if (parts.has('light')) await steady(LIGHT, count, deadline);
+    if (parts.has('busy')) await steady(BUSY, count, deadline);
   }
   console.log(
     `\nload at the end ${os

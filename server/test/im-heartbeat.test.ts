@@ -1,30 +1,8 @@
-import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { pino } from 'pino';
 import { ImHub } from '../src/im/hub';
-
-/** Just what the hub uses of a socket; each records when it was pinged and whether it was ended. */
-class FakeSocket extends EventEmitter {
-  readyState: number = WebSocket.OPEN;
-  pingedAt: number[] = [];
-  terminated = false;
-  constructor(private readonly answers: boolean) {
-    super();
-  }
-  ping(): void {
-    this.pingedAt.push(Date.now());
-    if (this.answers) queueMicrotask(() => this.emit('pong'));
-  }
-  terminate(): void {
-    this.terminated = true;
-    this.readyState = WebSocket.CLOSED;
-    this.emit('close');
-  }
-  close(): void {
-    this.terminate();
-  }
-}
+import { FakeSocket } from './fakeImSocket';
 
 const INTERVAL = 30_000;
 let hub: ImHub;

@@ -1,10 +1,10 @@
-import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { pino } from 'pino';
 import { ImHub, type HubMembership } from '../src/im/hub';
 import { FrameBudget } from '../src/im/flood';
 import { LoopClock, type StallClock } from '../src/im/loopClock';
+import { FakeSocket } from './fakeImSocket';
 
 /** A stall clock the test moves: the time of the (fake) timers, and as much stall as the test says. */
 class StallsOfTheTest implements StallClock {
@@ -14,27 +14,6 @@ class StallsOfTheTest implements StallClock {
   }
   stalledMs(): number {
     return this.stalled;
-  }
-}
-
-/** A socket that answers a ping only when the test lets it (its pong waits behind a stalled loop). */
-class HeldSocket extends EventEmitter {
-  readyState: number = WebSocket.OPEN;
-  pings = 0;
-  terminated = false;
-  ping(): void {
-    this.pings += 1;
-  }
-  answer(): void {
-    this.emit('pong');
-  }
-  terminate(): void {
-    this.terminated = true;
-    this.readyState = WebSocket.CLOSED;
-    this.emit('close');
-  }
-  close(): void {
-    this.terminate();
   }
 }
 
@@ -52,8 +31,9 @@ describe('the heartbeat when the event loop stalls', () => {
     vi.useRealTimers();
   });
 
-  function connect(): { socket: HeldSocket; membership: HubMembership } {
-    const socket = new HeldSocket();
+  /** A socket whose pong waits until the test lets it go (behind a stalled loop). */
+  function connect(): { socket: FakeSocket; membership: HubMembership } {
+    const socket = new FakeSocket(false);
     const membership = hub.add(1, socket as unknown as WebSocket, 'session');
     return { socket, membership };
   }
@@ -68,7 +48,7 @@ describe('the heartbeat when the event loop stalls', () => {
     const { socket } = connect();
     hub.startHeartbeat(INTERVAL, async (hashes) => new Set(hashes));
     await vi.advanceTimersByTimeAsync(INTERVAL);
-    expect(socket.pings).toBe(1);
+    expect(socket.pingedAt.length).toBe(1);
     clock.stalled += stallMs;
     await vi.advanceTimersByTimeAsync(INTERVAL);
     expect(socket.terminated).toBe(ended);
@@ -81,10 +61,10 @@ describe('the heartbeat when the event loop stalls', () => {
     clock.stalled += 25_000;
     await vi.advanceTimersByTimeAsync(INTERVAL);
     // Not ended, and not pinged twice while the first ping is owed.
-    expect([socket.terminated, socket.pings]).toEqual([false, 1]);
+    expect([socket.terminated, socket.pingedAt.length]).toEqual([false, 1]);
     socket.answer();
     await vi.advanceTimersByTimeAsync(INTERVAL);
-    expect([socket.terminated, socket.pings]).toEqual([false, 2]);
+    expect([socket.terminated, socket.pingedAt.length]).toEqual([false, 2]);
     // The second ping is never answered, and no stall covers it.
     await vi.advanceTimersByTimeAsync(INTERVAL);
     expect(socket.terminated).toBe(true);
@@ -97,7 +77,7 @@ describe('the heartbeat when the event loop stalls', () => {
       await vi.advanceTimersByTimeAsync(INTERVAL);
       membership.heard();
     }
-    expect([socket.terminated, socket.pings]).toEqual([false, 4]);
+    expect([socket.terminated, socket.pingedAt.length]).toEqual([false, 4]);
   });
 });
 

@@ -94,6 +94,9 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
     (socket, request) => {
       const { userId } = request.params;
       const { tokenHash, lapsesAt } = sessionOf.get(request)!;
+      sessionOf.delete(request);
+      // What the socket's handlers keep of the upgrade request: its logger, not the request.
+      const { log } = request;
       const membership = ctx.hub.add(userId, socket, tokenHash, lapsesAt);
       const media = mediaOrigin(ctx, request);
       // Counted by arrival: frames that bunched up while the event loop was stalled are forgiven.
@@ -103,7 +106,7 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
       const drop = (reason: string) => {
         framesDropped.inc();
         const dropped = dropLog.count(userId);
-        if (dropped > 0) request.log.warn({ user: userId, reason, dropped }, 'IM frames dropped');
+        if (dropped > 0) log.warn({ user: userId, reason, dropped }, 'IM frames dropped');
       };
       const sendAck = (ack: ImAckFrame) => {
         if (socket.readyState !== WebSocket.OPEN) return;
@@ -123,7 +126,7 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
         if (typingTo !== null) {
           if (typingBudget.take()) {
             relayTyping(ctx.db, ctx.hub, userId, typingTo).catch((error: unknown) => {
-              request.log.error({ err: error }, 'typing could not be relayed');
+              log.error({ err: error }, 'typing could not be relayed');
             });
           }
           return;
