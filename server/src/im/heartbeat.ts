@@ -20,6 +20,8 @@ export interface BeatingConnection {
 /** What the heartbeat asks of the hub's connections. */
 export interface BeatTargets<C extends BeatingConnection> {
   all(): C[];
+  /** The sessions of all connections, each once. */
+  sessions(): string[];
   /** A connection that did not answer the last ping. */
   dead(connection: C): void;
   /** A connection whose session has ended. */
@@ -80,11 +82,12 @@ export class Heartbeat<C extends BeatingConnection> {
     }
     this.pingInSlices(pinged, intervalMs / 2);
     try {
-      const hashes = [...new Set(connections.map((c) => c.tokenHash))];
+      const hashes = this.targets.sessions();
       const live = new Set<string>();
       for (let i = 0; i < hashes.length; i += SESSION_CHECK_SLICE) {
-        // Each slice is a query that holds the event loop: let the sockets' frames through in between.
-        if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+        // Each slice is a query that holds the event loop: let the sockets' frames through before each,
+        // the first too (`bench:im`: the beat's first moment held 19,000 sockets for over 20 ms).
+        await new Promise((resolve) => setImmediate(resolve));
         for (const hash of await liveSessions(hashes.slice(i, i + SESSION_CHECK_SLICE))) live.add(hash);
       }
       for (const connection of connections) {

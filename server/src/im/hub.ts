@@ -100,7 +100,12 @@ export class ImHub implements Notifier {
     this.heartbeat = new Heartbeat<Connection>(
       log,
       {
-        all: () => [...this.byUser.values()].flatMap((set) => [...set]),
+        all: () => {
+          const all: Connection[] = [];
+          for (const set of this.byUser.values()) for (const connection of set) all.push(connection);
+          return all;
+        },
+        sessions: () => [...this.bySession.keys()],
         dead: (connection) => this.cutOff(connection),
         sessionEnded: (connection) => this.leave(connection, CLOSE_SESSION_ENDED, 'session ended'),
       },
