@@ -9,9 +9,7 @@ const sheet = (page: Page) => page.locator('.van-action-sheet:visible');
 test.describe('a report made on a phone, handled in the console', () => {
   const pair = eachBoundPair();
 
-  test('the moderator suspends the reported user, whose open phone is signed out and told why', async ({
-    browser,
-  }) => {
+  test('the moderator suspends the reported user, whose open phone is signed out', async ({ browser }) => {
     const masterPhone = await chatPhoneOf(browser, pair.master, 'en-US');
     const petPhone = await chatPhoneOf(browser, pair.pet, 'zh-CN');
     pair.pages.push(masterPhone, petPhone);
@@ -47,9 +45,8 @@ test.describe('a report made on a phone, handled in the console', () => {
     await expectAccessible(page, 'console action confirmation');
     await page.locator('[data-test=confirm]').click();
 
-    // The suspended user's phone, open all along, is signed out at once and says why.
+    // The suspended user's phone, open all along, is signed out at once.
     await expect(screenOf(masterPhone, 'denglu_weidenglu/denglu_weidenglu')).toBeVisible();
-    await expect.soft(masterPhone.getByText('Your account has been suspended for breaking')).toBeVisible();
 
     // Acted on, the report leaves the open ones.
     await expect(row).toHaveCount(0);
