@@ -91,7 +91,8 @@ const en = {
   'settings.master': 'Master',
   'settings.pet': 'Pet',
   'settings.adminOnly': 'Only admins can change the game settings.',
-  'settings.ttl': 'Saved settings reach every server and every app within a minute.',
+  'settings.ttl':
+    'Saved settings reach every server within seconds, and each app the next time it loads its home screen.',
   'settings.discard': 'Discard changes',
   'settings.review': '{n, plural, =0 {Review changes} one {Review # change} other {Review # changes}}',
   'settings.diffTitle': 'Save these changes?',

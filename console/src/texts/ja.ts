@@ -90,7 +90,8 @@ const ja: Readonly<Record<ConsoleTextKey, string>> = {
   'settings.master': 'ご主人さま',
   'settings.pet': 'ペット',
   'settings.adminOnly': 'ゲーム設定を変更できるのは管理者だけです。',
-  'settings.ttl': '保存した設定は1分以内にすべてのサーバーとアプリに反映されます。',
+  'settings.ttl':
+    '保存した設定は数秒ですべてのサーバーに反映され、アプリではホーム画面を次に開いたときに反映されます。',
   'settings.discard': '変更を破棄',
   'settings.review': '{n, plural, =0 {変更を確認} other {#件の変更を確認}}',
   'settings.diffTitle': '次の変更を保存しますか？',

@@ -90,7 +90,7 @@ const zhHans: Readonly<Record<ConsoleTextKey, string>> = {
   'settings.master': '主人',
   'settings.pet': '宠物',
   'settings.adminOnly': '仅管理员可以修改游戏设置。',
-  'settings.ttl': '保存后，一分钟内所有服务器和 App 都会生效。',
+  'settings.ttl': '保存后，所有服务器数秒内生效，App 在下次加载首页时生效。',
   'settings.discard': '放弃修改',
   'settings.review': '{n, plural, =0 {查看修改} other {查看 # 项修改}}',
   'settings.diffTitle': '确认保存以下修改？',

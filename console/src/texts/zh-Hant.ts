@@ -90,7 +90,7 @@ const zhHant: Readonly<Record<ConsoleTextKey, string>> = {
   'settings.master': '主人',
   'settings.pet': '寵物',
   'settings.adminOnly': '只有管理員可以修改遊戲設定。',
-  'settings.ttl': '儲存後，一分鐘內所有伺服器和 App 都會套用。',
+  'settings.ttl': '儲存後，所有伺服器數秒內套用，App 在下次載入首頁時套用。',
   'settings.discard': '捨棄修改',
   'settings.review': '{n, plural, =0 {檢視修改} other {檢視 # 項修改}}',
   'settings.diffTitle': '確定儲存以下修改？',

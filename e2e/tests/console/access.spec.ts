@@ -41,6 +41,17 @@ test.describe('operator access to the console', () => {
     await signIn(page, operator);
     await expect(page.locator('[data-test=operator-name]')).toHaveText(operator.name);
 
+    // The dashboard is where a session starts; each chart has its numbers as a table too.
+    await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+    await page.getByText('Show the numbers').first().click();
+    await expect(page.getByRole('table', { name: 'Registrations per day (30 days)' })).toBeVisible();
+    await expectAccessible(page, 'console dashboard');
+    await openSection(page, 'users');
+    await page.locator('#user-search').fill('no-such-nickname');
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Nothing here.')).toBeVisible();
+    await expectAccessible(page, 'console users search');
+
     // A viewer sees every section but cannot act: no button to handle feedback, settings read-only.
     await openSection(page, 'settings');
     await expect(page.getByText('Only admins can change the game settings.')).toBeVisible();

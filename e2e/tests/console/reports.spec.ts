@@ -47,9 +47,12 @@ test.describe('a report made on a phone, handled in the console', () => {
     await expectAccessible(page, 'console action confirmation');
     await page.locator('[data-test=confirm]').click();
 
-    // The suspended user's phone, open all along, is signed out at once and says why.
+    // The suspended user's phone, open all along, is signed out at once and says why, in its language.
     await expect(screenOf(masterPhone, 'denglu_weidenglu/denglu_weidenglu')).toBeVisible();
-    await expect.soft(masterPhone.getByText('Your account has been suspended for breaking')).toBeVisible();
+    await expect(masterPhone.getByRole('dialog')).toContainText(
+      'Your account has been suspended for breaking the community guidelines. You can log in again after',
+    );
+    await masterPhone.screenshot({ path: '/tmp/cons-ui-suspended-phone-en.png' });
 
     // Acted on, the report leaves the open ones.
     await expect(row).toHaveCount(0);

@@ -49,13 +49,9 @@ test('an admin changes a game setting through its diff, a phone’s home uses it
   await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
   await saveCap(page, 30, 35);
 
-  // The phone's home takes the new cap at its next start, as soon as the settings have it.
-  await expect
-    .poll(async () => {
-      await phone.reload();
-      return phone.locator('[data-test=header-energy]').innerText();
-    })
-    .toContain('/35');
+  // The phone's home takes the new cap when it loads again: the server that saved it answers with it at once.
+  await phone.reload();
+  await expect(phone.locator('[data-test=header-energy]')).toContainText('Energy: 30/35');
 
   // The same operator in a second tab edits what the first tab changed since it loaded: refused, said plainly.
   const stale = await page.context().newPage();
