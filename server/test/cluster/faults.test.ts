@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RATE_LIMITS } from '../../src/account/rateLimits';
-import { FAULTS } from './faults';
 import { runFault, type FaultRow } from './runFault';
 import { table } from './report';
-import { PARTITION, startFaultRun, type FaultRun } from './run';
+import { faultsHere, PARTITION, startFaultRun, type FaultRun } from './run';
 import { isRoot, missingPrograms } from './services';
 
 const missing = missingPrograms();
@@ -32,18 +31,9 @@ describe.skipIf(missing.length > 0)(
       if (errors.length > 0) console.log(`the processes' last error lines:\n${errors.join('\n')}`);
     });
 
-    const faults = FAULTS.filter((fault) => isRoot || fault.name !== PARTITION);
+    const faults = faultsHere();
     it.each(faults.map((fault, i) => [fault.name, fault, i] as const))('%s', async (_name, fault, i) => {
-      const row = await runFault(
-        run.cluster,
-        run.db,
-        run.users,
-        run.phones,
-        run.browsers,
-        fault,
-        LOAD,
-        `f${i}`,
-      );
+      const row = await runFault(run, fault, LOAD, `f${i}`);
       rows.push(row);
       expect(row.crashes).toEqual([]);
       expect({ lost: row.lost, duplicated: row.duplicated, noticesMissed: row.noticesMissed }).toEqual({
