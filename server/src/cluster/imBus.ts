@@ -8,9 +8,10 @@ import type { RedisLink } from './redis';
  * IM between server processes over Redis pub/sub. Each process subscribes to the channel of every user
  * connected to it, so a PUBLISH answers how many processes hold that user: the count decides, across the
  * cluster, whether the user gets a push notice instead. Ended sessions go out on one channel all hear.
- * Frames carry the id of the process that sent them, which skips its own. While Redis is away frames
- * still reach the sockets of this process; when the subscribing link is back, every socket here is sent
- * to reconnect, and the app's reload after a reconnect fetches what came from other processes meanwhile.
+ * Frames carry the id of the process that sent them, which skips its own. A socket is open here only
+ * while this process hears the other processes: when the subscribing link is lost every socket here is
+ * sent to reconnect, and no new one opens until the link is back, so the app's reload after its reconnect
+ * fetches whatever the other processes stored meanwhile (and its outbox keeps what it could not send).
  */
 export class RedisImBus implements ImPeers {
   private readonly node = crypto.randomBytes(8).toString('hex');
@@ -34,22 +35,20 @@ export class RedisImBus implements ImPeers {
     this.redis.subscriber.on('message', (channel: string, message: string) =>
       this.received(channel, message),
     );
+    this.redis.onSubscriberLost(() => {
+      this.watched.clear();
+      this.local?.reconnectAll();
+    });
     this.redis.onSubscriberBack(() => void this.resubscribe());
     await this.redis.subscriber.subscribe(this.sessionsChannel);
   }
 
-  /** Back after a loss, with no subscription left: listens again, then has every local socket reconnect. */
+  /** Back after a loss, with no subscription left: listens again; each socket subscribes its user as it opens. */
   private async resubscribe(): Promise<void> {
-    this.watched.clear();
-    try {
-      await this.redis.subscriber.subscribe(this.sessionsChannel);
-    } catch (error) {
+    await this.redis.subscriber.subscribe(this.sessionsChannel).catch((error: unknown) => {
       // Lost again at once: the next `ready` comes back here.
       this.outages.failed('redis', error);
-      return;
-    }
-    // Each reconnect subscribes its user before its socket opens, as every connect does.
-    this.local?.reconnectAll();
+    });
   }
 
   watch(userId: number): Promise<void> {
@@ -58,9 +57,10 @@ export class RedisImBus implements ImPeers {
       subscribed = this.redis.subscriber.subscribe(this.userChannel(userId)).then(
         () => undefined,
         (error: unknown) => {
-          // Not remembered: the next socket of the user tries again.
+          // Not remembered: the next socket of the user tries again. This one is refused meanwhile.
           if (this.watched.get(userId) === subscribed) this.watched.delete(userId);
           this.outages.failed('redis', error);
+          throw error;
         },
       );
       this.watched.set(userId, subscribed);

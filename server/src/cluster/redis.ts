@@ -13,9 +13,11 @@ export interface RedisLink {
   /** Whether both connections are up now. */
   isUp: () => boolean;
   /**
-   * Told each time the subscribing connection is back after a loss: it holds no subscription then, and
-   * whatever was published meanwhile did not reach this process.
+   * Told once each time the subscribing connection is lost: whatever is published from then on does not
+   * reach this process, until the connection is back and subscribed again.
    */
+  onSubscriberLost: (listener: () => void) => void;
+  /** Told each time the subscribing connection is back after a loss: it holds no subscription then. */
   onSubscriberBack: (listener: () => void) => void;
   /** Told each time the command connection is back after a loss; `emptied` when Redis lost its data meanwhile. */
   onCommandsBack: (listener: (emptied: boolean) => void) => void;
@@ -81,7 +83,15 @@ export async function openRedis(url: string, prefix: string, outages: Outages): 
     subscriber.disconnect();
     throw new Error(`REDIS_URL: cannot connect (${(error as Error).message})`, { cause: error });
   }
+  const subscriberLost: (() => void)[] = [];
   const subscriberBack: (() => void)[] = [];
+  let subscribed = true;
+  // `close` comes at every failed reconnect too: the loss is told once, until the connection is back.
+  subscriber.on('close', () => {
+    if (!subscribed) return;
+    subscribed = false;
+    tell(subscriberLost);
+  });
   const commandsBack: ((emptied: boolean) => void)[] = [];
   const isUp = () => commands.status === 'ready' && subscriber.status === 'ready';
   const whenBoth = () => {
@@ -89,6 +99,7 @@ export async function openRedis(url: string, prefix: string, outages: Outages): 
   };
   // `ready` comes again after every reconnect; the first one was awaited above.
   subscriber.on('ready', () => {
+    subscribed = true;
     whenBoth();
     tell(subscriberBack);
   });
@@ -104,6 +115,7 @@ export async function openRedis(url: string, prefix: string, outages: Outages): 
     subscriber,
     prefix,
     isUp,
+    onSubscriberLost: (listener) => subscriberLost.push(listener),
     onSubscriberBack: (listener) => subscriberBack.push(listener),
     onCommandsBack: (listener) => commandsBack.push(listener),
     close: async () => {

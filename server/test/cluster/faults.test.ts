@@ -43,7 +43,8 @@ describe.skipIf(missing.length > 0)(
       });
       expect(row.acknowledged).toBe(row.sent);
       // Every text typed on a browser phone is on both screens once.
-      expect(row.browsers).toMatchObject({ missing: 0, duplicated: 0 });
+      expect(row.browsers.missingTexts).toEqual([]);
+      expect(row.browsers.duplicated).toBe(0);
       if (run.browsers.length > 0) expect(row.browsers.typed).toBeGreaterThan(0);
       expect(row.signInAgainMs).toBeGreaterThanOrEqual(0);
       expect(row.signInAgainMs).toBeLessThan(5000);
