@@ -24,6 +24,9 @@ export interface RedisLink {
   close: () => Promise<void>;
 }
 
+/** The longest wait between two tries to reach a lost Redis. */
+const RECONNECT_MAX_MS = 500;
+
 function connection(url: string, name: string, outages: Outages): Redis {
   const redis = new Redis(url, {
     lazyConnect: true,
@@ -35,6 +38,8 @@ function connection(url: string, name: string, outages: Outages): Redis {
     autoResendUnfulfilledCommands: false,
     // The subscriptions are made again by their owner, which also catches up what it missed.
     autoResubscribe: false,
+    // Tried again soon after a loss, so the service is whole within a moment of Redis being back.
+    retryStrategy: (times: number) => Math.min(50 * times, RECONNECT_MAX_MS),
     // Commands sent within one tick go out as one write: the relay publishes a frame per message.
     enableAutoPipelining: true,
   });

@@ -49,6 +49,8 @@ describe.skipIf(missing.length > 0)(
       expect(row.signInAgainMs).toBeGreaterThanOrEqual(0);
       expect(row.signInAgainMs).toBeLessThan(5000);
       expect(row.readyAgain).toBe(true);
+      // An outage is logged as it starts, not at every request or frame it fails (under load: thousands).
+      expect(row.errorsLogged).toBeLessThanOrEqual(2 * run.cluster.nodes.length);
       for (const name of fault.unready) expect(row.unready).toContain(name);
       if (row.limits) {
         // The tries counted before Redis lost its data still count after it.
