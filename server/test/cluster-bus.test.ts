@@ -150,4 +150,12 @@ describe.skipIf(!redisUrl)('IM across processes (run when TEST_REDIS_URL names a
     b.link.subscriber.disconnect();
     await expect(b.hub.listenFor(9)).rejects.toThrow();
   });
+
+  it('hands over what its command link could not take once the link is back', async () => {
+    const phone = await connect(b, 10, 's1');
+    a.link.commands.disconnect(true);
+    a.hub.deliver(10, 'while the link was lost');
+    await waitFor(async () => phone.received.includes('while the link was lost'), 5000);
+    expect(phone.received.filter((text) => text === 'while the link was lost')).toHaveLength(1);
+  });
 });

@@ -4,6 +4,9 @@ import type { ImPeers, LocalIm, SessionEnd } from '../im/hub';
 import type { Outages } from '../outages';
 import type { RedisLink } from './redis';
 
+/** Frames kept for other processes while the command link is lost; past this many the oldest go. */
+const UNSENT_MAX = 10_000;
+
 /**
  * IM between server processes over Redis pub/sub. Each process subscribes to the channel of every user
  * connected to it, so a PUBLISH answers how many processes hold that user: the count decides, across the
@@ -20,6 +23,8 @@ export class RedisImBus implements ImPeers {
   /** Users subscribed to, each with its subscription (resolved once in place). */
   private readonly watched = new Map<number, Promise<void>>();
   private local: LocalIm | undefined;
+  /** Frames for other processes that the command link could not take, oldest first. */
+  private readonly unsent: { userId: number; text: string }[] = [];
 
   constructor(
     private readonly redis: RedisLink,
@@ -40,6 +45,7 @@ export class RedisImBus implements ImPeers {
       this.local?.reconnectAll();
     });
     this.redis.onSubscriberBack(() => void this.resubscribe());
+    this.redis.onCommandsBack(() => this.sendUnsent());
     await this.redis.subscriber.subscribe(this.sessionsChannel);
   }
 
@@ -82,9 +88,23 @@ export class RedisImBus implements ImPeers {
       const receivers = await this.redis.commands.publish(this.userChannel(userId), `${this.node}\n${text}`);
       return receivers - own > 0;
     } catch (error) {
-      // Stored all the same: the receiver's reload after its reconnect fetches it.
+      // Stored all the same. A receiver whose socket stayed open on another process (this link alone was
+      // lost) hears it when the link is back; the app merges it by its id should its reload have it too.
       this.outages.failed('redis', error);
+      this.unsent.push({ userId, text });
+      if (this.unsent.length > UNSENT_MAX) this.unsent.shift();
       return false;
+    }
+  }
+
+  /** The command link is back: what could not be handed over goes out now, in its order. */
+  private sendUnsent(): void {
+    for (const { userId, text } of this.unsent.splice(0)) {
+      this.redis.commands
+        .publish(this.userChannel(userId), `${this.node}\n${text}`)
+        .catch((error: unknown) => {
+          this.outages.failed('redis', error);
+        });
     }
   }
 
