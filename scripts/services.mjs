@@ -71,9 +71,14 @@ export function ensureClusterPackages() {
       ['postgresql', () => postgresBin() !== null],
       ['redis-server', () => onPath('redis-server') !== null],
       ['haproxy', () => onPath('haproxy') !== null],
-      ...(isRoot ? [['nftables', () => onPath('nft') !== null]] : []),
+      ...(isRoot
+        ? [
+            ['nftables', () => onPath('nft') !== null],
+            ['iproute2', () => onPath('ip') !== null],
+          ]
+        : []),
     ],
-    'Install PostgreSQL, Redis and HAProxy (Debian: postgresql, redis-server, haproxy, nftables), then run npm test again.',
+    'Install PostgreSQL, Redis and HAProxy (Debian: postgresql, redis-server, haproxy, nftables, iproute2), then run npm test again.',
   );
 }
 

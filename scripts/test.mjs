@@ -12,8 +12,9 @@ run('npx vitest run');
 const services = await startServices();
 run('npx vitest run --project server', services.env);
 services.stop();
-ensureClusterPackages();
-run('npx vitest run -c server/test/cluster/vitest.config.ts');
 run('npm run build');
+// After the build: its browser phones chat in the built app through HAProxy.
+ensureClusterPackages();
+run('npx vitest run -c server/test/cluster/vitest.config.ts', { CHROMIUM_PATH: chromium });
 run('npx playwright test -c e2e', { CHROMIUM_PATH: chromium });
 console.log('\n✓ all checks passed');

@@ -31,18 +31,7 @@ try {
     const rows: FaultRow[] = [];
     for (const [i, fault] of run.faults.entries()) {
       const options = { pairs, everyMs, settleMs, actingPets: Math.min(50, pairs) };
-      rows.push(
-        await runFault(
-          run.cluster,
-          run.db,
-          run.users,
-          run.phones,
-          run.browsers,
-          fault,
-          options,
-          `r${round}f${i}`,
-        ),
-      );
+      rows.push(await runFault(run, fault, options, `r${round}f${i}`));
     }
     console.log(`\nround ${round}: ${pairs * 2} phones, one message each per ${everyMs} ms\n${table(rows)}`);
     all.push(...rows);

@@ -7,7 +7,14 @@ interface Outage {
   since: number;
   /** Failures seen since the one that was logged. */
   failures: number;
+  /** When the service answered again; a failure soon after is the same outage going on. */
+  endedAt?: number;
+  /** Its recovery was logged. */
+  told?: boolean;
 }
+
+/** A service that fails again within this long of answering is still in the outage that was logged. */
+const SETTLE_MS = 10_000;
 
 /** Network and server-going-away failures of the PostgreSQL client: the database is not there, the query is fine. */
 const UNREACHABLE_CODES = new Set([
@@ -53,7 +60,8 @@ export function outageCauseOf(error: unknown): OutageCause | null {
 /**
  * What this process knows of the outside services being away. The first failure of an outage is logged
  * with its error, the rest only counted, and the recovery is logged once with that count: an outage under
- * load writes two lines, not one per request.
+ * load writes two lines, not one per request. Failures within a few seconds of the recovery belong to the
+ * same outage.
  */
 export class Outages {
   private readonly current = new Map<OutageCause, Outage>();
@@ -64,24 +72,34 @@ export class Outages {
   ) {}
 
   failed(cause: OutageCause, error: unknown): void {
+    const now = this.clock();
     const outage = this.current.get(cause);
-    if (outage) {
+    if (outage && (outage.endedAt === undefined || now - outage.endedAt < SETTLE_MS)) {
+      // Connections opened before the service came back fail for a while after it did.
       outage.failures += 1;
+      outage.endedAt = undefined;
       return;
     }
-    this.current.set(cause, { since: this.clock(), failures: 0 });
+    this.current.set(cause, { since: now, failures: 0 });
     this.log.error({ err: error, cause }, `${cause} unavailable`);
   }
 
   recovered(cause: OutageCause): void {
     const outage = this.current.get(cause);
-    if (!outage) return;
-    this.current.delete(cause);
-    const lastedMs = this.clock() - outage.since;
-    this.log.warn({ cause, lastedMs, failures: outage.failures }, `${cause} available again`);
+    if (!outage || outage.endedAt !== undefined) return;
+    outage.endedAt = this.clock();
+    // Said once per outage: a service that flickers back and forth is one outage until it settles.
+    if (!outage.told) {
+      outage.told = true;
+      this.log.warn(
+        { cause, lastedMs: outage.endedAt - outage.since, failures: outage.failures },
+        `${cause} available again`,
+      );
+    }
   }
 
   isAway(cause: OutageCause): boolean {
-    return this.current.has(cause);
+    const outage = this.current.get(cause);
+    return outage !== undefined && outage.endedAt === undefined;
   }
 }

@@ -139,17 +139,31 @@ describe.skipIf(!redisUrl)('IM across processes (run when TEST_REDIS_URL names a
     expect(socket.ws.readyState).toBe(WebSocket.OPEN);
   });
 
-  it('sends every socket to reconnect once its subscriptions were lost, and carries frames again after', async () => {
+  it('sends every socket to reconnect when its subscriptions are lost, and opens none until they are back', async () => {
     const before = await connect(b, 7, 's1');
     const local = await connect(a, 8, 's1');
     // Redis drops the subscribing connection of one process (a restart, a network failure).
     b.link.subscriber.disconnect(true);
-    // Frames of other processes may have been missed meanwhile: the app's reload after its reconnect fetches them.
+    // Frames of other processes are missed from now on: the app's reload after its reconnect fetches them.
     expect(await before.closed).toBe(IM_CLOSE_SERVICE_RESTART);
+    await waitFor(async () => b.link.subscriber.status === 'ready', 5000);
     const after = await connect(b, 7, 's1');
     a.hub.deliver(7, 'after the loss');
     await waitFor(async () => after.received.includes('after the loss'), 2000);
     // The other process kept its link: its sockets stay.
     expect(local.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('refuses to take a socket while it cannot hear the other processes', async () => {
+    b.link.subscriber.disconnect();
+    await expect(b.hub.listenFor(9)).rejects.toThrow();
+  });
+
+  it('hands over what its command link could not take once the link is back', async () => {
+    const phone = await connect(b, 10, 's1');
+    a.link.commands.disconnect(true);
+    a.hub.deliver(10, 'while the link was lost');
+    await waitFor(async () => phone.received.includes('while the link was lost'), 5000);
+    expect(phone.received.filter((text) => text === 'while the link was lost')).toHaveLength(1);
   });
 });

@@ -78,12 +78,18 @@ describe('an outage in the log', () => {
     expect(outages.isAway('database')).toBe(false);
   });
 
-  it('keeps each cause apart, and logs the next outage of a cause again', () => {
+  it('keeps each cause apart, takes a failure soon after a recovery for the same outage, and logs a later one', () => {
     const { lines, log } = recorder();
-    const outages = new Outages(log);
+    let now = 0;
+    const outages = new Outages(log, () => now);
     outages.failed('redis', failure('Connection is closed.'));
     outages.failed('database', failure('read ECONNRESET'));
     outages.recovered('redis');
+    now = 3000;
+    outages.failed('redis', failure('Connection is closed.'));
+    expect(outages.isAway('redis')).toBe(true);
+    outages.recovered('redis');
+    now = 20_000;
     outages.failed('redis', failure('Connection is closed.'));
     expect(lines.map(({ text }) => text)).toEqual([
       'redis unavailable',

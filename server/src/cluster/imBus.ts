@@ -4,13 +4,17 @@ import type { ImPeers, LocalIm, SessionEnd } from '../im/hub';
 import type { Outages } from '../outages';
 import type { RedisLink } from './redis';
 
+/** Frames kept for other processes while the command link is lost; past this many the oldest go. */
+const UNSENT_MAX = 10_000;
+
 /**
  * IM between server processes over Redis pub/sub. Each process subscribes to the channel of every user
  * connected to it, so a PUBLISH answers how many processes hold that user: the count decides, across the
  * cluster, whether the user gets a push notice instead. Ended sessions go out on one channel all hear.
- * Frames carry the id of the process that sent them, which skips its own. While Redis is away frames
- * still reach the sockets of this process; when the subscribing link is back, every socket here is sent
- * to reconnect, and the app's reload after a reconnect fetches what came from other processes meanwhile.
+ * Frames carry the id of the process that sent them, which skips its own. A socket is open here only
+ * while this process hears the other processes: when the subscribing link is lost every socket here is
+ * sent to reconnect, and no new one opens until the link is back, so the app's reload after its reconnect
+ * fetches whatever the other processes stored meanwhile (and its outbox keeps what it could not send).
  */
 export class RedisImBus implements ImPeers {
   private readonly node = crypto.randomBytes(8).toString('hex');
@@ -20,6 +24,8 @@ export class RedisImBus implements ImPeers {
   /** Users subscribed to, each with its subscription (resolved once in place). */
   private readonly watched = new Map<number, Promise<void>>();
   private local: LocalIm | undefined;
+  /** Frames for other processes that the command link could not take, oldest first. */
+  private readonly unsent: { userId: number; text: string }[] = [];
 
   constructor(
     private readonly redis: RedisLink,
@@ -37,22 +43,21 @@ export class RedisImBus implements ImPeers {
     this.redis.subscriber.on('messageBuffer', (channel: Buffer, message: Buffer) =>
       this.received(channel, message),
     );
+    this.redis.onSubscriberLost(() => {
+      this.watched.clear();
+      this.local?.reconnectAll();
+    });
     this.redis.onSubscriberBack(() => void this.resubscribe());
+    this.redis.onCommandsBack(() => this.sendUnsent());
     await this.redis.subscriber.subscribe(this.sessionsChannel);
   }
 
-  /** Back after a loss, with no subscription left: listens again, then has every local socket reconnect. */
+  /** Back after a loss, with no subscription left: listens again; each socket subscribes its user as it opens. */
   private async resubscribe(): Promise<void> {
-    this.watched.clear();
-    try {
-      await this.redis.subscriber.subscribe(this.sessionsChannel);
-    } catch (error) {
+    await this.redis.subscriber.subscribe(this.sessionsChannel).catch((error: unknown) => {
       // Lost again at once: the next `ready` comes back here.
       this.outages.failed('redis', error);
-      return;
-    }
-    // Each reconnect subscribes its user before its socket opens, as every connect does.
-    this.local?.reconnectAll();
+    });
   }
 
   watch(userId: number): Promise<void> {
@@ -61,9 +66,10 @@ export class RedisImBus implements ImPeers {
       subscribed = this.redis.subscriber.subscribe(this.userChannel(userId)).then(
         () => undefined,
         (error: unknown) => {
-          // Not remembered: the next socket of the user tries again.
+          // Not remembered: the next socket of the user tries again. This one is refused meanwhile.
           if (this.watched.get(userId) === subscribed) this.watched.delete(userId);
           this.outages.failed('redis', error);
+          throw error;
         },
       );
       this.watched.set(userId, subscribed);
@@ -85,9 +91,23 @@ export class RedisImBus implements ImPeers {
       const receivers = await this.redis.commands.publish(this.userChannel(userId), `${this.node}\n${text}`);
       return receivers - own > 0;
     } catch (error) {
-      // Stored all the same: the receiver's reload after its reconnect fetches it.
+      // Stored all the same. A receiver whose socket stayed open on another process (this link alone was
+      // lost) hears it when the link is back; the app merges it by its id should its reload have it too.
       this.outages.failed('redis', error);
+      this.unsent.push({ userId, text });
+      if (this.unsent.length > UNSENT_MAX) this.unsent.shift();
       return false;
+    }
+  }
+
+  /** The command link is back: what could not be handed over goes out now, in its order. */
+  private sendUnsent(): void {
+    for (const { userId, text } of this.unsent.splice(0)) {
+      this.redis.commands
+        .publish(this.userChannel(userId), `${this.node}\n${text}`)
+        .catch((error: unknown) => {
+          this.outages.failed('redis', error);
+        });
     }
   }
 

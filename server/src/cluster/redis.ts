@@ -13,14 +13,19 @@ export interface RedisLink {
   /** Whether both connections are up now. */
   isUp: () => boolean;
   /**
-   * Told each time the subscribing connection is back after a loss: it holds no subscription then, and
-   * whatever was published meanwhile did not reach this process.
+   * Told once each time the subscribing connection is lost: whatever is published from then on does not
+   * reach this process, until the connection is back and subscribed again.
    */
+  onSubscriberLost: (listener: () => void) => void;
+  /** Told each time the subscribing connection is back after a loss: it holds no subscription then. */
   onSubscriberBack: (listener: () => void) => void;
   /** Told each time the command connection is back after a loss; `emptied` when Redis lost its data meanwhile. */
   onCommandsBack: (listener: (emptied: boolean) => void) => void;
   close: () => Promise<void>;
 }
+
+/** The longest wait between two tries to reach a lost Redis. */
+const RECONNECT_MAX_MS = 500;
 
 function connection(url: string, name: string, outages: Outages): Redis {
   const redis = new Redis(url, {
@@ -33,6 +38,8 @@ function connection(url: string, name: string, outages: Outages): Redis {
     autoResendUnfulfilledCommands: false,
     // The subscriptions are made again by their owner, which also catches up what it missed.
     autoResubscribe: false,
+    // Tried again soon after a loss, so the service is whole within a moment of Redis being back.
+    retryStrategy: (times: number) => Math.min(50 * times, RECONNECT_MAX_MS),
     // Commands sent within one tick go out as one write: the relay publishes a frame per message.
     enableAutoPipelining: true,
   });
@@ -81,7 +88,15 @@ export async function openRedis(url: string, prefix: string, outages: Outages): 
     subscriber.disconnect();
     throw new Error(`REDIS_URL: cannot connect (${(error as Error).message})`, { cause: error });
   }
+  const subscriberLost: (() => void)[] = [];
   const subscriberBack: (() => void)[] = [];
+  let subscribed = true;
+  // `close` comes at every failed reconnect too: the loss is told once, until the connection is back.
+  subscriber.on('close', () => {
+    if (!subscribed) return;
+    subscribed = false;
+    tell(subscriberLost);
+  });
   const commandsBack: ((emptied: boolean) => void)[] = [];
   const isUp = () => commands.status === 'ready' && subscriber.status === 'ready';
   const whenBoth = () => {
@@ -89,6 +104,7 @@ export async function openRedis(url: string, prefix: string, outages: Outages): 
   };
   // `ready` comes again after every reconnect; the first one was awaited above.
   subscriber.on('ready', () => {
+    subscribed = true;
     whenBoth();
     tell(subscriberBack);
   });
@@ -104,6 +120,7 @@ export async function openRedis(url: string, prefix: string, outages: Outages): 
     subscriber,
     prefix,
     isUp,
+    onSubscriberLost: (listener) => subscriberLost.push(listener),
     onSubscriberBack: (listener) => subscriberBack.push(listener),
     onCommandsBack: (listener) => commandsBack.push(listener),
     close: async () => {

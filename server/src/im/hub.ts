@@ -44,14 +44,14 @@ export interface LocalIm {
   /** Sends the frame to the user's connections on this process; false when it has none. */
   deliver(userId: number, text: string): boolean;
   endSessions(end: SessionEnd): void;
-  /** Frames from other processes may have been missed: every socket here reconnects and reloads. */
+  /** Frames from other processes are being missed: every socket here reconnects, and reloads once back. */
   reconnectAll(): void;
 }
 
 /** The other server processes, when there are several. */
 export interface ImPeers {
   start(local: LocalIm): Promise<void>;
-  /** Resolves once frames for the user sent on other processes reach this one. */
+  /** Resolves once frames for the user sent on other processes reach this one; rejects when they cannot. */
   watch(userId: number): Promise<void>;
   unwatch(userId: number): void;
   /** Hands the frame to the other processes; resolves to whether any of them has the user connected. */
@@ -143,7 +143,8 @@ export class ImHub implements Notifier {
     let set = this.byUser.get(userId);
     if (!set) {
       this.byUser.set(userId, (set = new Set()));
-      void this.peers?.watch(userId);
+      // Already subscribed before the upgrade; a failure here was told by the peers.
+      this.peers?.watch(userId).catch(() => undefined);
     }
     set.add(connection);
     let session = this.bySession.get(tokenHash);

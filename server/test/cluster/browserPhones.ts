@@ -32,6 +32,8 @@ export interface BrowserChatCount {
   typed: number;
   /** Typed texts the partner's screen does not show, or shows more than once. */
   missing: number;
+  /** What is missing where, for the report of a failure. */
+  missingTexts: string[];
   duplicated: number;
 }
 
@@ -130,15 +132,19 @@ export class BrowserPair {
       [this.master, await bubbleTexts(this.master)],
     ]);
     let missing = 0;
+    const missingTexts: string[] = [];
     let duplicated = 0;
     for (const { page, partner, text } of this.typed) {
       for (const screen of [page, partner]) {
         const times = shown.get(screen)!.filter((bubble) => bubble === text).length;
-        if (times === 0) missing += 1;
+        if (times === 0) {
+          missing += 1;
+          missingTexts.push(`"${text}" not on the ${screen === page ? "sender's" : "receiver's"} screen`);
+        }
         if (times > 1) duplicated += 1;
       }
     }
-    return { typed: this.typed.length, missing, duplicated };
+    return { typed: this.typed.length, missing, duplicated, missingTexts };
   }
 
   async close(): Promise<void> {

@@ -29,6 +29,10 @@ export async function call<T>(
   }
 }
 
+/** The reload pages back this far at most, this many records a page. */
+const RELOAD_PAGES = 20;
+const RELOAD_PAGE_SIZE = 50;
+
 interface Pending {
   frame: string;
   sentAt: number;
@@ -54,6 +58,8 @@ export class ChatPhone {
   readonly reloads: number[] = [];
   readonly heardAt: number[] = [];
   private ws: WebSocket | null = null;
+  /** The newest server id of the partner's messages shown. */
+  private newestShown = 0;
   private sentCount = 0;
   private stopped = false;
   private opened = false;
@@ -99,29 +105,36 @@ export class ChatPhone {
     this.opened = true;
   }
 
-  /** The chat's reload after a reconnect: the newest page, merged by id. */
+  /**
+   * The chat's reload after a reconnect, as the app's: the newest pages, back until they reach a message
+   * of the partner's shown before (or the history's start), merged by id.
+   */
   private async reload(): Promise<void> {
     const startedAt = Date.now();
-    for (let tries = 0; tries < 20 && !this.stopped; tries++) {
+    const reached = this.newestShown;
+    for (let pageNum = 1, tries = 0; pageNum <= RELOAD_PAGES && tries < 20 && !this.stopped; tries++) {
       const page = await call<ChatPage>(
         this.base,
-        `${API.chatPage}?chatUserId=${this.partner.id}&pageNum=1&pageSize=100`,
+        `${API.chatPage}?chatUserId=${this.partner.id}&pageNum=${pageNum}&pageSize=${RELOAD_PAGE_SIZE}`,
         this.me.token,
       );
-      if (page?.code === 1 && page.result) {
-        for (const record of page.result.list) {
-          if (record.from_user_id !== this.partner.id) continue;
-          const content = (JSON.parse(record.content) as { content: string }).content;
-          this.show(content, record.id);
-        }
-        this.reloads.push(startedAt);
-        return;
+      if (page?.code !== 1 || !page.result) {
+        await pause(250);
+        continue;
       }
-      await pause(250);
+      const { list } = page.result;
+      for (const record of list) {
+        if (record.from_user_id !== this.partner.id) continue;
+        this.show((JSON.parse(record.content) as { content: string }).content, record.id);
+      }
+      if (list.length < RELOAD_PAGE_SIZE || list.some((record) => record.id <= reached)) break;
+      pageNum += 1;
     }
+    this.reloads.push(startedAt);
   }
 
   private show(content: string, id: number): void {
+    this.newestShown = Math.max(this.newestShown, id);
     let ids = this.shown.get(content);
     if (!ids) {
       this.shown.set(content, (ids = new Set()));

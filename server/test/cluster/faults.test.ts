@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RATE_LIMITS } from '../../src/account/rateLimits';
-import { FAULTS } from './faults';
 import { runFault, type FaultRow } from './runFault';
 import { table } from './report';
-import { PARTITION, startFaultRun, type FaultRun } from './run';
+import { faultsHere, PARTITION, startFaultRun, type FaultRun } from './run';
 import { isRoot, missingPrograms } from './services';
 
 const missing = missingPrograms();
@@ -32,18 +31,9 @@ describe.skipIf(missing.length > 0)(
       if (errors.length > 0) console.log(`the processes' last error lines:\n${errors.join('\n')}`);
     });
 
-    const faults = FAULTS.filter((fault) => isRoot || fault.name !== PARTITION);
+    const faults = faultsHere();
     it.each(faults.map((fault, i) => [fault.name, fault, i] as const))('%s', async (_name, fault, i) => {
-      const row = await runFault(
-        run.cluster,
-        run.db,
-        run.users,
-        run.phones,
-        run.browsers,
-        fault,
-        LOAD,
-        `f${i}`,
-      );
+      const row = await runFault(run, fault, LOAD, `f${i}`);
       rows.push(row);
       expect(row.crashes).toEqual([]);
       expect({ lost: row.lost, duplicated: row.duplicated, noticesMissed: row.noticesMissed }).toEqual({
@@ -53,11 +43,14 @@ describe.skipIf(missing.length > 0)(
       });
       expect(row.acknowledged).toBe(row.sent);
       // Every text typed on a browser phone is on both screens once.
-      expect(row.browsers).toMatchObject({ missing: 0, duplicated: 0 });
+      expect(row.browsers.missingTexts).toEqual([]);
+      expect(row.browsers.duplicated).toBe(0);
       if (run.browsers.length > 0) expect(row.browsers.typed).toBeGreaterThan(0);
       expect(row.signInAgainMs).toBeGreaterThanOrEqual(0);
       expect(row.signInAgainMs).toBeLessThan(5000);
       expect(row.readyAgain).toBe(true);
+      // An outage is logged as it starts, not at every request or frame it fails (under load: thousands).
+      expect(row.errorsLogged).toBeLessThanOrEqual(2 * run.cluster.nodes.length);
       for (const name of fault.unready) expect(row.unready).toContain(name);
       if (row.limits) {
         // The tries counted before Redis lost its data still count after it.

@@ -57,8 +57,7 @@ export async function startFaultRun(pairs: number, browserPairs: number): Promis
         )),
       );
     }
-    const faults = FAULTS.filter((fault) => isRoot || fault.name !== PARTITION);
-    return { cluster, db, users, phones, browsers, faults, stop };
+    return { cluster, db, users, phones, browsers, faults: faultsHere(), stop };
   } catch (error) {
     await stop();
     throw error;
@@ -67,3 +66,8 @@ export async function startFaultRun(pairs: number, browserPairs: number): Promis
 
 /** The fault that needs a namespace of its own. */
 export const PARTITION = 'PostgreSQL cut from one process 10 s';
+
+/** Every fault this machine can do: the partition needs root. */
+export function faultsHere(): Fault[] {
+  return FAULTS.filter((fault) => isRoot || fault.name !== PARTITION);
+}

@@ -1,10 +1,10 @@
 import { API } from '@mimolo/contract';
 import type { TokenResult } from '@mimolo/contract/login';
-import type { Db } from '../../src/db/index';
 import { waitFor } from '../serverProcess';
 import { actOnMaster, call, ChatPhone } from './chatLoad';
 import type { Cluster } from './cluster';
-import type { BrowserChatCount, BrowserPair } from './browserPhones';
+import type { BrowserChatCount } from './browserPhones';
+import type { FaultRun } from './run';
 
 import type { Fault, LimitsFound } from './faults';
 import type { LoadUsers } from './users';
@@ -106,11 +106,7 @@ function watchReadiness(cluster: Cluster): { stop: () => Promise<string[]> } {
 
 /** Runs one fault under chat load and notices, and checks what the phones and the database hold after it. */
 export async function runFault(
-  cluster: Cluster,
-  db: Db,
-  users: LoadUsers,
-  phones: ChatPhone[],
-  browsers: BrowserPair[],
+  { cluster, db, users, phones, browsers }: FaultRun,
   fault: Fault,
   options: LoadOptions,
   tag: string,
@@ -193,8 +189,9 @@ export async function runFault(
         typed: sum.typed + count.typed,
         missing: sum.missing + count.missing,
         duplicated: sum.duplicated + count.duplicated,
+        missingTexts: [...sum.missingTexts, ...count.missingTexts],
       }),
-      { typed: 0, missing: 0, duplicated: 0 },
+      { typed: 0, missing: 0, duplicated: 0, missingTexts: [] as string[] },
     ),
   };
 }

@@ -32,6 +32,7 @@ export function missingPrograms(): string[] {
     !onPath('redis-server') && 'redis-server',
     !onPath('haproxy') && 'haproxy',
     isRoot && !onPath('nft') && 'nftables',
+    isRoot && !onPath('ip') && 'iproute2',
   ].filter((name): name is string => typeof name === 'string');
 }
 
