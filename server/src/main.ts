@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { loadConfig, type ServerConfig } from './config';
 import { ConfigError } from './configValues';
 import { buildApp } from './app';
@@ -25,7 +26,8 @@ try {
   process.exit(1);
 }
 
-const address = `http://localhost:${config.port}`;
+// The port bound, which is the one asked for unless that was 0 (any free one).
+const address = `http://localhost:${(app.server.address() as AddressInfo).port}`;
 console.log(
   `\nMimolo is running at ${address}\n  data: ${config.dataDir}${config.databaseUrl ? ' (tables in PostgreSQL, DATABASE_URL)' : ''}\n  SMS codes: ${config.sms.provider === 'dev' ? `(dev sender) ${config.smsOutbox}` : config.sms.provider}\n`,
 );

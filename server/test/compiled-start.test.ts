@@ -2,7 +2,6 @@
 // of its own (from another folder), it finds its migrations, its texts, its agreement pages and the built app.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,35 +13,28 @@ const appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'mimolo-compiled-app-'));
 let child: ChildProcess;
 let baseUrl = '';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
-
 beforeAll(async () => {
   const built = spawnSync(process.execPath, ['build.mjs'], { cwd: serverDir, encoding: 'utf8' });
   expect(built.stderr).toBe('');
   expect(built.status).toBe(0);
   fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>Mimolo</title>');
-  const port = await freePort();
-  baseUrl = `http://127.0.0.1:${port}`;
-  // From another folder, as nothing may depend on where the start was run from.
+  // From another folder, as nothing may depend on where the start was run from. On a port of its own
+  // choosing, which it says: a port picked here first could be taken by another test before it listens.
   child = spawn(process.execPath, [path.join(serverDir, 'dist/main.mjs')], {
     cwd: os.tmpdir(),
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist },
   });
-  await new Promise<void>((resolve, reject) => {
+  const port = await new Promise<string>((resolve, reject) => {
+    let said = '';
     child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('Mimolo is running')) resolve();
+      said += chunk.toString();
+      const running = /Mimolo is running at http:\/\/localhost:(\d+)/.exec(said);
+      if (running) resolve(running[1]);
     });
     child.once('exit', (code) => reject(new Error(`the compiled backend exited with ${code}`)));
   });
+  baseUrl = `http://127.0.0.1:${port}`;
 });
 
 afterAll(async () => {
