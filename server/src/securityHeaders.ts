@@ -27,8 +27,7 @@ export function contentSecurityPolicy(publicUrl: string): string {
 
 /**
  * An API reply is data, never a page: opened as one it may load nothing and be framed by no one. The
- * short form also keeps 400 bytes of page policy off every reply (`bench:api`: the launch settings went
- * from 0.66x to 0.70x of bare Fastify).
+ * short form also keeps 400 bytes of page policy off every reply (`bench:api`, the launch settings).
  */
 export const API_CONTENT_SECURITY_POLICY = `default-src 'none'; frame-ancestors 'none'`;
 
