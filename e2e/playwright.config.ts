@@ -2,6 +2,9 @@ import { defineConfig, devices } from '@playwright/test';
 import { E2E_PORT } from './tests/support/env';
 import { findChromium } from '../scripts/chromium.mjs';
 
+/** The journey that edits a launch setting every phone reads. */
+const SETTING_JOURNEY = /console\/settings\.spec\.ts$/;
+
 const chromium = findChromium();
 if (!chromium) throw new Error('No Chromium found: set CHROMIUM_PATH to its executable.');
 
@@ -10,7 +13,13 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: 1,
+  // Two files at a time: every journey makes its own users. The one that changes a launch setting for
+  // everyone runs first, alone.
+  workers: 2,
+  projects: [
+    { name: 'launch settings', testMatch: SETTING_JOURNEY },
+    { name: 'journeys', testIgnore: SETTING_JOURNEY, dependencies: ['launch settings'] },
+  ],
   retries: 0,
   reporter: process.env.CI ? 'list' : [['list']],
   use: {
