@@ -84,6 +84,16 @@ export class Outages {
     this.log.error({ err: error, cause }, `${cause} unavailable`);
   }
 
+  /**
+   * A failure of work done beside a request or a frame (no one waits for its answer): an outage is
+   * counted as such, logged once; any other error is logged as it is.
+   */
+  sideWorkFailed(log: FastifyBaseLogger, error: unknown, what: string): void {
+    const cause = outageCauseOf(error);
+    if (cause) this.failed(cause, error);
+    else log.error({ err: error }, what);
+  }
+
   recovered(cause: OutageCause): void {
     const outage = this.current.get(cause);
     if (!outage || outage.endedAt !== undefined) return;

@@ -78,6 +78,23 @@ describe('an outage in the log', () => {
     expect(outages.isAway('database')).toBe(false);
   });
 
+  it('counts failed work beside requests and frames (typing, read receipts) into the outage, and logs other faults', () => {
+    const { lines, log } = recorder();
+    const outages = new Outages(log, () => 0);
+    for (let i = 0; i < 20; i++) {
+      outages.sideWorkFailed(
+        log,
+        failure('timeout exceeded when trying to connect'),
+        'typing could not be relayed',
+      );
+    }
+    outages.sideWorkFailed(log, new TypeError('no partner'), 'typing could not be relayed');
+    expect(lines.map(({ level, text }) => [level, text])).toEqual([
+      ['error', 'database unavailable'],
+      ['error', 'typing could not be relayed'],
+    ]);
+  });
+
   it('keeps each cause apart, takes a failure soon after a recovery for the same outage, and logs a later one', () => {
     const { lines, log } = recorder();
     let now = 0;

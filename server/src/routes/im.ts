@@ -129,7 +129,7 @@ export async function imRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
         if (typingTo !== null) {
           if (typingBudget.take()) {
             relayTyping(ctx.db, ctx.hub, userId, typingTo).catch((error: unknown) => {
-              log.error({ err: error }, 'typing could not be relayed');
+              ctx.outages.sideWorkFailed(log, error, 'typing could not be relayed');
             });
           }
           return;

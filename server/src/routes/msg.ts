@@ -39,7 +39,7 @@ export async function msgRoutes(app: FastifyInstance, ctx: AppContext): Promise<
       // The reader's answer does not wait for the partner to be told.
       const tell = (upTo: number) =>
         void receipts.tell(userId, partnerId, upTo).catch((error: unknown) => {
-          request.log.error({ err: error }, 'read receipt could not be sent');
+          ctx.outages.sideWorkFailed(request.log, error, 'read receipt could not be sent');
         });
       return settle(() => readChat(db, userId, partnerId, tell));
     },
