@@ -3,7 +3,7 @@ import { E2E_PORT } from './tests/support/env';
 import { findChromium } from '../scripts/chromium.mjs';
 
 /** The journey that edits a launch setting every phone reads. */
-const SETTING_JOURNEY = /console\/settings\.spec\.ts$/;
+const SETTING_JOURNEY = /console\/settings\.[a-z]+\.ts$/;
 
 const chromium = findChromium();
 if (!chromium) throw new Error('No Chromium found: set CHROMIUM_PATH to its executable.');
